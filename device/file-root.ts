@@ -1,0 +1,63 @@
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { DeviceError } from './errors'
+
+/**
+ * The device's file store: every path a client sends is resolved inside this
+ * root. "..", absolute paths, NUL, and links that lead outside are refused.
+ */
+export class FileRoot {
+  readonly dir: string
+
+  constructor(dir: string) {
+    this.dir = path.resolve(dir)
+  }
+
+  /** The absolute location of a client path such as "source/list.m3u" ("" is the root itself). */
+  async resolve(clientPath: unknown, { mustExist = false } = {}): Promise<string> {
+    if (typeof clientPath !== 'string') throw new DeviceError('路径必须是文本')
+    if (clientPath.includes('\0')) throw new DeviceError('路径不合法')
+    if (clientPath.length > 1024) throw new DeviceError('路径过长')
+    const parts = clientPath.split(/[\\/]+/).filter((part) => part !== '' && part !== '.')
+    if (path.isAbsolute(clientPath) || /^[a-zA-Z]:/.test(clientPath)) throw new DeviceError('路径不能是绝对路径')
+    if (parts.some((part) => part === '..')) throw new DeviceError('路径不能离开设备的文件目录')
+    const target = path.join(this.dir, ...parts)
+    await this.assertInside(target, mustExist)
+    return target
+  }
+
+  /** The client path of an absolute location inside the root, with "/" separators. */
+  relative(absolute: string): string {
+    return path.relative(this.dir, absolute).split(path.sep).join('/')
+  }
+
+  /** A file or folder name typed by the user: one segment, no separators. */
+  static checkName(name: unknown): string {
+    if (typeof name !== 'string' || name === '') throw new DeviceError('名称不能为空')
+    if (/[\\/\0]/.test(name)) throw new DeviceError('名称不能包含路径分隔符')
+    if (name === '.' || name === '..') throw new DeviceError('名称不合法')
+    if (Buffer.byteLength(name) > 255) throw new DeviceError('名称过长')
+    return name
+  }
+
+  /** Follows links: the nearest existing ancestor's real location must stay in the root. */
+  private async assertInside(target: string, mustExist: boolean): Promise<void> {
+    const rootReal = await fs.realpath(this.dir)
+    let probe = target
+    for (;;) {
+      try {
+        const real = await fs.realpath(probe)
+        if (real !== rootReal && !real.startsWith(rootReal + path.sep)) throw new DeviceError('路径不能离开设备的文件目录')
+        if (probe !== target && mustExist) throw new DeviceError('文件不存在')
+        return
+      } catch (error) {
+        if (error instanceof DeviceError) throw error
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+        if (mustExist && probe === target) throw new DeviceError('文件不存在')
+        const parent = path.dirname(probe)
+        if (parent === probe) return
+        probe = parent
+      }
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { DeviceModule } from './api'
+import { startDevice, type RunningDevice } from './server'
+import { requireInt } from './validate'
+import { ok } from './errors'
+import { writeFileAtomic, JsonStore } from './store'
+
+const counter: DeviceModule = {
+  name: 'test-counter',
+  register(api, { store }) {
+    api.endpoint('getCount', 'GET', async () => ok('ok', { data: await store.read('counter', 0) }))
+    api.endpoint('addCount', 'POST', async ({ body }) => {
+      const by = requireInt(body, 'by', { min: 1, max: 100 })
+      const next = await store.update('counter', { value: 0 }, (doc) => (doc.value += by))
+      return ok('added', { data: next })
+    })
+    api.seed(async () => store.write('counter', { value: 5 }))
+  },
+}
+
+const dirs: string[] = []
+const devices: RunningDevice[] = []
+function tempDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-device-'))
+  dirs.push(dir)
+  return dir
+}
+async function start(dataDir: string) {
+  const webDir = tempDir()
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
+  const device = await startDevice({ dataDir, port: 0, webDir, extraModules: [counter] })
+  devices.push(device)
+  return device
+}
+afterEach(async () => {
+  while (devices.length) await devices.pop()!.close()
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
+})
+
+async function call(device: RunningDevice, endpoint: string, init?: RequestInit) {
+  const response = await fetch(`${device.url}/${endpoint}`, init)
+  expect(response.status).toBe(200)
+  return response.json()
+}
+const postJson = (body: string) => ({ method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8;' }, body })
+
+describe('device stand-in', () => {
+  it('seeds once, and what it accepted survives a restart', async () => {
+    const data = tempDir()
+    let device = await start(data)
+    expect((await call(device, 'getCount')).data).toEqual({ value: 5 })
+    expect(await call(device, 'addCount', postJson('{"by":3}'))).toMatchObject({ code: 1, data: 8 })
+    await device.close()
+    devices.pop()
+    device = await start(data)
+    expect((await call(device, 'getCount')).data).toEqual({ value: 8 })
+  })
+
+  it.each([
+    ['an unknown endpoint', 'noSuchCall', undefined, /未知接口/],
+    ['a wrong method', 'addCount', { method: 'GET' }, /只接受 POST/],
+    ['a body that is not JSON', 'addCount', postJson('{nope'), /JSON/],
+    ['a JSON body that is not an object', 'addCount', postJson('[1]'), /对象/],
+    ['a missing field', 'addCount', postJson('{}'), /by/],
+    ['a field of the wrong type', 'addCount', postJson('{"by":"3"}'), /整数/],
+    ['a body over the size limit', 'addCount', postJson(JSON.stringify({ pad: 'x'.repeat(17 * 1024 * 1024) })), /过大/],
+  ])('answers %s with a code 0 envelope', async (_label, endpoint, init, message) => {
+    const device = await start(tempDir())
+    const reply = await call(device, endpoint, init as RequestInit | undefined)
+    expect(reply.code).toBe(0)
+    expect(reply.msg).toMatch(message)
+    expect((await call(device, 'getCount')).data).toEqual({ value: 5 })
+  })
+
+  it('serves the start page at its root', async () => {
+    const device = await start(tempDir())
+    const response = await fetch(`${device.url}/`)
+    expect(response.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await response.text()).toContain('KestrioPlayer')
+  })
+
+  it('refuses an upload over 10 MB and keeps nothing of it', async () => {
+    const data = tempDir()
+    const device = await start(data)
+    const form = new FormData()
+    form.append('path', 'source')
+    form.append('file-0', new File([new Uint8Array(10485761)], 'big.m3u'))
+    const reply = await call(device, 'upload', { method: 'POST', body: form })
+    expect(reply.code).toBe(0)
+    expect(readdirSync(path.join(data, 'files/source'))).not.toContain('big.m3u')
+  })
+
+  it('stores an upload of files into a folder of the file store', async () => {
+    const data = tempDir()
+    const device = await start(data)
+    const form = new FormData()
+    form.append('path', 'source')
+    form.append('file-0', new File(['#EXTM3U\n'], 'a.m3u'))
+    form.append('file-1', new File(['x'], 'b.txt'))
+    expect((await call(device, 'upload', { method: 'POST', body: form })).code).toBe(1)
+    expect(readFileSync(path.join(data, 'files/source/a.m3u'), 'utf8')).toBe('#EXTM3U\n')
+    const outside = new FormData()
+    outside.append('path', '../store')
+    outside.append('file-0', new File(['x'], 'evil.json'))
+    expect((await call(device, 'upload', { method: 'POST', body: outside })).code).toBe(0)
+  })
+})
+
+describe('atomic storage', () => {
+  it('leaves no temporary file and replaces content whole', async () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'doc.json')
+    await writeFileAtomic(file, 'old')
+    await writeFileAtomic(file, 'new')
+    expect(readFileSync(file, 'utf8')).toBe('new')
+    expect(readdirSync(dir)).toEqual(['doc.json'])
+  })
+
+  it('loses no change when many updates race', async () => {
+    const store = new JsonStore(tempDir())
+    await Promise.all(Array.from({ length: 50 }, () => store.update('n', { v: 0 }, (doc) => void doc.v++)))
+    expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
+  })
+})

@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+/**
+ * Writes a file so that a crash or a kill never leaves it half-written: the
+ * content goes to a temporary file beside it, is flushed, then renamed over it.
+ */
+export async function writeFileAtomic(file: string, content: string | Uint8Array): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true })
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
+  const handle = await fs.open(temp, 'w')
+  try {
+    await handle.writeFile(content)
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  try {
+    await fs.rename(temp, file)
+  } catch (error) {
+    await fs.rm(temp, { force: true })
+    throw error
+  }
+}
+
+/** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
+class KeyedQueue {
+  private tails = new Map<string, Promise<unknown>>()
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve()
+    const result = previous.then(task, task)
+    const tail = result.catch(() => undefined)
+    this.tails.set(key, tail)
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    })
+    return result
+  }
+}
+
+/** JSON documents kept in the data folder, one file per document name. */
+export class JsonStore {
+  private queue = new KeyedQueue()
+
+  constructor(readonly dir: string) {}
+
+  private file(name: string): string {
+    if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) throw new Error(`bad document name ${name}`)
+    return path.join(this.dir, `${name}.json`)
+  }
+
+  async read<T>(name: string, fallback: T): Promise<T> {
+    try {
+      return JSON.parse(await fs.readFile(this.file(name), 'utf8')) as T
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return structuredClone(fallback)
+      throw error
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await fs.access(this.file(name))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  write<T>(name: string, value: T): Promise<void> {
+    return this.queue.run(name, () => writeFileAtomic(this.file(name), JSON.stringify(value, null, 2)))
+  }
+
+  /** Reads, changes and writes one document under its lock; `change` may return a result. */
+  update<T, R = void>(name: string, fallback: T, change: (value: T) => R | Promise<R>): Promise<R> {
+    return this.queue.run(name, async () => {
+      const value = await this.read(name, fallback)
+      const result = await change(value)
+      await writeFileAtomic(this.file(name), JSON.stringify(value, null, 2))
+      return result
+    })
+  }
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Builds the test-only component playground; it is never part of the package.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+  build: { outDir: fileURLToPath(new URL('../.playground', import.meta.url)), emptyOutDir: true, assetsDir: 'static' },
+  logLevel: 'warn',
+})

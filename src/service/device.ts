@@ -1,0 +1,91 @@
+/**
+ * The one client of the device service. Every call resolves to a reply envelope;
+ * nothing here throws. A transport failure (no connection, time-out, a status
+ * other than 2xx, a body that is not a JSON object) becomes `code` 0 with the
+ * failure's message, marked so that polling can tell it from the device's own 0.
+ */
+
+export interface Reply<T = any> {
+  code: number
+  msg: string
+  data?: T
+  [field: string]: any
+}
+
+export const REQUEST_TIMEOUT_MS = 600000
+const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
+
+const transportFailures = new WeakSet<object>()
+
+// The page addresses the device on the origin that served it; code running outside a page sets a base.
+let serviceBase = ''
+export function setServiceBase(base: string): void {
+  serviceBase = base.replace(/\/+$/, '')
+}
+
+/** True for a reply made up by this client because the device could not be reached or understood. */
+export function isTransportFailure(reply: Reply): boolean {
+  return transportFailures.has(reply)
+}
+
+function transportFailure(msg: string): Reply {
+  const reply: Reply = { code: 0, msg }
+  transportFailures.add(reply)
+  return reply
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name
+  return String(error)
+}
+
+async function send(endpoint: string, init: RequestInit): Promise<Reply> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, REQUEST_TIMEOUT_MS)
+  try {
+    const response = await fetch(serviceBase + '/' + endpoint, { ...init, signal: controller.signal })
+    const text = await response.text()
+    if (!response.ok) return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return transportFailure('请求失败：设备返回的不是 JSON 数据')
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return transportFailure('请求失败：设备返回的数据格式不正确')
+    }
+    return body as Reply
+  } catch (error) {
+    if (timedOut) return transportFailure(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`)
+    return transportFailure(`网络错误：${describe(error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** GET "/" + endpoint; the caller writes any parameters into `endpoint` itself. */
+export function get<T = any>(endpoint: string): Promise<Reply<T>> {
+  return send(endpoint, { method: 'GET' })
+}
+
+/** POST the arguments as compact JSON. */
+export function post<T = any>(endpoint: string, body: unknown = {}): Promise<Reply<T>> {
+  return send(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: JSON.stringify(body),
+  })
+}
+
+/** Multipart `upload`: the target folder first, then each file as "file-" and its index. */
+export function upload(path: string, files: readonly File[]): Promise<Reply> {
+  const form = new FormData()
+  form.append('path', path)
+  files.forEach((file, index) => form.append(`file-${index}`, file, file.name))
+  return send('upload', { method: 'POST', body: form })
+}

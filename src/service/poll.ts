@@ -1,0 +1,43 @@
+import { isTransportFailure, type Reply } from './device'
+
+export const POLL_INTERVAL_MS = 500
+/** How long polling goes on through transport failures before it gives up. */
+export const UNREACHABLE_LIMIT_MS = 60000
+
+export const UNREACHABLE_TITLE = '连接中断'
+export const UNREACHABLE_MESSAGE = '设备已超过一分钟无法连接，已停止等待更新结果。'
+
+export interface PollOptions {
+  /** Called with each progress text while the device answers `code` 0. */
+  onProgress?: (msg: string) => void
+  /** Checked before every further call; returning false ends polling with the last reply. */
+  shouldContinue?: () => boolean
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs a long device operation by the polling protocol: `code` 0 is still running
+ * (call again after 500 ms), 1 stopped, anything else done. The device may keep a
+ * job running as long as it answers; transport failures are polled through for
+ * one minute at most, then polling ends as stopped (`code` 1) with a clear message.
+ */
+export async function pollUntilDone(call: () => Promise<Reply>, options: PollOptions = {}): Promise<Reply> {
+  let unreachableSince: number | null = null
+  for (;;) {
+    const reply = await call()
+    if (reply.code !== 0) return reply
+    if (isTransportFailure(reply)) {
+      unreachableSince ??= Date.now()
+      if (Date.now() - unreachableSince >= UNREACHABLE_LIMIT_MS) {
+        return { code: 1, title: UNREACHABLE_TITLE, msg: `${UNREACHABLE_MESSAGE}（${reply.msg}）` }
+      }
+    } else {
+      unreachableSince = null
+    }
+    options.onProgress?.(reply.msg)
+    if (options.shouldContinue && !options.shouldContinue()) return reply
+    await wait(POLL_INTERVAL_MS)
+    if (options.shouldContinue && !options.shouldContinue()) return reply
+  }
+}

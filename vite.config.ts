@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { orderedStartScripts } from './tools/vite-start-scripts'
+
+// The device serves the client from its root: the start page at "/", everything else under "/static/".
+export default defineConfig({
+  base: '/',
+  plugins: [vue(), orderedStartScripts()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: 'dist/web',
+    assetsDir: 'static',
+    emptyOutDir: true,
+    target: 'es2019',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'static/[name]-[hash].js',
+        chunkFileNames: 'static/[name]-[hash].js',
+        assetFileNames: 'static/[name]-[hash][extname]',
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]/, priority: 20 },
+            { name: 'router', test: /node_modules[\\/]vue-router[\\/]/, priority: 10 },
+          ],
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      // `npm run dev`: every call that is not a client file goes to the stand-in.
+      '^/(?!static/|src/|node_modules/|@|logo\\.png$|$).*': { target: process.env.DEVICE_URL ?? 'http://127.0.0.1:8080', changeOrigin: false },
+    },
+  },
+})
