@@ -10,11 +10,13 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       {
+        extends: true,
         plugins: [vue()],
         resolve: { alias },
         test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
+        extends: true,
         resolve: { alias },
         test: { name: 'node', include: ['device/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.ts'], environment: 'node' },
       },

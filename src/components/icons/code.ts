@@ -1,0 +1,3 @@
+import { fileBadge } from './badge'
+
+export default fileBadge('#6b8aa8', 'CODE')

@@ -1,0 +1,8 @@
+import type { IconPicture } from '.'
+
+export default {
+  form: 'line',
+  shapes: [
+    ['path', { d: 'M10 24h28' }],
+  ],
+} satisfies IconPicture

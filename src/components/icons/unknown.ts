@@ -1,0 +1,3 @@
+import { fileBadge } from './badge'
+
+export default fileBadge('#b4b9c2')
