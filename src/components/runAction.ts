@@ -1,0 +1,56 @@
+import type { Reply } from '@/service/device'
+import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
+
+export interface ActionSpec {
+  /** Asked first; `confirmText` defaults to the title, the action's name. */
+  confirm?: { title: string; message: string; confirmText?: string }
+  /** Text of the loading overlay while the request is out. */
+  loading: string
+  request: () => Promise<Reply>
+  /** Runs first on any reply, e.g. to close the form whatever the outcome. */
+  onReply?: (reply: Reply) => void
+  /** Default: a success toast with the device's `msg`. */
+  onSuccess?: (reply: Reply) => unknown
+  /** Default: the error alert with the device's `msg`. */
+  onFailure?: (reply: Reply) => unknown
+  /** Runs after a success, after the success handling unless `reloadFirst`. */
+  reload?: () => unknown
+  reloadFirst?: boolean
+}
+
+function confirmed({ title, message, confirmText = title }: NonNullable<ActionSpec['confirm']>): Promise<boolean> {
+  return new Promise((resolve) => {
+    showConfirm({ title, message, confirmText, onConfirm: () => resolve(true), onCancel: () => resolve(false) })
+  })
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
+
+/**
+ * The action pattern of the list screens: optional confirmation, loading overlay,
+ * one call, then the success or failure handling. Whatever goes wrong, the overlay
+ * is closed and the user sees an error alert rather than a frozen screen.
+ */
+export async function runAction(spec: ActionSpec): Promise<void> {
+  if (spec.confirm && !(await confirmed(spec.confirm))) return
+  const loading = showLoading({ message: spec.loading })
+  try {
+    let reply: Reply
+    try {
+      reply = await spec.request()
+    } finally {
+      loading.close()
+    }
+    spec.onReply?.(reply)
+    if (reply.code !== 0) {
+      const onSuccess = spec.onSuccess ?? ((success: Reply) => showSuccess(success.msg))
+      if (spec.reloadFirst) await spec.reload?.()
+      await onSuccess(reply)
+      if (!spec.reloadFirst) await spec.reload?.()
+    } else {
+      await (spec.onFailure ?? ((failure: Reply) => showErrorAlert(failure.msg)))(reply)
+    }
+  } catch (error) {
+    showErrorAlert(errorText(error))
+  }
+}
