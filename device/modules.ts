@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DeviceModule } from './api'
@@ -7,6 +7,7 @@ const modulesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modu
 
 /** Every endpoint group is a module of its own in device/modules, picked up by name order. */
 export async function loadModules(): Promise<DeviceModule[]> {
+  if (!existsSync(modulesDir)) return []
   const files = readdirSync(modulesDir)
     .filter((file) => /\.ts$/.test(file) && !file.endsWith('.test.ts') && !file.endsWith('.d.ts'))
     .sort()
