@@ -119,7 +119,11 @@ async function handleUpload(registry: Registry, context: DeviceContext, req: Inc
   if (form.files.length === 0) throw new DeviceError('没有选择文件')
   const stat = await fs.stat(folder).catch(() => null)
   if (!stat?.isDirectory()) throw new DeviceError('上传目录不存在')
-  for (const file of form.files) FileRoot.checkName(file.name)
+  for (const file of form.files) {
+    FileRoot.checkName(file.name)
+    const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
+    if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
+  }
   for (const file of form.files) await writeFileAtomic(path.join(folder, file.name), file.content)
   return ok(`上传成功，共 ${form.files.length} 个文件`)
 }

@@ -1,0 +1,179 @@
+import { nextTick, reactive } from 'vue'
+import type { Router } from 'vue-router'
+import { runAction } from '@/components/runAction'
+import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
+import { post, upload } from '@/service/device'
+import type { MenuPosition } from './context-menu-position'
+
+export interface FileEntry {
+  name: string
+  path: string
+  isFile: boolean
+  suffix: string
+  /** Milliseconds since the epoch; 0 for an entry without a time or a context menu. */
+  modified: number
+  size: number
+}
+
+export interface LocalState {
+  listData: FileEntry[]
+  empty: { show: boolean; message: string; icon: string }
+  /** The folder listed; the route names it only on entry. */
+  path: string
+  showMenu: boolean
+  selected: FileEntry | null
+  menuX: number
+  menuY: number
+  hasNew: boolean
+  name: string
+}
+
+export const DEFAULT_FOLDER = 'source'
+
+/** The route's `path` query (first value when repeated), "source" when absent or empty. */
+export function startFolder(query: unknown): string {
+  const value = Array.isArray(query) ? query[0] : query
+  return typeof value === 'string' && value !== '' ? value : DEFAULT_FOLDER
+}
+
+export interface LocalOptions {
+  router: Pick<Router, 'push'>
+  /** Corrects a pointer position once the shown menu has been laid out; the menu stays put without it. */
+  placeMenu?: (x: number, y: number) => MenuPosition | null
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
+
+export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
+  const state = reactive<LocalState>({
+    listData: [],
+    empty: { show: false, message: '', icon: 'empty' },
+    path: folder,
+    showMenu: false,
+    selected: null,
+    menuX: 0,
+    menuY: 0,
+    hasNew: false,
+    name: '',
+  })
+
+  function hideMenu() {
+    state.showMenu = false
+  }
+
+  async function load(): Promise<void> {
+    hideMenu()
+    const loading = showLoading({ message: '载入列表...' })
+    state.listData = []
+    try {
+      const reply = await post<FileEntry[]>('getLocalList', { path: state.path })
+      if (reply.code !== 0) {
+        const data = Array.isArray(reply.data) ? reply.data : []
+        state.listData = data
+        state.empty = data.length > 0 ? { ...state.empty, show: false } : { show: true, message: '没有数据', icon: 'empty' }
+      } else {
+        state.empty = { show: true, message: reply.msg, icon: 'error' }
+      }
+    } catch (error) {
+      showErrorAlert(errorText(error))
+    } finally {
+      loading.close()
+    }
+  }
+
+  function open(entry: FileEntry): void {
+    if (entry.isFile) {
+      void router.push({ name: 'Editor', query: { path: entry.path } })
+      return
+    }
+    state.path = entry.path
+    void load()
+  }
+
+  /** The secondary button on a row: shows the menu, or moves it when it is already shown. */
+  let menuEvents = 0
+
+  async function openMenu(entry: FileEntry, x: number, y: number): Promise<void> {
+    if (entry.modified === 0) return
+    const event = ++menuEvents
+    state.selected = entry
+    state.menuX = x
+    state.menuY = y
+    state.showMenu = true
+    await nextTick()
+    // A later event may have moved or hidden the menu while this one waited for the layout.
+    if (!state.showMenu || event !== menuEvents) return
+    const placed = placeMenu?.(x, y)
+    if (placed) {
+      state.menuX = placed.x
+      state.menuY = placed.y
+    }
+  }
+
+  function remove(): Promise<void> {
+    const entry = state.selected
+    hideMenu()
+    if (!entry) return Promise.resolve()
+    return runAction({
+      confirm: { title: '删除', message: `确定要删除${entry.isFile ? '文件' : '文件夹'}“${entry.name}”吗？` },
+      loading: '删除中...',
+      request: () => post('deleteFile', { path: entry.path }),
+      reload: load,
+      reloadFirst: true,
+    })
+  }
+
+  function rename(): void {
+    const entry = state.selected
+    hideMenu()
+    if (!entry) return
+    showPrompt({
+      title: '重命名',
+      text: '输入新的名称：',
+      value: entry.name,
+      onConfirm: (text) =>
+        runAction({
+          loading: '重命名中...',
+          request: () => post('renameFile', { path: entry.path, rename: text }),
+          reload: load,
+          reloadFirst: true,
+        }),
+    })
+  }
+
+  function openNew(): void {
+    state.hasNew = true
+  }
+
+  /** 0 a file, 1 a folder; the typed name is kept for the next opening. */
+  function create(type: 0 | 1): Promise<void> {
+    const name = state.name
+    if (name === '') {
+      showError('名称不能为空！')
+      return Promise.resolve()
+    }
+    if (type === 0 && !name.includes('.')) {
+      showError('新建文件必须有后缀！')
+      return Promise.resolve()
+    }
+    return runAction({
+      loading: '保存中...',
+      request: () => post('newFile', { type, path: state.path, name }),
+      onReply: () => {
+        state.hasNew = false
+      },
+      reload: load,
+    })
+  }
+
+  function uploadFiles(files: File[]): Promise<void> {
+    return runAction({
+      loading: '上传中...',
+      request: () => upload(state.path, files),
+      onFailure: (reply) => showError(reply.msg),
+      reload: load,
+    })
+  }
+
+  return { state, load, open, openMenu, hideMenu, remove, rename, openNew, create, uploadFiles }
+}
