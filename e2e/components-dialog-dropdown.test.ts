@@ -60,6 +60,8 @@ eachViewport((viewport) => {
 
     test('a disabled item ignores clicks; an enabled one reports and closes the menu', async () => {
       await page.getByRole('button', { name: '更多操作' }).click()
+      await menu(page).waitFor()
+      await page.waitForTimeout(600) // the flip-down has ended, so the forced click lands on the item
       await page.getByRole('menuitem', { name: '删除' }).click({ force: true })
       await page.waitForTimeout(400)
       assert.equal(await menu(page).count(), 1)
