@@ -20,7 +20,8 @@ async function main() {
   if (!LOOPBACK.has(host)) {
     console.warn(`WARNING: listening on ${host}: anyone who can reach this address on the network can manage the device.`)
   }
-  const device = await startDevice({ dataDir: args.data, host, port, webDir: args.web, probeTarget: args['probe-target'] })
+  const allowedHosts = (args['allow-host'] ?? '').split(',').filter(Boolean)
+  const device = await startDevice({ dataDir: args.data, host, port, webDir: args.web, probeTarget: args['probe-target'], allowedHosts })
   console.log(`Kestrio device stand-in listening on ${device.url}/ (data in ${device.context.options.dataDir})`)
   const stop = () => void device.close().then(() => process.exit(0))
   process.on('SIGINT', stop)

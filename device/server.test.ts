@@ -125,3 +125,44 @@ describe('atomic storage', () => {
     expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
   })
 })
+
+describe('requests that do not belong', () => {
+  async function raw(device: RunningDevice, headers: Record<string, string>, method = 'GET', body?: string) {
+    const { request } = await import('node:http')
+    const url = new URL(device.url)
+    return new Promise<{ status: number; body: string; csp?: string }>((resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, path: method === 'GET' ? '/' : '/addCount', method, headers }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, csp: res.headers['content-security-policy'] as string | undefined }))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it('refuses a Host that names neither its address nor loopback', async () => {
+    const device = await start(tempDir())
+    const port = new URL(device.url).port
+    expect((await raw(device, { Host: `evil.example:${port}` })).status).toBe(403)
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) expect((await raw(device, { Host: host })).status).toBe(200)
+  })
+
+  it("refuses a state-changing request from another site's page, not from its own", async () => {
+    const device = await start(tempDir())
+    const host = new URL(device.url).host
+    const json = { Host: host, 'Content-Type': 'application/json' }
+    const foreign = await raw(device, { ...json, Origin: 'http://evil.example' }, 'POST', '{"by":1}')
+    expect(foreign.status).toBe(403)
+    expect((await call(device, 'getCount')).data).toEqual({ value: 5 })
+    const own = await raw(device, { ...json, Origin: `http://${host}` }, 'POST', '{"by":1}')
+    expect(JSON.parse(own.body)).toMatchObject({ code: 1, data: 6 })
+  })
+
+  it('serves the client under a strict content security policy', async () => {
+    const device = await start(tempDir())
+    const page = await raw(device, { Host: new URL(device.url).host })
+    expect(page.csp).toContain("script-src 'self'")
+    expect(page.csp).toContain("object-src 'none'")
+  })
+})

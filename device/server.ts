@@ -9,6 +9,7 @@ import { FileRoot } from './file-root'
 import { JsonStore, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
 import { loadModules } from './modules'
+import { allowedHostNames, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
@@ -104,6 +105,8 @@ async function serveStatic(webDir: string, pathname: string, res: ServerResponse
     'Content-Length': stat.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Referrer-Policy': 'no-referrer',
   })
   createReadStream(file).pipe(res)
   return true
@@ -161,7 +164,9 @@ function configUploadHandler(registry: Registry, context: DeviceContext): Upload
   }
 }
 
-export async function startDevice(options: Partial<DeviceOptions> & { extraModules?: DeviceModule[] } = {}): Promise<RunningDevice> {
+export async function startDevice(
+  options: Partial<DeviceOptions> & { extraModules?: DeviceModule[]; allowedHosts?: string[] } = {},
+): Promise<RunningDevice> {
   const resolved: DeviceOptions = {
     dataDir: path.resolve(options.dataDir ?? 'data'),
     host: options.host ?? '127.0.0.1',
@@ -193,7 +198,14 @@ export async function startDevice(options: Partial<DeviceOptions> & { extraModul
     })
   })
 
+  const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    const verdict = checkRequest(req, allowedHosts)
+    if (!verdict.ok) {
+      req.resume()
+      return sendJson(res, fail(verdict.reason), 403)
+    }
     const url = new URL(req.url ?? '/', 'http://device.invalid')
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return

@@ -1,0 +1,59 @@
+import type { IncomingMessage } from 'node:http'
+import { hostname, networkInterfaces } from 'node:os'
+
+/** The policy the client runs under: its own scripts and styles only. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ')
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1', '[::1]'])
+
+function hostPart(host: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host)
+  if (bracketed) return bracketed[1].toLowerCase()
+  return host.replace(/:\d+$/, '').toLowerCase()
+}
+
+/**
+ * Which names a request's Host header may carry: loopback, the address the service is
+ * bound to, and this machine's own addresses and names when it listens on all of them.
+ * Anything else is a page of another site reaching us through a rebound DNS name.
+ */
+export function allowedHostNames(boundHost: string, extra: readonly string[] = []): Set<string> {
+  const names = new Set<string>([...LOOPBACK_NAMES, hostPart(boundHost), ...extra.map(hostPart)])
+  if (boundHost === '0.0.0.0' || boundHost === '::' || boundHost === '') {
+    for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) names.add(entry.address.toLowerCase())
+    const name = hostname().toLowerCase()
+    names.add(name)
+    names.add(`${name}.local`)
+  }
+  return names
+}
+
+export type GuardVerdict = { ok: true } | { ok: false; reason: string }
+
+export function checkRequest(req: IncomingMessage, allowed: Set<string>): GuardVerdict {
+  const host = req.headers.host
+  if (!host) return { ok: false, reason: '缺少 Host 请求头' }
+  const name = hostPart(host)
+  if (!allowed.has(name) && !/^127\.\d+\.\d+\.\d+$/.test(name)) return { ok: false, reason: `不接受发往 ${host.slice(0, 100)} 的请求` }
+  const method = req.method ?? 'GET'
+  const origin = req.headers.origin
+  if (origin && method !== 'GET' && method !== 'HEAD') {
+    let originHost: string
+    try {
+      originHost = new URL(origin).host.toLowerCase()
+    } catch {
+      return { ok: false, reason: '来源不合法' }
+    }
+    if (originHost !== host.toLowerCase()) return { ok: false, reason: '不接受其他网站发起的修改请求' }
+  }
+  return { ok: true }
+}
