@@ -1,0 +1,153 @@
+import type { DeviceApi, DeviceContext, DeviceModule } from '../api'
+import { DeviceError, ok } from '../errors'
+import type { JsonStore } from '../store'
+import { requireObject, requirePosition, type Body } from '../validate'
+
+/** One record of the alias table: a channel and the other names it goes by. */
+export interface AliasRecord {
+  name: string
+  alias: string[]
+}
+
+/** One record of the DNS table; subscriptions and guide sources refer to it by its position. */
+export interface DnsRecord {
+  name: string
+  url: string
+  hosts: string[]
+  /** Set by the device's own checks: 1 failed, 2 succeeded. */
+  status?: number
+}
+
+function text(record: Body, field: string, label: string): string {
+  const value = record[field]
+  if (typeof value !== 'string') throw new DeviceError(`${label}的 ${field} 必须是文本`)
+  return value
+}
+
+function textList(record: Body, field: string, label: string): string[] {
+  const value = record[field]
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new DeviceError(`${label}的 ${field} 必须是文本列表`)
+  return [...value] as string[]
+}
+
+function asRecord(value: unknown, label: string): Body {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new DeviceError(`${label}必须是对象`)
+  return value as Body
+}
+
+// Only the fields the table knows are kept, so a record cannot carry arbitrary data into the store.
+export function aliasRecord(value: unknown, label = '记录'): AliasRecord {
+  const record = asRecord(value, label)
+  return { name: text(record, 'name', label), alias: textList(record, 'alias', label) }
+}
+
+export function dnsRecord(value: unknown, label = '记录'): DnsRecord {
+  const record = asRecord(value, label)
+  const result: DnsRecord = { name: text(record, 'name', label), url: text(record, 'url', label), hosts: textList(record, 'hosts', label) }
+  const status = record.status
+  if (status !== undefined && status !== null) {
+    if (typeof status !== 'number' || !Number.isInteger(status)) throw new DeviceError(`${label}的 status 必须是整数`)
+    result.status = status
+  }
+  return result
+}
+
+interface TableSpec<T> {
+  /** Store document and config section. */
+  key: string
+  /** The table's name in the device's messages. */
+  label: string
+  endpoints: { list: string; save: string; remove: string; removeAll: string }
+  record(value: unknown, label?: string): T
+  samples: T[]
+}
+
+function registerTable<T>(api: DeviceApi, store: JsonStore, spec: TableSpec<T>): void {
+  const read = () => store.read<T[]>(spec.key, [])
+  const { list, save, remove, removeAll } = spec.endpoints
+
+  api.endpoint(list, 'GET', async () => ok('获取成功', { data: await read() }))
+
+  api.endpoint(save, 'POST', async ({ body }) => {
+    const record = spec.record(requireObject(body, 'field'), '参数 field ')
+    return store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+      // Checked under the document's lock, against the table as it is now.
+      const position = requirePosition(body, table.length, { allowNew: true })
+      if (position === -1) {
+        table.push(record)
+        return ok(`已添加${spec.label}`)
+      }
+      table[position] = record
+      return ok(`已保存${spec.label}`)
+    })
+  })
+
+  api.endpoint(remove, 'POST', async ({ body }) =>
+    store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+      const position = requirePosition(body, table.length)
+      table.splice(position, 1)
+      return ok(`已删除${spec.label}`)
+    }),
+  )
+
+  api.endpoint(removeAll, 'GET', async () =>
+    store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+      const count = table.length
+      table.length = 0
+      return ok(`已删除全部${spec.label}，共 ${count} 条`)
+    }),
+  )
+
+  api.configSection<T[]>(spec.key, {
+    validate(value) {
+      if (!Array.isArray(value)) throw new DeviceError(`${spec.key} 必须是列表`)
+      return value.map((item, index) => spec.record(item, `${spec.key} 第 ${index + 1} 条`))
+    },
+    async apply(records) {
+      await store.update<T[]>(spec.key, [], (table) => {
+        table.push(...records)
+      })
+      return records.length
+    },
+  })
+
+  api.seed(async () => {
+    if (!(await store.exists(spec.key))) await store.write(spec.key, spec.samples)
+  })
+}
+
+export const SAMPLE_ALIASES: AliasRecord[] = [
+  { name: 'CCTV-1', alias: ['CCTV1', 'CCTV-1 综合', '中央一台'] },
+  { name: 'CCTV-2', alias: ['CCTV2', 'CCTV-2 财经'] },
+  { name: 'CCTV-13', alias: ['CCTV13', 'CCTV-13 新闻', '央视新闻'] },
+  { name: '湖南卫视', alias: ['HunanTV', '湖南卫视HD'] },
+  { name: '浙江卫视', alias: ['ZhejiangTV', '浙江卫视HD'] },
+]
+
+export const SAMPLE_DNS: DnsRecord[] = [
+  { name: '阿里DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: 2 },
+  { name: 'Cloudflare', url: 'https://cloudflare-dns.com/dns-query', hosts: ['1.1.1.1', '1.0.0.1'], status: 1 },
+  { name: '腾讯DNS', url: 'https://doh.pub/dns-query', hosts: ['1.12.12.12', '120.53.53.53'] },
+]
+
+const lookup: DeviceModule = {
+  name: 'lookup',
+  register(api, { store }: DeviceContext) {
+    registerTable(api, store, {
+      key: 'alias',
+      label: '别名',
+      endpoints: { list: 'getAliasList', save: 'saveAlias', remove: 'deleteAlias', removeAll: 'deleteAllAlias' },
+      record: aliasRecord,
+      samples: SAMPLE_ALIASES,
+    })
+    registerTable(api, store, {
+      key: 'dns',
+      label: 'DNS',
+      endpoints: { list: 'getDnsList', save: 'saveDns', remove: 'deleteDns', removeAll: 'deleteAllDns' },
+      record: dnsRecord,
+      samples: SAMPLE_DNS,
+    })
+  },
+}
+
+export default lookup

@@ -1,0 +1,24 @@
+import { useLookupTable } from '@/screens/lookup-list'
+
+/** One record of the alias table: a channel and the other names it goes by. */
+export interface AliasRecord {
+  name: string
+  alias: string[]
+  [field: string]: unknown
+}
+
+export const ALIAS_REQUIRED = '频道名称与别名不能为空！'
+
+export function useAlias() {
+  return useLookupTable<AliasRecord, 'alias'>({
+    endpoints: { list: 'getAliasList', save: 'saveAlias', remove: 'deleteAlias', removeAll: 'deleteAllAlias' },
+    emptyMessage: '无数据',
+    listField: 'alias',
+    freshForm: () => ({ name: '', alias: [] }),
+    required: ['name', 'alias'],
+    requiredMessage: ALIAS_REQUIRED,
+    deleteMessage: (record) => '确定要删除别名“' + record.name + '”吗？',
+    deleteAllMessage: '确定要删除所有别名吗？',
+    reloadFirst: { save: false, remove: true, removeAll: true, upload: false },
+  })
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue'
+import { runAction } from '@/components/runAction'
+import { showPrompt, showWarning } from '@/components/overlays/show'
+import { get, post, upload } from '@/service/device'
+import { loadList, type ListState } from '@/screens/lookup-list'
+
+/** One logo file in the device's "logo" folder. */
+export interface LogoEntry {
+  name: string
+  /** Milliseconds since the epoch; 0 or absent when unknown. */
+  modified?: number
+  size: number
+}
+
+export const SAME_NAME = '新旧名称一样！'
+
+/** Where the device serves a logo's picture for the preview. */
+export function previewAddress(name: string): string {
+  return '/logo/' + encodeURIComponent(name)
+}
+
+export function useLogo() {
+  const state = reactive<ListState<LogoEntry>>({
+    tableData: [],
+    empty: { show: false, message: '', icon: 'error' },
+  })
+
+  const load = () => loadList(state, 'getLogoList', '没有数据')
+
+  function uploadLogos(files: File[]): Promise<void> {
+    return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: load })
+  }
+
+  /** The new name goes to the device exactly as typed; the device judges it. */
+  function rename(entry: LogoEntry): void {
+    const name = entry.name
+    showPrompt({
+      title: '重命名',
+      text: '输入新的名称：',
+      value: name,
+      onConfirm: (typed) => {
+        if (typed === name) {
+          showWarning(SAME_NAME)
+          return
+        }
+        return runAction({
+          loading: '重命名中...',
+          request: () => post('renameLogo', { name, rename: typed }),
+          reload: load,
+          reloadFirst: true,
+        })
+      },
+    })
+  }
+
+  // A refused delete shows the device's reason, as a refused upload or rename does.
+  function remove(entry: LogoEntry): Promise<void> {
+    return runAction({
+      confirm: { title: '删除', message: '确定要删除图标“' + entry.name + '”吗？' },
+      loading: '删除中...',
+      request: () => post('deleteLogo', { name: entry.name }),
+      reload: load,
+      reloadFirst: true,
+    })
+  }
+
+  function removeAll(): Promise<void> {
+    return runAction({
+      confirm: { title: '全部删除', message: '确定要删除所有图标吗？' },
+      loading: '删除中...',
+      request: () => get('deleteAllLogo'),
+      reload: load,
+      reloadFirst: true,
+    })
+  }
+
+  return { state, load, uploadLogos, rename, remove, removeAll }
+}

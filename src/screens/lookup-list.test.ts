@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Reply } from '@/service/device'
+import { isEmptyField, listText, splitAtCommas, typedList } from './lookup-list'
+import { useAlias } from './alias/use-alias'
+import { useDns } from './dns/use-dns'
+
+/** Every overlay and call, in the order the screen made them. */
+const log: string[] = []
+const replies = new Map<string, Reply>()
+let confirmAnswer = true
+
+vi.mock('@/service/device', () => {
+  const answer = (endpoint: string) => replies.get(endpoint) ?? { code: 1, msg: `${endpoint} ok`, data: [] }
+  return {
+    get: vi.fn(async (endpoint: string) => {
+      log.push(`get ${endpoint}`)
+      return answer(endpoint)
+    }),
+    post: vi.fn(async (endpoint: string, body: unknown) => {
+      log.push(`post ${endpoint} ${JSON.stringify(body)}`)
+      return answer(endpoint)
+    }),
+    upload: vi.fn(async (path: string, files: File[]) => {
+      log.push(`upload ${path} ${files.map((file) => file.name).join(',')}`)
+      return answer('upload')
+    }),
+  }
+})
+
+vi.mock('@/components/overlays/show', () => ({
+  showLoading: vi.fn(({ message }: { message: string }) => {
+    log.push(`loading ${message}`)
+    return { message, close: () => log.push(`close ${message}`) }
+  }),
+  showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
+  showError: vi.fn((message: string) => log.push(`error ${message}`)),
+  showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
+  showConfirm: vi.fn((options: { title: string; message: string; confirmText: string; onConfirm(): void; onCancel(): void }) => {
+    log.push(`confirm ${options.title}/${options.confirmText}: ${options.message}`)
+    if (confirmAnswer) options.onConfirm()
+    else options.onCancel()
+  }),
+}))
+
+const ALIASES = [
+  { name: 'CCTV-1', alias: ['CCTV1', '中央一台'] },
+  { name: 'CCTV-2', alias: ['CCTV2'] },
+  { name: 'CCTV-13', alias: ['CCTV13', '新闻'], note: 'kept' },
+]
+const DNS = [
+  { name: '阿里DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: 2 },
+  { name: 'Cloudflare', url: 'https://cloudflare-dns.com/dns-query', hosts: ['1.1.1.1'], status: 1 },
+]
+
+beforeEach(() => {
+  log.length = 0
+  replies.clear()
+  confirmAnswer = true
+})
+
+async function loaded<S extends { load(): Promise<void> }>(screen: S, endpoint: string, data: unknown[]): Promise<S> {
+  replies.set(endpoint, { code: 1, msg: 'ok', data: structuredClone(data) })
+  await screen.load()
+  log.length = 0
+  return screen
+}
+
+describe('the comma split', () => {
+  it.each([
+    ['three names', 'CCTV1,CCTV-1,中央一台', ['CCTV1', 'CCTV-1', '中央一台']],
+    ['a blank after a comma', 'a, b', ['a', ' b']],
+    ['two commas in a row', 'a,,b', ['a', '', 'b']],
+    ['a single comma', ',', ['', '']],
+    ['only blanks', '   ', ['   ']],
+    ['a full-width comma', 'a，b', ['a，b']],
+  ])('%s', (_label, text, list) => {
+    expect(splitAtCommas(text)).toEqual(list)
+    expect(typedList(text)).toEqual(list)
+  })
+
+  it('sends an untouched list as it stands, and shows lists joined without blanks', () => {
+    const list = ['a', ' b', '']
+    expect(typedList(list)).toBe(list)
+    expect(listText(list)).toBe('a, b,')
+    expect(listText('typed, text')).toBe('typed, text')
+    expect(listText(undefined)).toBe('')
+  })
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    [[], true],
+    [' ', false],
+    [[''], false],
+    [0, false],
+  ])('counts %j as empty: %s', (value, empty) => {
+    expect(isEmptyField(value)).toBe(empty)
+  })
+})
+
+describe('loading a lookup list', () => {
+  it('lists the records, or the empty state with the screen’s own text', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    expect(alias.state.tableData).toEqual(ALIASES)
+    expect(alias.state.empty.show).toBe(false)
+
+    replies.set('getAliasList', { code: 1, msg: 'ok', data: [] })
+    await alias.load()
+    expect(alias.state.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
+    expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...'])
+
+    const dns = useDns()
+    replies.set('getDnsList', { code: 1, msg: 'ok', data: [] })
+    await dns.load()
+    expect(dns.state.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
+  })
+
+  it('keeps the list loaded last under a refusal, and reports a reply it cannot read', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    replies.set('getAliasList', { code: 0, msg: '设备忙' })
+    await alias.load()
+    expect(alias.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
+    expect(alias.state.tableData).toHaveLength(3)
+
+    log.length = 0
+    replies.set('getAliasList', { code: 1, msg: 'ok', data: { not: 'a list' } })
+    await alias.load()
+    expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...', 'alert 设备返回的列表格式不正确'])
+    expect(alias.state.tableData).toHaveLength(3)
+  })
+})
+
+describe('the add/edit dialog', () => {
+  it('opens on a fresh form or on a copy of the whole record that the list does not share', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    alias.openNew()
+    expect(alias.state).toMatchObject({ hasEdit: true, position: -1, form: { name: '', alias: [] } })
+    expect(alias.listInput.value).toBe('')
+
+    alias.openEdit(2)
+    expect(alias.state).toMatchObject({ hasEdit: true, position: 2, form: ALIASES[2] })
+    expect(alias.listInput.value).toBe('CCTV13,新闻')
+    alias.listInput.value = 'x,y'
+    alias.state.form.name = 'changed'
+    expect(alias.state.tableData[2]).toEqual(ALIASES[2])
+  })
+
+  it.each([
+    ['an empty name', { name: '', alias: ['a'] }],
+    ['an empty alias list', { name: 'n', alias: [] }],
+    ['an emptied text area', { name: 'n', alias: '' }],
+  ])('refuses %s before any request and stays open', async (_label, form) => {
+    const alias = useAlias()
+    alias.openNew()
+    Object.assign(alias.state.form, form)
+    await alias.save()
+    expect(log).toEqual(['error 频道名称与别名不能为空！'])
+    expect(alias.state.hasEdit).toBe(true)
+  })
+
+  it('refuses any empty DNS field with the one message', async () => {
+    const dns = useDns()
+    for (const form of [{ name: '', url: 'u', hosts: ['h'] }, { name: 'n', url: '', hosts: ['h'] }, { name: 'n', url: 'u', hosts: [] }]) {
+      dns.openNew()
+      Object.assign(dns.state.form, form)
+      await dns.save()
+    }
+    expect(log).toEqual(['error 不能为空！', 'error 不能为空！', 'error 不能为空！'])
+  })
+
+  it('splits typed aliases, shows the toast, then reloads (alias order)', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    alias.openNew()
+    alias.state.form.name = 'CCTV-5'
+    alias.listInput.value = 'CCTV5, 体育,,'
+    await alias.save()
+    expect(log).toEqual([
+      'loading 保存中...',
+      'post saveAlias {"position":-1,"field":{"name":"CCTV-5","alias":["CCTV5"," 体育","",""]}}',
+      'close 保存中...',
+      'success saveAlias ok',
+      'loading 载入列表...',
+      'get getAliasList',
+      'close 载入列表...',
+    ])
+    expect(alias.state.hasEdit).toBe(false)
+  })
+
+  it('sends an edited record’s untouched list and its other fields, reloading before the toast (DNS order)', async () => {
+    const dns = await loaded(useDns(), 'getDnsList', DNS)
+    dns.openEdit(1)
+    dns.state.form.url = 'https://1.1.1.1/dns-query'
+    await dns.save()
+    expect(log[1]).toBe(`post saveDns {"position":1,"field":${JSON.stringify({ ...DNS[1], url: 'https://1.1.1.1/dns-query' })}}`)
+    expect(log.slice(2)).toEqual(['close 保存中...', 'loading 载入列表...', 'get getDnsList', 'close 载入列表...', 'success saveDns ok'])
+  })
+
+  it('closes on a refused save and shows the device’s msg without reloading', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    alias.openEdit(0)
+    replies.set('saveAlias', { code: 0, msg: '位置 0 不存在' })
+    await alias.save()
+    expect(alias.state.hasEdit).toBe(false)
+    expect(log.slice(-2)).toEqual(['close 保存中...', 'alert 位置 0 不存在'])
+  })
+})
+
+describe('deleting and uploading', () => {
+  it('deletes by the card’s position after the confirmation, in each screen’s order', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    await alias.remove(1)
+    expect(log).toEqual([
+      'confirm 删除/删除: 确定要删除别名“CCTV-2”吗？',
+      'loading 删除中...',
+      'post deleteAlias {"position":1}',
+      'close 删除中...',
+      'loading 载入列表...',
+      'get getAliasList',
+      'close 载入列表...',
+      'success deleteAlias ok',
+    ])
+
+    const dns = await loaded(useDns(), 'getDnsList', DNS)
+    await dns.remove(0)
+    expect(log.slice(0, 5)).toEqual([
+      'confirm 删除/删除: 确定要删除“阿里DNS”吗？',
+      'loading 删除中...',
+      'post deleteDns {"position":0}',
+      'close 删除中...',
+      'success deleteDns ok',
+    ])
+  })
+
+  it('sends nothing when a deletion is not confirmed, and reports a refused one', async () => {
+    const dns = await loaded(useDns(), 'getDnsList', DNS)
+    confirmAnswer = false
+    await dns.removeAll()
+    expect(log).toEqual(['confirm 全部删除/全部删除: 确定要删除所有DNS吗？'])
+
+    confirmAnswer = true
+    log.length = 0
+    replies.set('deleteAllDns', { code: 0, msg: '拒绝' })
+    await dns.removeAll()
+    expect(log.slice(1)).toEqual(['loading 删除中...', 'get deleteAllDns', 'close 删除中...', 'alert 拒绝'])
+  })
+
+  it('empties the list as the configuration upload starts, and leaves it empty when refused', async () => {
+    const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
+    const { upload } = await import('@/service/device')
+    vi.mocked(upload).mockImplementationOnce(async (path, files) => {
+      log.push(`upload ${path} ${files[0].name} with ${alias.state.tableData.length} listed`)
+      return { code: 0, msg: '不是可识别的配置文件' }
+    })
+    await alias.uploadConfig([new File(['{}'], 'aliases.json')])
+    expect(log).toEqual(['loading 上传中...', 'upload config aliases.json with 0 listed', 'close 上传中...', 'alert 不是可识别的配置文件'])
+    expect(alias.state.tableData).toEqual([])
+  })
+})
