@@ -1,0 +1,177 @@
+/**
+ * The proxy tester's three calls. Their parameter arrives unencoded after "=",
+ * and their replies have shapes of their own rather than the envelope:
+ *
+ * - getImport?ip=HOST        → {addr} (where the address is), or {code: 0, msg}
+ * - getExport?proxy=ADDRESS  → {ret: "ok", time, data: {location}} or {ret: "fail", msg}
+ * - downloadSpeed?proxy=ADDRESS → {code: 1, speed} (Mbps) or {code: 0, msg}
+ *
+ * The exit and speed tests really go through the proxy, to the probe target: the
+ * stand-in itself unless started with another. Two routes of this module serve
+ * them there: "/proxy-probe" tells the caller the address it came from, which is
+ * the proxy's exit, and "/proxy-speed" sends a fixed number of bytes.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { DeviceContext, DeviceModule } from '../api'
+import { fail } from '../errors'
+import { locate, parseHost, UNKNOWN_LOCATION } from '../lib/ip-location'
+import { fetchThroughProxy, parseEndpoint, parseProxyAddress, ProxyFailure, type Endpoint } from '../lib/proxy-client'
+
+export const PROBE_PATH = '/proxy-probe'
+export const SPEED_PATH = '/proxy-speed'
+export const SPEED_BYTES = 4 * 1024 * 1024
+export const EXIT_TIMEOUT_MS = 5000
+export const SPEED_TIMEOUT_MS = 20000
+/** Less than this through the tunnel says nothing about its speed. */
+const MIN_SPEED_BYTES = 64 * 1024
+const MAX_PROBE_BYTES = 64 * 1024
+
+/**
+ * The value of `name` in a query the client wrote without encoding: everything
+ * after "name=" (an unencoded value may itself hold "&"), percent-decoded when
+ * the browser encoded parts of it.
+ */
+export function queryValue(rawQuery: string, name: string): string | null {
+  const key = name + '='
+  let start = rawQuery.startsWith(key) ? key.length : -1
+  if (start < 0) {
+    const index = rawQuery.indexOf('&' + key)
+    if (index < 0) return null
+    start = index + 1 + key.length
+  }
+  const value = rawQuery.slice(start)
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+const clip = (text: string) => (text.length > 100 ? text.slice(0, 100) + '…' : text)
+
+/** "host:port" or "http://host:port"; throws at start-up when it is neither. */
+function parseProbeTarget(text: string): Endpoint {
+  const bare = text.replace(/^http:\/\//i, '').replace(/\/$/, '')
+  const endpoint = parseEndpoint(bare)
+  if (!endpoint) throw new Error(`bad probe target ${text}: expected host:port`)
+  return endpoint
+}
+
+function probeTargetOf(context: DeviceContext): () => Endpoint {
+  const configured = context.options.probeTarget ? parseProbeTarget(context.options.probeTarget) : null
+  return () => configured ?? parseProbeTarget(context.baseUrl())
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ProxyFailure) return error.message
+  console.error('device: proxy test failed', error)
+  return `测试失败：${(error as Error)?.message ?? String(error)}`
+}
+
+function locationOf(text: string): string {
+  const host = parseHost(text)
+  return host ? locate(host) : UNKNOWN_LOCATION
+}
+
+/** Where the probe saw the request come from, if the probe target is ours and said so. */
+function exitLocation(status: number, body: Buffer): string {
+  if (status !== 200) return UNKNOWN_LOCATION
+  try {
+    const reply = JSON.parse(body.toString('utf8')) as { client?: unknown }
+    return typeof reply.client === 'string' ? locationOf(reply.client) : UNKNOWN_LOCATION
+  } catch {
+    return UNKNOWN_LOCATION
+  }
+}
+
+function serveProbe(req: IncomingMessage, res: ServerResponse) {
+  req.resume()
+  const body = JSON.stringify({ client: req.socket.remoteAddress ?? '' })
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+  res.end(body)
+}
+
+const SPEED_CHUNK = Buffer.alloc(64 * 1024)
+
+function serveSpeed(req: IncomingMessage, res: ServerResponse) {
+  req.resume()
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': SPEED_BYTES, 'Cache-Control': 'no-store' })
+  let sent = 0
+  const pump = () => {
+    while (sent < SPEED_BYTES) {
+      if (res.destroyed) return
+      const piece = SPEED_CHUNK.subarray(0, Math.min(SPEED_CHUNK.length, SPEED_BYTES - sent))
+      sent += piece.length
+      if (!res.write(piece)) {
+        res.once('drain', pump)
+        return
+      }
+    }
+    res.end()
+  }
+  pump()
+}
+
+/** Megabits per second with two decimals, never 0 (which the client reads as "measuring"). */
+export function megabitsPerSecond(bytes: number, ms: number): number {
+  const speed = (bytes * 8) / (Math.max(ms, 1) / 1000) / 1e6
+  return Math.max(0.01, Math.round(speed * 100) / 100)
+}
+
+const proxy: DeviceModule = {
+  name: 'proxy',
+  register(api, context) {
+    const probeTarget = probeTargetOf(context)
+
+    api.raw((req, res, url) => {
+      if (req.method !== 'GET') return false
+      if (url.pathname === PROBE_PATH) serveProbe(req, res)
+      else if (url.pathname === SPEED_PATH) serveSpeed(req, res)
+      else return false
+      return true
+    })
+
+    api.endpoint('getImport', 'GET', ({ rawQuery }) => {
+      const value = queryValue(rawQuery, 'ip')
+      if (value === null || value === '') return fail('缺少参数 ip')
+      const host = parseHost(value)
+      if (!host) return fail(`不是有效的 IP 地址或主机名：${clip(value)}`)
+      return { addr: locate(host) }
+    })
+
+    api.endpoint('getExport', 'GET', async ({ rawQuery }) => {
+      try {
+        const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
+        const result = await fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
+          timeoutMs: EXIT_TIMEOUT_MS,
+          keepBytes: MAX_PROBE_BYTES,
+          maxBytes: MAX_PROBE_BYTES,
+        })
+        return {
+          ret: 'ok',
+          time: Math.max(1, Math.round(result.elapsedMs)),
+          data: { location: [locate(address), exitLocation(result.status, result.body)] },
+        }
+      } catch (error) {
+        return { ret: 'fail', msg: failureText(error) }
+      }
+    })
+
+    api.endpoint('downloadSpeed', 'GET', async ({ rawQuery }) => {
+      try {
+        const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
+        const result = await fetchThroughProxy(address, probeTarget(), SPEED_PATH, {
+          timeoutMs: SPEED_TIMEOUT_MS,
+          keepBytes: 0,
+          maxBytes: SPEED_BYTES,
+        })
+        if (result.bytes < MIN_SPEED_BYTES) return fail('测速失败：收到的数据太少')
+        return { code: 1, msg: '测速完成', speed: megabitsPerSecond(result.bytes, result.transferMs) }
+      } catch (error) {
+        return fail(failureText(error))
+      }
+    })
+  },
+}
+
+export default proxy

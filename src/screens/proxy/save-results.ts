@@ -1,0 +1,36 @@
+import type { ProxyEntry } from './extract'
+
+/** One proxy in a saved results file; "导入代理" reads such a list back by `ip` and `port`. */
+export type SavedProxy = Pick<ProxyEntry, 'ip' | 'port' | 'type' | 'import' | 'export' | 'time' | 'speed' | 'status' | 'msg'>
+
+/** The list as it stands (best first), each entry with its results; `msg` only for a failure. */
+export function savedResults(list: readonly ProxyEntry[]): SavedProxy[] {
+  return list.map((entry) => {
+    const { ip, port, type, status, time, speed } = entry
+    const saved: SavedProxy = { ip, port, type, import: entry.import, export: entry.export, time, speed, status }
+    if (status === 1) saved.msg = entry.msg ?? ''
+    return saved
+  })
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0')
+
+/** "proxies-20250314-093005.json", in local time. */
+export function resultsFileName(date: Date): string {
+  const day = date.getFullYear() + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
+  const time = twoDigits(date.getHours()) + twoDigits(date.getMinutes()) + twoDigits(date.getSeconds())
+  return `proxies-${day}-${time}.json`
+}
+
+/** Has the browser download `value` as a JSON file; returns the object URL, which the caller revokes. */
+export function downloadJson(fileName: string, value: unknown): string {
+  const url = URL.createObjectURL(new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  return url
+}

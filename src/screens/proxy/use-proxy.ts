@@ -1,0 +1,302 @@
+import { markRaw, onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
+import { get, type Reply } from '@/service/device'
+import { copyAddress } from './copy-address'
+import { extractCandidates, importCandidates, isProxyType, newEntry, proxyAddress, type Candidate, type ProxyEntry, type ProxyType } from './extract'
+import { downloadJson, resultsFileName, savedResults } from './save-results'
+import { sortEntries } from './sort'
+
+export interface ProxyState {
+  /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
+  tableData: ProxyEntry[]
+  inputDialog: boolean
+  input: string
+  type: ProxyType
+  hasType: boolean
+  progress: number
+}
+
+export const LOOKUP_DELAY_MS = 500
+export const EXIT_DELAY_MS = 600
+
+/** What applying one reply asks of the list afterwards. */
+type Outcome = 'nothing' | 'exit' | 'speed'
+
+const errorText = (error: unknown) => String(error)
+
+/** Whole percent of the entries whose exit test has finished. */
+export function progressOf(list: readonly ProxyEntry[]): number {
+  if (list.length === 0) return 0
+  const done = list.reduce((count, entry) => count + (entry.status > 0 ? 1 : 0), 0)
+  // Multiplied first, so 29 of 100 is 29 and not 28.999… rounded down.
+  return Math.floor((done * 100) / list.length)
+}
+
+function exitText(location: unknown[]): string {
+  return location
+    .filter((item) => item !== null && item !== undefined && String(item) !== '')
+    .map(String)
+    .join(' · ')
+}
+
+function requestFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(run, 16)
+  return () => clearTimeout(id)
+}
+
+export function useProxy() {
+  const tableData = shallowRef<ProxyEntry[]>([])
+  const state = reactive({
+    tableData,
+    inputDialog: false,
+    input: '',
+    type: 'SOCKS5' as ProxyType,
+    hasType: false,
+    progress: 0,
+  }) as ProxyState
+
+  /** The entries of the current list; replies for any other entry are dropped. */
+  let listed = new Set<ProxyEntry>()
+  let disposed = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const downloads: string[] = []
+
+  // Replies are applied together once per frame: with thousands of proxies they
+  // arrive one by one, and sorting and drawing the list for each would stall the page.
+  const pending: Array<() => Outcome> = []
+  let cancelFrame: (() => void) | null = null
+
+  function later(ms: number, run: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  function clearTimers() {
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  }
+
+  /** Shows changes made to entries in place. */
+  function touch() {
+    triggerRef(tableData)
+  }
+
+  function deliver(entry: ProxyEntry, apply: () => Outcome) {
+    if (disposed || !listed.has(entry)) return
+    pending.push(apply)
+    cancelFrame ??= requestFrame(applyPending)
+  }
+
+  function applyPending() {
+    cancelFrame = null
+    let exitResults = false
+    let resort = false
+    for (const apply of pending.splice(0)) {
+      const outcome = apply()
+      exitResults ||= outcome === 'exit'
+      resort ||= outcome !== 'nothing'
+    }
+    const list = tableData.value
+    if (exitResults) state.progress = progressOf(list)
+    if (resort) sortEntries(list)
+    touch()
+    if (exitResults && state.progress === 100) showSuccess('全部完成！')
+  }
+
+  function lookUp(entry: ProxyEntry) {
+    // Not an envelope: `addr` alone, or `code` and `msg` when something went wrong.
+    void get('getImport?ip=' + entry.ip).then((reply: Record<string, unknown>) =>
+      deliver(entry, () => {
+        if ('code' in reply) entry.import = String(reply.msg ?? '')
+        else if (typeof reply.addr === 'string') entry.import = reply.addr.trim()
+        return 'nothing'
+      }),
+    )
+  }
+
+  function testExit(entry: ProxyEntry) {
+    void get('getExport?proxy=' + proxyAddress(entry)).then((reply: Reply) =>
+      deliver(entry, () => {
+        if (reply.ret !== 'ok') {
+          entry.status = 1
+          entry.msg = String(reply.msg ?? '')
+          return 'exit'
+        }
+        const time = Number(reply.time)
+        entry.time = Number.isFinite(time) ? time : -1
+        entry.status = 2
+        const location: unknown = reply.data?.location
+        // Succeeded without a location: shown as such, but neither counted nor sorted.
+        if (!Array.isArray(location)) return 'nothing'
+        entry.export = exitText(location)
+        return 'exit'
+      }),
+    )
+  }
+
+  function testSpeed(entry: ProxyEntry, show = true) {
+    if (entry.status !== 2) return
+    entry.speed = 0
+    if (show) touch()
+    void get('downloadSpeed?proxy=' + proxyAddress(entry)).then((reply: Reply) =>
+      deliver(entry, () => {
+        const speed = Number(reply.speed)
+        // 0 would read as "being measured" for ever.
+        if (reply.code === 1 && Number.isFinite(speed) && speed > 0) {
+          entry.speed = speed
+          return 'speed'
+        }
+        entry.speed = -1
+        return 'nothing'
+      }),
+    )
+  }
+
+  function testAllSpeeds() {
+    for (const entry of tableData.value) testSpeed(entry, false)
+    touch()
+  }
+
+  function retest(entry: ProxyEntry) {
+    if (!listed.has(entry)) return
+    entry.status = 0
+    entry.import = ''
+    entry.export = ''
+    touch()
+    lookUp(entry)
+    testExit(entry)
+  }
+
+  function startTests(entries: ProxyEntry[]) {
+    if (entries.length === 0) return
+    later(LOOKUP_DELAY_MS, () => entries.forEach(lookUp))
+    later(EXIT_DELAY_MS, () => entries.forEach(testExit))
+  }
+
+  /** A new list: whatever was scheduled or arriving for the last one no longer matters. */
+  function clearList() {
+    clearTimers()
+    pending.length = 0
+    listed = new Set()
+    tableData.value = []
+    state.progress = 0
+  }
+
+  function addEntries(candidates: Candidate[]) {
+    const list = tableData.value
+    const entries = candidates.map((candidate) => markRaw(newEntry(candidate, state.type)))
+    for (const entry of entries) {
+      list.push(entry)
+      listed.add(entry)
+    }
+    touch()
+    startTests(entries)
+  }
+
+  function openInput() {
+    state.input = ''
+    state.inputDialog = true
+  }
+
+  function setType(value: unknown) {
+    if (isProxyType(value)) state.type = value
+  }
+
+  function runInput() {
+    clearList()
+    state.inputDialog = false
+    addEntries(extractCandidates(state.input))
+  }
+
+  function openTypeChooser() {
+    state.type = 'SOCKS5'
+    state.hasType = true
+  }
+
+  /** The type chooser's pick; the screen opens the file picker after it. */
+  function chooseType(value: unknown) {
+    setType(value)
+    state.hasType = false
+  }
+
+  async function importFiles(files: readonly File[]) {
+    clearList()
+    const overlay = showLoading({ message: '上传中...' })
+    if (files.length === 0) {
+      overlay.close()
+      return
+    }
+    for (const file of files) {
+      overlay.close()
+      try {
+        const text = await file.text()
+        if (disposed) return
+        state.input = text
+        addEntries(importCandidates(text))
+      } catch (error) {
+        if (!disposed) showAlert({ title: '读取错误', message: errorText(error) })
+        return
+      }
+    }
+  }
+
+  /** A file the picker refused (too large) cannot be read either. */
+  function refuseFile(_file: File, message: string) {
+    showAlert({ title: '读取错误', message })
+  }
+
+  async function copy(entry: ProxyEntry) {
+    try {
+      await copyAddress(proxyAddress(entry))
+      showSuccess('代理地址已复制！')
+    } catch {
+      showError('复制失败，请手动复制')
+    }
+  }
+
+  function saveResults() {
+    if (tableData.value.length === 0) {
+      showWarning('没有可保存的结果')
+      return
+    }
+    const url = downloadJson(resultsFileName(new Date()), savedResults(tableData.value))
+    // Revoked a moment later: revoking at once can cancel the download in some browsers.
+    downloads.push(url)
+    later(1000, () => {
+      downloads.splice(downloads.indexOf(url), 1)
+      URL.revokeObjectURL(url)
+    })
+  }
+
+  onScopeDispose(() => {
+    disposed = true
+    clearTimers()
+    cancelFrame?.()
+    cancelFrame = null
+    pending.length = 0
+    for (const url of downloads.splice(0)) URL.revokeObjectURL(url)
+  })
+
+  return {
+    state,
+    openInput,
+    setType,
+    runInput,
+    openTypeChooser,
+    chooseType,
+    importFiles,
+    refuseFile,
+    testSpeed: (entry: ProxyEntry) => testSpeed(entry),
+    testAllSpeeds,
+    retest,
+    copy,
+    saveResults,
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * Copies text to the system clipboard. The clipboard interface exists only in secure
+ * pages, and the device serves the client over plain http on the local network, so
+ * the copy command on a hidden text field is the usual path, not a rare one.
+ */
+export interface CopyOptions {
+  /** Called when the clipboard interface refuses the write; the copy command is tried then instead of failing. */
+  onRefused?: (error: unknown) => void
+}
+
+export async function copyText(text: string, options: CopyOptions = {}): Promise<void> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard
+  if (typeof clipboard?.writeText === 'function') {
+    try {
+      await clipboard.writeText(text)
+      return
+    } catch (error) {
+      if (!options.onRefused) throw error
+      options.onRefused(error)
+    }
+  }
+  copyWithCommand(text)
+}
+
+/** Copies with the copy command on a hidden text field; throws when the browser reports no success. */
+export function copyWithCommand(text: string): void {
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.setAttribute('aria-hidden', 'true')
+  // Fixed and transparent: selecting it must neither scroll the page nor show.
+  Object.assign(field.style, { position: 'fixed', top: '0', left: '0', width: '1px', height: '1px', padding: '0', border: '0', opacity: '0' })
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  document.body.appendChild(field)
+  let copied = false
+  try {
+    field.focus({ preventScroll: true })
+    field.select()
+    field.setSelectionRange(0, text.length)
+    copied = document.execCommand('copy')
+  } finally {
+    field.remove()
+    focused?.focus()
+  }
+  if (!copied) throw new Error('浏览器未能执行复制命令')
+}
