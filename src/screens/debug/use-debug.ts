@@ -1,0 +1,151 @@
+import { onScopeDispose, reactive, type Ref } from 'vue'
+import { EditorView } from '@codemirror/view'
+import { json } from '@codemirror/lang-json'
+import { get, post } from '@/service/device'
+import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
+import type { SelectOption } from '@/components/Select.vue'
+import { createCodeEditor } from '@/screens/editor/create-code-editor'
+
+export const SCRIPT_FOLDERS = [
+  { value: '', label: '根目录' },
+  { value: 'list', label: 'list' },
+  { value: 'epg', label: 'epg' },
+] as const
+
+export const RUN_MODES = [
+  { value: 1, label: '播放' },
+  { value: 2, label: '切片' },
+  { value: 3, label: '列表' },
+  { value: 4, label: 'EPG' },
+  { value: 5, label: '定时' },
+  { value: 6, label: 'License' },
+] as const
+
+/**
+ * The script a debugging context names, as the picker lists it: the part after the
+ * first "/" (up to the next one), with ".js" added unless the context's text ends in it.
+ */
+export function scriptNameFromContext(script: string): string {
+  const name = script.includes('/') ? script.split('/')[1] : script
+  return script.endsWith('.js') ? name : `${name}.js`
+}
+
+/** What `runScript` is told: the name alone for the root folder. */
+export function scriptPath(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`
+}
+
+const CODE_LOOK = EditorView.theme({
+  '&': { border: '1px solid #dcdfe6', borderRadius: '4px' },
+  '.cm-scroller': { fontFamily: 'monospace', fontSize: '14px', lineHeight: '1.5' },
+  '.cm-content': { minHeight: '120px' },
+})
+
+const describe = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
+
+const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
+
+export interface DebugHosts {
+  item: Ref<HTMLElement | undefined>
+  result: Ref<HTMLElement | undefined>
+}
+
+export function useDebug(hosts: DebugHosts) {
+  const state = reactive({
+    form: { path: '' as string, script: '' as string, mode: 1 as number },
+    optionsList: [] as SelectOption[],
+    optionsLoading: false,
+    running: false,
+  })
+  let itemEditor: EditorView | null = null
+  let resultView: EditorView | null = null
+  let disposed = false
+  // Only the latest option load may fill the picker.
+  let optionsRun = 0
+
+  function createJsonView(host: HTMLElement, doc: string, readOnly: boolean): EditorView {
+    return createCodeEditor({ parent: host, doc, language: json(), readOnly, extensions: [CODE_LOOK] })
+  }
+
+  /** Reads the debugging context once; its text becomes the item being edited. */
+  async function open(): Promise<void> {
+    const loading = showLoading({ message: '载入中...' })
+    try {
+      const reply = await get('getDebugInfo')
+      if (disposed) return
+      if (reply.code === 0) {
+        showError(reply.msg)
+        return
+      }
+      const debug: unknown = reply.debug
+      if (hosts.item.value) itemEditor = createJsonView(hosts.item.value, toJson(debug), false)
+      const script = (debug as { script?: unknown } | null | undefined)?.script
+      if (typeof script === 'string' && script !== '') state.form.script = scriptNameFromContext(script)
+    } catch (error) {
+      console.error('Failed to open the debugging context:', error)
+    } finally {
+      loading.close()
+    }
+  }
+
+  async function loadOptions(): Promise<void> {
+    const run = ++optionsRun
+    state.optionsList = []
+    state.optionsLoading = true
+    try {
+      const reply = await post<unknown[]>('getScriptList', { path: state.form.path })
+      if (run !== optionsRun) return
+      state.optionsLoading = false
+      if (reply.code !== 0 && Array.isArray(reply.data)) {
+        state.optionsList = reply.data.map((name) => ({ text: String(name), value: String(name) }))
+      }
+    } catch (error) {
+      console.error('Failed to load the script list:', error)
+    } finally {
+      if (run === optionsRun) state.optionsLoading = false
+    }
+  }
+
+  function clearResult() {
+    resultView?.destroy()
+    resultView = null
+  }
+
+  async function run(): Promise<void> {
+    if (state.running) return
+    clearResult()
+    if (!state.form.script) {
+      showError('未选择脚本！')
+      return
+    }
+    let item: unknown
+    try {
+      item = JSON.parse(itemEditor ? itemEditor.state.doc.toString() : '')
+    } catch (error) {
+      showErrorAlert(describe(error))
+      return
+    }
+    state.running = true
+    try {
+      const reply = await post('runScript', { mode: state.form.mode, item, script: scriptPath(state.form.path, state.form.script) })
+      state.running = false
+      if (disposed) return
+      if (reply.code === 0) showErrorAlert(reply.msg)
+      else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true)
+    } catch (error) {
+      state.running = false
+      showErrorAlert(describe(error))
+    }
+  }
+
+  function dispose() {
+    disposed = true
+    optionsRun++
+    itemEditor?.destroy()
+    itemEditor = null
+    clearResult()
+  }
+  onScopeDispose(dispose)
+
+  return { state, open, loadOptions, run }
+}

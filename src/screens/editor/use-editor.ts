@@ -1,0 +1,162 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
+import { EditorView, type ViewUpdate } from '@codemirror/view'
+import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
+import { gotoLine, openSearchPanel } from '@codemirror/search'
+import { post } from '@/service/device'
+import { showError, showSuccess } from '@/components/overlays/show'
+import { runAction } from '@/components/runAction'
+import { createCodeEditor } from './create-code-editor'
+import { languageExtension, languageNameForPath } from './language-for-path'
+
+/** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
+export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
+
+// The editor fills the editing area and scrolls by itself.
+const FILL_AREA = EditorView.theme({ '&': { height: '100%' }, '.cm-scroller': { overflow: 'auto' } })
+
+export const UNSAVED_WARNING = '您有未保存的更改，确定要离开吗？'
+
+/** A smaller shrink of the window is a browser bar coming and going, not a keyboard. */
+export const KEYBOARD_MIN_HEIGHT = 100
+
+/** How far above the window's bottom the symbol bar sits. */
+export function symbolBarOffset(startHeight: number, currentHeight: number): number {
+  const keyboard = startHeight - currentHeight
+  return keyboard > KEYBOARD_MIN_HEIGHT ? keyboard : 0
+}
+
+/** The code editor screen's state for the file at `path` (absent: the device is asked without one). */
+export function useEditor(path: string | undefined) {
+  const state = reactive({
+    lineCount: '1:0',
+    hasUndo: false,
+    hasRedo: false,
+    hasSave: false,
+    hasDocument: false,
+    symbols: SYMBOLS,
+    startHeight: window.innerHeight,
+    windowHeight: window.innerHeight,
+  })
+  const language = languageNameForPath(path ?? '')
+  const host = ref<HTMLElement>()
+  const barOffset = computed(() => symbolBarOffset(state.startHeight, state.windowHeight))
+  let view: EditorView | null = null
+  let left = false
+
+  function onUpdate(update: ViewUpdate) {
+    const { state: editorState } = update
+    if (update.selectionSet) {
+      const head = editorState.selection.main.head
+      const line = editorState.doc.lineAt(head)
+      state.lineCount = `${line.number}:${head - line.from}`
+    }
+    // Any change counts, an undo back to the saved text included: the device's copy is what is known.
+    if (update.docChanged) state.hasSave = true
+    if (editorState.field(historyField, false) !== undefined) {
+      state.hasUndo = undoDepth(editorState) > 0
+      state.hasRedo = redoDepth(editorState) > 0
+    }
+  }
+
+  function openDocument(text: string) {
+    if (left || !host.value) return
+    view?.destroy()
+    view = createCodeEditor({ parent: host.value, doc: text, language: languageExtension(language), onUpdate, extensions: [FILL_AREA] })
+    Object.assign(state, { lineCount: '1:0', hasUndo: false, hasRedo: false, hasSave: false, hasDocument: true })
+  }
+
+  function fetchDocument(confirm?: { title: string; message: string }): Promise<void> {
+    return runAction({
+      confirm,
+      loading: '载入文件...',
+      request: () => post('getFile', path === undefined ? {} : { path }),
+      onSuccess: (reply) => openDocument(typeof reply.data === 'string' ? reply.data : ''),
+    })
+  }
+
+  /** A failed reload keeps the document that is open. */
+  function reload(): Promise<void> {
+    return fetchDocument(state.hasSave ? { title: '重新载入', message: `放弃未保存的更改，从设备重新载入“${path ?? ''}”？` } : undefined)
+  }
+
+  function save(): void {
+    if (!view) return
+    const file = view.state.doc.toString()
+    if (file.trim() === '') {
+      showError('空内容无法保存！')
+      return
+    }
+    void runAction({
+      loading: '保存中...',
+      request: () => post('saveFile', { path, file }),
+      onSuccess: (reply) => {
+        state.hasSave = false
+        showSuccess(reply.msg)
+      },
+    })
+  }
+
+  function undoStep() {
+    if (view && state.hasUndo) undo(view)
+  }
+
+  function redoStep() {
+    if (view && state.hasRedo) redo(view)
+  }
+
+  /** Goes in at the selection's moving end; the selected text stays. */
+  function insertSymbol(text: string) {
+    if (!view) return
+    const head = view.state.selection.main.head
+    view.dispatch({ changes: { from: head, insert: text }, selection: { anchor: head + text.length }, userEvent: 'input' })
+    view.focus()
+  }
+
+  function openSearch() {
+    if (view) openSearchPanel(view)
+  }
+
+  function goToLine() {
+    if (view) gotoLine(view)
+  }
+
+  function onResize() {
+    state.windowHeight = window.innerHeight
+  }
+
+  function onBeforeUnload(event: BeforeUnloadEvent) {
+    if (!state.hasSave) return
+    event.preventDefault()
+    event.returnValue = UNSAVED_WARNING
+    return UNSAVED_WARNING
+  }
+
+  function stopWarning() {
+    window.removeEventListener('beforeunload', onBeforeUnload)
+  }
+
+  // Another file in the same screen is a route update, not a leave; both may lose changes.
+  function confirmLeave() {
+    if (state.hasSave && !window.confirm(UNSAVED_WARNING)) return false
+    stopWarning()
+    return true
+  }
+  onBeforeRouteLeave(confirmLeave)
+  onBeforeRouteUpdate(confirmLeave)
+
+  window.addEventListener('beforeunload', onBeforeUnload)
+  onMounted(() => {
+    window.addEventListener('resize', onResize)
+    void fetchDocument()
+  })
+  onBeforeUnmount(() => {
+    left = true
+    window.removeEventListener('resize', onResize)
+    stopWarning()
+    view?.destroy()
+    view = null
+  })
+
+  return { state, host, language, barOffset, save, reload, undo: undoStep, redo: redoStep, insertSymbol, openSearch, goToLine }
+}
