@@ -1,0 +1,53 @@
+/**
+ * Long device operations answered by polling.
+ *
+ * - JobBoard.poll(key, start): the first poll starts `start` in the background and every poll while it runs answers
+ *   `code` 0 with its progress text; the first poll after it ended answers its outcome once, and the next starts afresh.
+ */
+import type { Envelope } from '../errors'
+
+export type Progress = (text: string) => void
+
+interface Job {
+  progress: string
+  outcome: Envelope | null
+  endedAt: number
+}
+
+/** An outcome nobody came back for is dropped after this long, so a later run never reads an old result. */
+const OUTCOME_KEPT_MS = 60000
+
+export class JobBoard {
+  private jobs = new Map<string, Job>()
+
+  constructor(private readonly failureTitle = '更新失败') {}
+
+  poll(key: string, start: (progress: Progress) => Promise<Envelope>, firstText = '正在准备更新...'): Envelope {
+    const job = this.jobs.get(key)
+    if (job && !(job.outcome && Date.now() - job.endedAt > OUTCOME_KEPT_MS)) {
+      if (!job.outcome) return { code: 0, msg: job.progress }
+      this.jobs.delete(key)
+      return job.outcome
+    }
+    const fresh: Job = { progress: firstText, outcome: null, endedAt: 0 }
+    this.jobs.set(key, fresh)
+    const end = (outcome: Envelope) => {
+      fresh.outcome = outcome
+      fresh.endedAt = Date.now()
+    }
+    // Started after this poll has been answered, so even a job that ends at once is reported by the next poll.
+    void Promise.resolve()
+      .then(() =>
+        start((text) => {
+          if (!fresh.outcome) fresh.progress = text
+        }),
+      )
+      .then(end, (error: unknown) => end({ code: 1, title: this.failureTitle, msg: (error as Error)?.message ?? String(error) }))
+    return { code: 0, msg: fresh.progress }
+  }
+
+  /** True while a job of `key` runs or holds an outcome not yet collected. */
+  has(key: string): boolean {
+    return this.jobs.has(key)
+  }
+}

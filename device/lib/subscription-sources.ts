@@ -1,0 +1,400 @@
+/**
+ * What an update of a subscription reads from its source, per kind: a playlist feed (0),
+ * an Xtream Codes account (1), a Stalker portal (2), a network storage folder (3).
+ *
+ * - loadSubscription(kind, record, progress): the groups and channel count the source offers now; rejects with UpdateError.
+ * - loadGuide(record, progress): the channel and programme counts of the subscription's XMLTV guide; rejects with UpdateError.
+ * - mergeGroups(found, previous): the found groups, each keeping the user's adjustments of the earlier group of its name.
+ */
+import { asSourceError, openSource, readSourceText, SourceError, type SourceOptions } from './http-source'
+import { PlaylistError, readLines, summarizePlaylist } from './playlist'
+import { countGuide, GuideError } from './xmltv'
+import type { Progress } from './jobs'
+
+export type ProtocolRecord = Record<string, unknown>
+
+export interface FoundGroup {
+  name: string
+  /** 1 live, 2 on demand. */
+  type: number
+  count: number
+}
+
+export interface SubscriptionContent {
+  groups: FoundGroup[]
+  channels: number
+  /** Kinds 1 and 2: the account is active. */
+  active?: boolean
+  /** Kinds 1 and 2: the account's expiry, milliseconds. */
+  expire?: number
+}
+
+/** An update that could not be done, with the reason for the user. */
+export class UpdateError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UpdateError'
+  }
+}
+
+export const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby']
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+const object = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+
+function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`
+}
+
+/** The record's connection settings for a download from its own server. */
+function connection(record: ProtocolRecord, withRequestBody: boolean): SourceOptions {
+  const request = object(record.request)
+  const timeout = Number(request.timeout)
+  return {
+    timeout: Number.isFinite(timeout) && timeout >= 1 ? timeout : 60,
+    ...(withRequestBody
+      ? { method: text(request.method) || 'GET', headers: typeof request.headers === 'string' ? request.headers : '', body: typeof request.body === 'string' ? request.body : '' }
+      : {}),
+  }
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host
+  } catch {
+    return address
+  }
+}
+
+async function readJson(address: string, options: SourceOptions, what: string): Promise<unknown> {
+  const body = await readSourceText(address, options)
+  try {
+    return JSON.parse(body)
+  } catch {
+    const start = body.trim().slice(0, 60)
+    throw new UpdateError(`${what}返回的不是 JSON 数据${start ? `：${start}` : ''}`)
+  }
+}
+
+function asUpdateError(error: unknown): Error {
+  if (error instanceof UpdateError) return error
+  if (error instanceof PlaylistError || error instanceof GuideError || error instanceof SourceError) return new UpdateError(error.message)
+  return new UpdateError(asSourceError(error).message)
+}
+
+// ---- kind 0: playlist feeds ----
+
+async function loadFeed(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  const address = text(record.url)
+  const script = text(record.script)
+  if (script) throw new UpdateError(`设备模拟器不运行订阅脚本（${script}），无法更新使用脚本的订阅`)
+  if (!address) throw new UpdateError('订阅地址为空')
+  progress(`正在连接 ${hostOf(address)}...`)
+  let bytes = 0
+  let channels = 0
+  const report = () => progress(`已下载 ${formatBytes(bytes)}，找到 ${channels} 个频道`)
+  const stream = await openSource(address, {
+    ...connection(record, true),
+    maxBytes: 64 * 1024 * 1024,
+    onProgress: (received) => {
+      bytes = received
+      report()
+    },
+  })
+  try {
+    const summary = await summarizePlaylist(readLines(stream), (found) => {
+      channels = found
+      report()
+    })
+    const type = record.type === 2 ? 2 : 1
+    return { groups: summary.groups.map((group) => ({ ...group, type })), channels: summary.channels }
+  } finally {
+    stream.destroy()
+  }
+}
+
+// ---- kind 1: Xtream Codes ----
+
+const XTREAM_CATALOGUES = {
+  live: { label: '直播', categories: 'get_live_categories', items: 'get_live_streams', type: 1 },
+  vod: { label: '点播', categories: 'get_vod_categories', items: 'get_vod_streams', type: 2 },
+  series: { label: '剧集', categories: 'get_series_categories', items: 'get_series', type: 2 },
+} as const
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter((item) => item !== null && typeof item === 'object') : []
+}
+
+/** Groups in the order of the categories, each with the items filed under it; unknown categories go last. */
+function groupsByCategory(categories: Record<string, unknown>[], items: Record<string, unknown>[], idField: string, nameField: string, itemField: string, type: number) {
+  const counts = new Map<string, number>()
+  for (const item of items) {
+    const id = String(item[itemField] ?? '')
+    counts.set(id, (counts.get(id) ?? 0) + 1)
+  }
+  const groups: FoundGroup[] = []
+  for (const category of categories) {
+    const id = String(category[idField] ?? '')
+    if (id === '*') continue
+    groups.push({ name: String(category[nameField] ?? id) || id, type, count: counts.get(id) ?? 0 })
+    counts.delete(id)
+  }
+  const rest = [...counts.values()].reduce((sum, count) => sum + count, 0)
+  if (rest > 0) groups.push({ name: '未分类', type, count: rest })
+  return groups
+}
+
+async function loadXtream(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  // Users paste the server, or a whole API or playlist address of it.
+  const base = text(record.url).replace(/\/(player_api|get)\.php.*$/i, '').replace(/\/+$/, '')
+  const username = text(record.username)
+  const password = typeof record.password === 'string' ? record.password : ''
+  if (!base) throw new UpdateError('服务器地址为空')
+  if (!username || !password) throw new UpdateError('账号或密码为空')
+  const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
+  const api = (action: string) =>
+    `${base}/player_api.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}${action ? `&action=${action}` : ''}`
+
+  progress(`正在登录 ${hostOf(base)}...`)
+  const login = object(await readJson(api(''), options, '服务器'))
+  const user = object(login.user_info)
+  if (Number(user.auth) !== 1) throw new UpdateError('Xtream Codes 登录失败：账号或密码错误')
+  const expireSeconds = Number(user.exp_date)
+  const content = Array.isArray(record.content) && record.content.length > 0 ? record.content : ['live']
+  const groups: FoundGroup[] = []
+  let channels = 0
+  for (const key of Object.keys(XTREAM_CATALOGUES) as Array<keyof typeof XTREAM_CATALOGUES>) {
+    if (!content.includes(key)) continue
+    const catalogue = XTREAM_CATALOGUES[key]
+    progress(`正在读取${catalogue.label}分类...`)
+    const categories = listOf(await readJson(api(catalogue.categories), options, '服务器'))
+    progress(`正在读取${catalogue.label}列表...`)
+    const items = listOf(await readJson(api(catalogue.items), options, '服务器'))
+    groups.push(...groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
+    channels += items.length
+  }
+  return {
+    groups,
+    channels,
+    active: user.status === 'Active',
+    ...(Number.isFinite(expireSeconds) && expireSeconds > 0 ? { expire: expireSeconds * 1000 } : {}),
+  }
+}
+
+// ---- kind 2: Stalker portal ----
+
+/** "2026-05-01 00:00:00" (the portal's UTC) in milliseconds; undefined for "0000-…" or nothing. */
+function portalTime(value: unknown): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(String(value ?? ''))
+  if (!match || match[1] === '0000') return undefined
+  const time = Date.UTC(+match[1], +match[2] - 1, +match[3], +match[4], +match[5], +match[6])
+  return Number.isFinite(time) ? time : undefined
+}
+
+async function loadStalker(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  // The address users copy often ends in the portal's web page "/c/".
+  const portal = text(record.url).replace(/\/+$/, '').replace(/\/c$/i, '')
+  const mac = text(record.mac).toUpperCase()
+  if (!portal) throw new UpdateError('门户地址为空')
+  if (!/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/.test(mac)) throw new UpdateError(`MAC 地址格式不正确：${mac || '（空）'}`)
+  const headers: Record<string, string> = {
+    'User-Agent': 'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3',
+    'X-User-Agent': 'Model: MAG250; Link: WiFi',
+    Cookie: `mac=${encodeURIComponent(mac)}; stb_lang=en; timezone=UTC`,
+  }
+  const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
+  const call = async (type: string, action: string) => {
+    const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, { ...options, extraHeaders: headers })
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(reply)
+    } catch {
+      throw new UpdateError(/authoriz/i.test(reply) ? '门户拒绝了请求：授权失败' : `门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
+    }
+    return object(parsed).js
+  }
+
+  progress(`正在与 ${hostOf(portal)} 握手...`)
+  const token = text(object(await call('stb', 'handshake')).token)
+  if (!token) throw new UpdateError('门户握手失败：没有返回令牌')
+  headers.Authorization = `Bearer ${token}`
+  progress('正在读取账号信息...')
+  const profile = object(await call('stb', 'get_profile'))
+  const active = Number(profile.status) === 0 && String(profile.blocked ?? '0') !== '1'
+  const expire = portalTime(profile.expire_billing_date)
+  const content = Array.isArray(record.content) && record.content.length > 0 ? record.content : ['itv']
+  const groups: FoundGroup[] = []
+  let channels = 0
+  if (content.includes('itv')) {
+    progress('正在读取频道分类...')
+    const genres = listOf(await call('itv', 'get_genres'))
+    progress('正在读取频道列表...')
+    const items = listOf(object(await call('itv', 'get_all_channels')).data)
+    groups.push(...groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
+    channels = items.length
+  }
+  return { groups, channels, active, ...(expire !== undefined ? { expire } : {}) }
+}
+
+// ---- kind 3: network storage ----
+
+const MEDIA_FILE = /\.(mp4|mkv|avi|ts|m2ts|mts|mov|flv|wmv|rmvb|rm|mpg|mpeg|webm|m4v|iso|vob|strm|m3u8|mp3|flac|aac|m4a|wav|ape)$/i
+const MAX_FOLDERS = 100
+
+interface DavEntry {
+  path: string
+  folder: boolean
+}
+
+function xmlUnescape(value: string): string {
+  return value.replace(/&(amp|lt|gt|quot|apos|#\d+|#x[0-9a-f]+);/gi, (entity, name: string) => {
+    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
+    if (named[name.toLowerCase()]) return named[name.toLowerCase()]
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+    return Number.isFinite(code) ? String.fromCodePoint(code) : entity
+  })
+}
+
+/** The entries of a 207 Multi-Status reply, paths decoded. */
+export function parseMultistatus(body: string, base: URL): DavEntry[] {
+  const entries: DavEntry[] = []
+  for (const match of body.matchAll(/<(?:[\w.-]+:)?response\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?response>/g)) {
+    const href = /<(?:[\w.-]+:)?href\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?href>/.exec(match[1])?.[1]
+    if (!href) continue
+    let path: string
+    try {
+      path = decodeURIComponent(new URL(xmlUnescape(href.trim()), base).pathname)
+    } catch {
+      continue
+    }
+    entries.push({ path, folder: /<(?:[\w.-]+:)?collection\b/.test(match[1]) })
+  }
+  return entries
+}
+
+async function propfind(address: URL, options: SourceOptions): Promise<DavEntry[]> {
+  const body = await readSourceText(address.href, {
+    ...options,
+    method: 'PROPFIND',
+    body: '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:resourcetype/><d:getcontentlength/></d:prop></d:propfind>',
+    extraHeaders: { ...options.extraHeaders, Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
+  }).catch((error: unknown) => {
+    if (error instanceof SourceError && /HTTP 401/.test(error.message)) throw new UpdateError('WebDAV 登录失败：账号或密码错误（HTTP 401）')
+    throw error
+  })
+  if (!/multistatus/i.test(body)) throw new UpdateError('WebDAV 服务器返回的不是目录列表')
+  const self = address.pathname.replace(/\/+$/, '')
+  return parseMultistatus(body, address).filter((entry) => entry.path.replace(/\/+$/, '') !== decodeURIComponent(self))
+}
+
+const folderUrl = (base: URL, path: string) => new URL(path.split('/').map(encodeURIComponent).join('/').replace(/\/?$/, '/'), base)
+
+async function loadWebdav(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  const server = text(record.url).replace(/\/+$/, '')
+  if (!server) throw new UpdateError('服务器地址为空')
+  let root: URL
+  try {
+    root = new URL(server + '/')
+  } catch {
+    throw new UpdateError(`地址格式不正确：${server}`)
+  }
+  const folderPath = text(record.path).replace(/^\/+|\/+$/g, '')
+  const start = folderUrl(root, decodeURIComponent(root.pathname).replace(/\/+$/, '') + (folderPath ? '/' + folderPath : ''))
+  const username = text(record.username)
+  const password = typeof record.password === 'string' ? record.password : ''
+  const options: SourceOptions = {
+    ...connection(record, false),
+    extraHeaders: username ? { Authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}` } : {},
+  }
+  progress(`正在列出 ${decodeURIComponent(start.pathname)}...`)
+  const entries = await propfind(start, options)
+  const groups: FoundGroup[] = []
+  const looseFiles = entries.filter((entry) => !entry.folder && MEDIA_FILE.test(entry.path)).length
+  const folders = entries.filter((entry) => entry.folder).slice(0, MAX_FOLDERS)
+  for (const [index, folder] of folders.entries()) {
+    const name = folder.path.replace(/\/+$/, '').split('/').pop() || folder.path
+    progress(`正在列出 ${name}（${index + 1}/${folders.length}）...`)
+    const inside = await propfind(folderUrl(root, folder.path), options)
+    groups.push({ name, type: 2, count: inside.filter((entry) => !entry.folder && MEDIA_FILE.test(entry.path)).length })
+  }
+  if (looseFiles > 0) groups.push({ name: folderPath.split('/').pop() || '根目录', type: 2, count: looseFiles })
+  return { groups, channels: groups.reduce((sum, group) => sum + group.count, 0) }
+}
+
+async function loadStorage(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  // New storage entries start on FTP, so a record without `type` is one.
+  const protocol = typeof record.type === 'number' ? record.type : 1
+  if (protocol !== 0) {
+    const label = STORAGE_PROTOCOLS[protocol] ?? `协议 ${protocol}`
+    throw new UpdateError(`设备模拟器不支持 ${label}，无法连接这个网络存储（模拟器只能连接 WebDAV）`)
+  }
+  return loadWebdav(record, progress)
+}
+
+// ---- entry points ----
+
+export async function loadSubscription(kind: number, record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+  try {
+    if (kind === 0) return await loadFeed(record, progress)
+    if (kind === 1) return await loadXtream(record, progress)
+    if (kind === 2) return await loadStalker(record, progress)
+    if (kind === 3) return await loadStorage(record, progress)
+  } catch (error) {
+    throw asUpdateError(error)
+  }
+  throw new UpdateError(`订阅类型 ${kind} 不存在`)
+}
+
+/** The guide's address and settings of a subscription, or the reason it has none. */
+export function guideOf(kind: number, record: ProtocolRecord): { url: string } | { refusal: string } {
+  if (kind === 3) return { refusal: '网络存储没有节目指南' }
+  const epg = object(record.epg)
+  if (epg.enable !== true) return { refusal: '这个订阅没有启用节目指南' }
+  const url = text(epg.url)
+  if (!url) return { refusal: '这个订阅没有填写节目指南地址（XML地址）' }
+  return { url }
+}
+
+export async function loadGuide(record: ProtocolRecord, address: string, progress: Progress): Promise<{ channel: number; program: number }> {
+  const script = text(object(record.epg).script)
+  if (script) throw new UpdateError(`设备模拟器不运行节目指南脚本（${script}），无法更新这个节目指南`)
+  try {
+    progress(`正在连接 ${hostOf(address)}...`)
+    let bytes = 0
+    let counts = { channel: 0, program: 0 }
+    const report = () => progress(`已下载 ${formatBytes(bytes)}，找到 ${counts.channel} 个频道、${counts.program} 条节目`)
+    const stream = await openSource(address, {
+      ...connection(record, false),
+      onProgress: (received) => {
+        bytes = received
+        report()
+      },
+    })
+    try {
+      return await countGuide(stream, (running) => {
+        counts = running
+      })
+    } finally {
+      stream.destroy()
+    }
+  } catch (error) {
+    throw asUpdateError(error)
+  }
+}
+
+/**
+ * The groups an update found, in the source's order. A group of a name the entry
+ * already had keeps what the user set on it (shown, renamed, locked, ordered, its
+ * own settings) and takes the new count; groups the source no longer has are dropped.
+ */
+export function mergeGroups(found: FoundGroup[], previous: unknown): Record<string, unknown>[] {
+  const earlier = listOf(previous)
+  return found.map((group) => {
+    const before = earlier.find((old) => old.name === group.name && old.type === group.type) ?? earlier.find((old) => old.name === group.name)
+    if (!before) return { name: group.name, type: group.type, count: group.count, show: true }
+    return { ...before, name: group.name, type: typeof before.type === 'number' ? before.type : group.type, count: group.count }
+  })
+}

@@ -1,0 +1,329 @@
+/**
+ * Programme-guide (EPG) sources: the list, its switches and edits, share codes,
+ * the "epg" section of uploaded configuration files, and the guide update,
+ * which downloads the XMLTV guide with the source's connection settings, counts
+ * it as it streams in and keeps the downloaded file beside the data.
+ */
+import { createHash } from 'node:crypto'
+import { createWriteStream, promises as fs } from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { DeviceContext, DeviceModule } from '../api'
+import { DeviceError, ok, type Envelope } from '../errors'
+import { FileRoot } from '../file-root'
+import { asSourceError, openSource, SourceError } from '../lib/http-source'
+import { JobBoard, type Progress } from '../lib/jobs'
+import { brokenGuide, sampleGuide, samplePaths } from '../lib/samples'
+import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
+import { requireBool, requireObject, requirePosition, type Body } from '../validate'
+
+export interface EpgRequest {
+  method?: 'GET' | 'POST'
+  headers?: string
+  body?: string
+  dns?: number
+  host?: string
+  proxy?: string
+  timeout?: number
+}
+
+export interface EpgSource {
+  url: string
+  offset?: number
+  script?: string
+  update?: number
+  enable?: boolean
+  request?: EpgRequest
+  status?: number
+  count?: GuideCounts & { size: string }
+  message?: string
+  time?: number
+  [field: string]: unknown
+}
+
+const DOCUMENT = 'epg'
+export const SHARE_PREFIX = 'kestrio://epg/'
+const MAX_SHARE_CODE = 1024 * 1024
+/** Written by the device's updates; a share code and an import leave them out. */
+const UPDATE_FIELDS = ['status', 'count', 'message', 'time'] as const
+const FAILURE_TITLE = '更新失败'
+
+const isRecord = (value: unknown): value is Body => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+function optionalType(record: Body, field: string, check: (value: unknown) => boolean, expected: string, where: string): void {
+  const value = record[field]
+  if (value === undefined || value === null) return
+  if (!check(value)) throw new DeviceError(`${where}的 ${field} ${expected}`)
+}
+
+const isInt = (min: number, max = Infinity) => (value: unknown) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+const isText = (value: unknown) => typeof value === 'string'
+
+/** A source as the client or a configuration file sends it; refused whole when a field has the wrong type. */
+export function checkSource(value: unknown, where = '节目指南'): EpgSource {
+  if (!isRecord(value)) throw new DeviceError(`${where}必须是对象`)
+  if (typeof value.url !== 'string' || value.url.trim() === '') throw new DeviceError(`${where}的 url 必须是非空文本`)
+  optionalType(value, 'offset', (v) => typeof v === 'number' && Number.isFinite(v), '必须是数字（毫秒）', where)
+  optionalType(value, 'script', isText, '必须是文本', where)
+  if (typeof value.script === 'string' && value.script !== '') FileRoot.checkName(value.script)
+  optionalType(value, 'update', isInt(0, 10), '必须是 0 到 10 的整数', where)
+  optionalType(value, 'enable', (v) => typeof v === 'boolean', '必须是布尔值', where)
+  optionalType(value, 'request', isRecord, '必须是对象', where)
+  if (isRecord(value.request)) {
+    const request = value.request
+    const inRequest = `${where}的 request`
+    optionalType(request, 'method', (v) => v === 'GET' || v === 'POST', '只能是 GET 或 POST', inRequest)
+    for (const field of ['headers', 'body', 'host', 'proxy']) optionalType(request, field, isText, '必须是文本', inRequest)
+    optionalType(request, 'dns', isInt(0), '必须是非负整数', inRequest)
+    optionalType(request, 'timeout', isInt(1), '必须是正整数', inRequest)
+  }
+  return value as EpgSource
+}
+
+function withoutUpdateState(source: EpgSource): EpgSource {
+  const copy = structuredClone(source)
+  for (const field of UPDATE_FIELDS) delete copy[field]
+  return copy
+}
+
+export function encodeShareCode(source: EpgSource): string {
+  return SHARE_PREFIX + Buffer.from(JSON.stringify(withoutUpdateState(source))).toString('base64url')
+}
+
+export function decodeShareCode(code: string): EpgSource {
+  const trimmed = code.trim()
+  if (!trimmed.startsWith(SHARE_PREFIX) || trimmed.length > MAX_SHARE_CODE) throw new DeviceError('不是有效的节目指南分享码')
+  let value: unknown
+  try {
+    value = JSON.parse(Buffer.from(trimmed.slice(SHARE_PREFIX.length), 'base64url').toString('utf8'))
+  } catch {
+    throw new DeviceError('节目指南分享码已损坏')
+  }
+  return checkSource(value, '分享码中的节目指南')
+}
+
+/** "512 B", "1.2 MB": the guide's size as the list shows it. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`
+  const units = ['KB', 'MB', 'GB']
+  let value = bytes / 1024
+  let unit = 0
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return `${value.toFixed(1)} ${units[unit]}`
+}
+
+const describe = (error: unknown) =>
+  error instanceof DeviceError || error instanceof SourceError || error instanceof GuideError ? error.message : asSourceError(error).message
+
+const epg: DeviceModule = {
+  name: 'epg',
+  register(api, context: DeviceContext) {
+    const { store } = context
+    const updates = new JobBoard(FAILURE_TITLE)
+    const guidesDir = path.join(context.options.dataDir, 'guides')
+
+    const readList = () => store.read<EpgSource[]>(DOCUMENT, [])
+    const change = <R>(task: (list: EpgSource[]) => R | Promise<R>) => store.update<EpgSource[], R>(DOCUMENT, [], task)
+
+    /** Where a source's last downloaded guide is kept; sources of one address share it. */
+    const guideFile = (url: string) => path.join(guidesDir, createHash('sha256').update(url).digest('hex').slice(0, 24) + '.xml')
+
+    /** Removes the downloaded guides of `removed` unless a remaining source of the same address still counts on one. */
+    async function dropGuides(removed: EpgSource[], remaining: EpgSource[]): Promise<void> {
+      const kept = new Set(remaining.filter((source) => source.count).map((source) => source.url))
+      for (const source of removed) if (!kept.has(source.url)) await fs.rm(guideFile(source.url), { force: true })
+    }
+
+    async function download(source: EpgSource, progress: Progress): Promise<GuideCounts & { size: string }> {
+      const request = source.request ?? {}
+      let bytes = 0
+      progress(`正在连接 ${source.url}`)
+      const stream = await openSource(source.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        timeout: request.timeout,
+        extraHeaders: request.host ? { Host: request.host } : undefined,
+        onProgress: (total) => (bytes = total),
+      })
+      const scanner = new GuideScanner()
+      // Counted on the way to the file, so the guide never has to fit in memory.
+      const count = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          try {
+            scanner.feed(chunk)
+          } catch (error) {
+            done(error as Error)
+            return
+          }
+          progress(`正在下载 ${sizeText(bytes)}：${scanner.counts.channel} 个频道，${scanner.counts.program} 条节目`)
+          done(null, chunk)
+        },
+      })
+      const target = guideFile(source.url)
+      const partial = `${target}.${process.pid}.${Date.now()}.part`
+      await fs.mkdir(guidesDir, { recursive: true })
+      try {
+        await pipeline(stream, count, createWriteStream(partial))
+        const counts = scanner.finish()
+        await fs.rename(partial, target)
+        return { ...counts, size: sizeText(bytes) }
+      } catch (error) {
+        stream.destroy()
+        await fs.rm(partial, { force: true })
+        throw error
+      }
+    }
+
+    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress): Promise<Envelope> {
+      const notes: string[] = []
+      if (snapshot.script) notes.push(`模拟设备更新节目指南时不运行脚本 ${snapshot.script}`)
+      if (snapshot.request?.proxy) notes.push('模拟设备直接连接，未使用代理')
+      const note = notes.length > 0 ? `（${notes.join('；')}）` : ''
+      // The result belongs to the source only while that position still holds the same address.
+      const record = (fields: Partial<EpgSource>) =>
+        change((list) => {
+          const source = list[position]
+          if (!source || source.url !== snapshot.url) return false
+          Object.assign(source, fields)
+          return true
+        })
+      try {
+        const count = await download(snapshot, progress)
+        progress('正在保存更新结果...')
+        const message = `更新成功${note}`
+        const stored = await record({ status: 2, count, message, time: Date.now() })
+        if (!stored) return { code: 1, title: FAILURE_TITLE, msg: '节目指南在更新期间被修改或删除，这次的结果没有保存' }
+        return { code: 2, msg: `更新成功：${count.channel} 个频道，${count.program} 条节目，${count.size}${note}` }
+      } catch (error) {
+        const message = describe(error)
+        await record({ status: 1, message, time: Date.now() })
+        return { code: 1, title: FAILURE_TITLE, msg: message }
+      }
+    }
+
+    api.endpoint('getEpgList', 'GET', async () => ok('获取成功', { data: await readList() }))
+
+    api.endpoint('saveEpg', 'POST', async ({ body }) => {
+      const field = checkSource(requireObject(body, 'field'))
+      const added = await change((list) => {
+        const position = requirePosition(body, list.length, { allowNew: true })
+        if (position === -1) list.push(field)
+        else list[position] = field
+        return position === -1
+      })
+      return ok(added ? '新增成功' : '保存成功')
+    })
+
+    api.endpoint('enableEpg', 'POST', async ({ body }) => {
+      const enable = requireBool(body, 'enable')
+      await change((list) => {
+        list[requirePosition(body, list.length)].enable = enable
+      })
+      return ok(enable ? '已启用' : '已停用')
+    })
+
+    // A refusal must end the client's polling, which reads code 0 as "still running".
+    api.endpoint('updateEpg', 'POST', async ({ body }) => {
+      let position: number
+      let source: EpgSource
+      try {
+        const list = await readList()
+        position = requirePosition(body, list.length)
+        source = list[position]
+      } catch (error) {
+        return { code: 1, title: FAILURE_TITLE, msg: describe(error) }
+      }
+      return updates.poll(String(position), (progress) => runUpdate(position, source, progress), '正在准备更新...')
+    })
+
+    api.endpoint('shareEpg', 'POST', async ({ body }) => {
+      const list = await readList()
+      return ok('获取成功', { data: encodeShareCode(list[requirePosition(body, list.length)]) })
+    })
+
+    api.endpoint('clearEpg', 'POST', async ({ body }) => {
+      const { cleared, list } = await change((list) => {
+        const source = list[requirePosition(body, list.length)]
+        const cleared = structuredClone(source)
+        for (const field of UPDATE_FIELDS) delete source[field]
+        return { cleared, list: structuredClone(list) }
+      })
+      await dropGuides([cleared], list)
+      return ok('清空成功')
+    })
+
+    api.endpoint('deleteEpg', 'POST', async ({ body }) => {
+      const { removed, list } = await change((list) => {
+        const [removed] = list.splice(requirePosition(body, list.length), 1)
+        return { removed, list: structuredClone(list) }
+      })
+      await dropGuides([removed], list)
+      return ok('删除成功')
+    })
+
+    api.endpoint('clearAllEpg', 'GET', async () => {
+      const count = await change((list) => {
+        for (const source of list) for (const field of UPDATE_FIELDS) delete source[field]
+        return list.length
+      })
+      await fs.rm(guidesDir, { recursive: true, force: true })
+      return ok(`已清空 ${count} 个节目指南`)
+    })
+
+    api.endpoint('deleteAllEpg', 'GET', async () => {
+      const count = await change((list) => list.splice(0).length)
+      await fs.rm(guidesDir, { recursive: true, force: true })
+      return ok(`已删除 ${count} 个节目指南`)
+    })
+
+    // Each element is a source object, or the share code of one.
+    api.configSection<EpgSource[]>('epg', {
+      validate(value) {
+        if (!Array.isArray(value)) throw new DeviceError('epg 必须是节目指南的列表')
+        return value.map((element, index) => {
+          const source = typeof element === 'string' ? decodeShareCode(element) : checkSource(element, `epg 第 ${index + 1} 项`)
+          return { update: 2, enable: true, ...withoutUpdateState(source) }
+        })
+      },
+      async apply(sources) {
+        await change((list) => void list.push(...sources))
+        return sources.length
+      },
+    })
+
+    api.seed(async () => {
+      const base = context.baseUrl()
+      // The outcomes of a first update, worked out from the sample content itself.
+      const counted = (text: string): Partial<EpgSource> => {
+        const scanner = new GuideScanner()
+        const time = Date.now()
+        try {
+          scanner.feed(Buffer.from(text))
+          const counts = scanner.finish()
+          return { status: 2, count: { ...counts, size: sizeText(Buffer.byteLength(text)) }, message: '更新成功', time }
+        } catch (error) {
+          return { status: 1, message: describe(error), time }
+        }
+      }
+      const sources: EpgSource[] = [
+        { url: base + samplePaths.guide, update: 2, enable: true, request: { method: 'GET', timeout: 60 }, ...counted(sampleGuide()) },
+        { url: base + samplePaths.guideGz, update: 7, enable: true, offset: 3600000, request: { method: 'GET', timeout: 30 } },
+        { url: base + samplePaths.brokenGuide, update: 2, enable: true, ...counted(brokenGuide) },
+        {
+          url: base + samplePaths.guide,
+          update: 0,
+          enable: false,
+          request: { method: 'POST', headers: "{'User-Agent':'okhttp/5.3.2'}", body: 'region=cn', timeout: 60 },
+        },
+      ]
+      await store.write(DOCUMENT, sources)
+    })
+  },
+}
+
+export default epg

@@ -1,0 +1,37 @@
+import type { DeviceModule } from '../api'
+import { DeviceError, ok } from '../errors'
+import { requireInt, requirePosition } from '../validate'
+import { KINDS, PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
+import type { ProtocolRecord } from '../lib/subscription-sources'
+
+const isRecord = (value: unknown): value is ProtocolRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [kind, []]))
+
+/**
+ * `saveProtocol`: the subscription editor's add (position -1) and replace. The record is
+ * kept exactly as the client sent it, so opening it again shows what was saved and the
+ * next update of the entry runs with these settings.
+ */
+const protocolSave: DeviceModule = {
+  name: 'protocol-save',
+  register(api, { store }) {
+    api.endpoint('saveProtocol', 'POST', async ({ body }) => {
+      const kind = String(requireInt(body, 'type', { min: 0, max: 3 }))
+      const field = body.field
+      if (!isRecord(field)) throw new DeviceError('参数 field 必须是订阅对象，不能为空')
+      const name = typeof field.name === 'string' && field.name !== '' ? field.name : '未命名订阅'
+      const added = await store.update(PROTOCOLS_DOCUMENT, emptyLists(), (lists) => {
+        if (!Array.isArray(lists[kind])) lists[kind] = []
+        const list = lists[kind]
+        const position = requirePosition(body, list.length, { allowNew: true })
+        if (position === -1) list.push(field)
+        else list[position] = field
+        return position === -1
+      })
+      return ok(added ? `已添加“${name}”` : `已保存“${name}”`)
+    })
+  },
+}
+
+export default protocolSave

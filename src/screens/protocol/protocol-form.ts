@@ -1,0 +1,319 @@
+/**
+ * The subscription editor's rules, kept apart from its markup: the records it opens
+ * on, which fields each kind and setting shows, what a save sends, and the loading
+ * of the pickers whose options come from the device.
+ */
+import { toRaw } from 'vue'
+import type { SelectOption } from '@/components/Select.vue'
+import { get, post } from '@/service/device'
+import { formatTime, pruneEmpty } from '@/service/format'
+
+/** The playback settings of a subscription and of each of its groups. */
+export interface PlaybackConfig {
+  decoder?: number
+  aspect?: number
+  'user-agent'?: string
+  referer?: string
+  cookie?: string
+  headers?: string
+  host?: string
+  proxy?: string
+  [field: string]: unknown
+}
+
+export interface ConnectionSettings {
+  method?: string
+  headers?: string
+  body?: string
+  /** Index of an entry in the device's DNS list. */
+  dns?: number
+  proxy?: string
+  timeout?: number | null
+  [field: string]: unknown
+}
+
+export interface GuideSettings {
+  enable?: boolean
+  url?: string
+  script?: string
+  proxy?: string
+  offset?: number | null
+  update?: number
+  status?: number
+  count?: { channel?: number; program?: number }
+  time?: number
+  message?: string
+  [field: string]: unknown
+}
+
+export interface PosterSettings {
+  ratio?: string
+  count?: number | null
+}
+
+export interface GroupRecord {
+  name?: string
+  /** 1 live, any other value video on demand. */
+  type?: number
+  count?: number
+  show?: boolean
+  rename?: string
+  password?: string
+  index?: number | null
+  extra?: { poster?: PosterSettings; [field: string]: unknown }
+  config?: PlaybackConfig
+  parser?: string
+  logo?: { enable?: boolean; [field: string]: unknown }
+  epg?: { enable?: boolean; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** A group as the group editor binds it: every settings object is there to bind to. */
+export interface GroupForm extends GroupRecord {
+  extra: { poster: PosterSettings; [field: string]: unknown }
+  config: PlaybackConfig
+  logo: { enable?: boolean; [field: string]: unknown }
+  epg: { enable?: boolean; [field: string]: unknown }
+}
+
+export interface ProtocolRecord {
+  name?: string
+  url?: string
+  type?: number
+  username?: string
+  password?: string
+  path?: string
+  share?: string
+  output?: string
+  mac?: string
+  group?: string
+  order?: number | null
+  script?: string
+  update?: number
+  content?: string[]
+  extra?: { cover?: PosterSettings; [field: string]: unknown }
+  request?: ConnectionSettings
+  host?: string
+  config?: PlaybackConfig
+  parser?: string
+  logo?: { enable?: boolean; template?: string; [field: string]: unknown }
+  epg?: GuideSettings
+  groups?: GroupRecord[]
+  [field: string]: unknown
+}
+
+/** A subscription as the editor binds it: every settings object is there to bind to. */
+export interface ProtocolForm extends ProtocolRecord {
+  extra: { cover: PosterSettings; [field: string]: unknown }
+  request: ConnectionSettings
+  config: PlaybackConfig
+  logo: { enable?: boolean; template?: string; [field: string]: unknown }
+  epg: GuideSettings
+}
+
+export const PROTOCOL_DEFAULTS: Readonly<ProtocolForm> = Object.freeze({
+  update: 0,
+  type: 1,
+  request: { method: 'GET', timeout: 60 },
+  config: { decoder: 0 },
+  extra: { cover: {} },
+  epg: { enable: true },
+  logo: { enable: true },
+})
+
+export const GROUP_DEFAULTS: Readonly<GroupForm> = Object.freeze({
+  type: 1,
+  config: { decoder: 0 },
+  epg: { enable: true },
+  logo: { enable: true },
+  extra: { poster: {} },
+})
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Gives `target[field]` an object to bind to when the record has none (pruned away, or never set). */
+function ensureObject(target: Record<string, unknown>, field: string): Record<string, unknown> {
+  if (!isPlainObject(target[field])) target[field] = {}
+  return target[field] as Record<string, unknown>
+}
+
+/** The defaults with each top-level field of `record` replacing the default's whole, as an independent copy. */
+function overlay<T extends object>(defaults: Readonly<T>, record: object): T {
+  return structuredClone({ ...defaults, ...toRaw(record) }) as T
+}
+
+// A stored record may lack a settings object the defaults have (a pruned save), or
+// carry one without its inner member; the editor binds to their members either way.
+// An empty object added here is pruned again on save, so the record sent is unchanged.
+function completeProtocol(form: ProtocolForm): ProtocolForm {
+  for (const field of ['request', 'config', 'logo', 'epg'] as const) ensureObject(form, field)
+  ensureObject(ensureObject(form, 'extra'), 'cover')
+  return form
+}
+
+function completeGroup(form: GroupForm): GroupForm {
+  for (const field of ['config', 'logo', 'epg'] as const) ensureObject(form, field)
+  ensureObject(ensureObject(form, 'extra'), 'poster')
+  return form
+}
+
+/** The form of "新增订阅": the defaults plus the kind's own starting values. */
+export function newProtocolForm(kind: number): ProtocolForm {
+  const form = completeProtocol(structuredClone(PROTOCOL_DEFAULTS) as ProtocolForm)
+  if (kind === 1) {
+    form.output = ''
+    form.content = ['live', 'vod', 'series']
+  } else if (kind === 2) {
+    form.content = ['itv', 'vod', 'series']
+  }
+  return form
+}
+
+/** The form for editing a listed entry; closing the editor unsaved leaves the entry untouched. */
+export function editProtocolForm(record: ProtocolRecord): ProtocolForm {
+  return completeProtocol(overlay(PROTOCOL_DEFAULTS, record))
+}
+
+/** The group editor's copy of one of the form's groups. */
+export function editGroupForm(group: GroupRecord): GroupForm {
+  return completeGroup(overlay(GROUP_DEFAULTS, group))
+}
+
+/**
+ * The `field` of `saveProtocol`: the whole form less the counts and failure text of the
+ * last update, pruned of empty values. Fields hidden by the current settings stay.
+ */
+export function protocolSaveField(form: ProtocolRecord): ProtocolRecord | null {
+  const { count: _count, message: _message, ...record } = toRaw(form)
+  return pruneEmpty(record)
+}
+
+export const KIND_LABELS = ['网络订阅', 'Xtream Codes', 'Stalker Portal', '网络存储'] as const
+
+export function kindLabel(kind: number): string {
+  return KIND_LABELS[kind] ?? ''
+}
+
+export function editorTitle(position: number, kind: number): string {
+  return `${position === -1 ? '新增' : '编辑'} · ${kindLabel(kind)}`
+}
+
+/** Storage protocols of kind 3 that ask for a folder of their own. */
+const WEBDAV = 0
+const SMB = 3
+const EXO_DECODER = 1
+
+/** Which of the editor's conditional fields the kind and the form's current values show. */
+export function protocolFieldsShown(kind: number, form: ProtocolForm) {
+  const guide = kind === 0 || kind === 1 || kind === 2
+  const guideFields = guide && Boolean(form.epg?.enable)
+  return {
+    storageProtocol: kind === 3,
+    /** The red asterisk of "地址：". */
+    urlRequired: !form.script,
+    account: kind === 1 || kind === 3,
+    path: kind === 3 && form.type === WEBDAV,
+    share: kind === 3 && form.type === SMB,
+    output: kind === 1,
+    mac: kind === 2,
+    script: kind === 0,
+    update: guide,
+    subscriptionType: kind === 0,
+    content: kind === 1 || kind === 2,
+    requestMethod: kind === 0,
+    requestHeaders: kind === 0,
+    requestBody: kind === 0 && form.request?.method === 'POST',
+    exoSettings: form.config?.decoder === EXO_DECODER,
+    guide,
+    logoTemplate: guide && Boolean(form.logo?.enable),
+    guideFields,
+    guideStatus: guideFields && form.epg?.status !== undefined && form.epg?.status !== null && form.epg?.status !== 0,
+    groups: Array.isArray(form.groups) && form.groups.length > 0,
+  }
+}
+
+/** The conditional field of the group editor. */
+export function groupFieldsShown(kind: number, group: GroupForm) {
+  return {
+    type: kind === 0,
+    exoSettings: group.config?.decoder === EXO_DECODER,
+  }
+}
+
+/** The "订阅内容：" boxes; the live catalogue has a name of its own per kind. */
+export function contentOptions(kind: number): { label: string; value: string }[] {
+  return [
+    { label: '直播', value: kind === 2 ? 'itv' : 'live' },
+    { label: '点播', value: 'vod' },
+    { label: '剧集', value: 'series' },
+  ]
+}
+
+/** The text after " 更新状态： ": the last guide update's counts in blue, else its failure in red. */
+export function guideStatusLine(epg: GuideSettings): { text: string; failed: boolean } {
+  if (epg.status === 1) {
+    const channels = epg.count?.channel ?? 0
+    const programmes = epg.count?.program ?? 0
+    return { text: `${channels}个频道 · ${programmes}条节目 · ${formatTime(epg.time)}`, failed: false }
+  }
+  return { text: epg.message ?? '', failed: true }
+}
+
+export function groupTypeTag(group: GroupRecord): string {
+  return group.type === 1 ? '直播' : '点播'
+}
+
+export const PROXY_FORMATS = [
+  'http://ip:port',
+  'http://username:password@ip:port',
+  'https://ip:port',
+  'https://username:password@ip:port',
+  'socks5://ip:port',
+  'socks5://username:password@ip:port',
+] as const
+
+/** The options of the help button beside every proxy field. */
+export const PROXY_HELP = Object.freeze({
+  title: '代理格式',
+  buttonText: '明白了',
+  align: '',
+  message: PROXY_FORMATS.join('\n'),
+})
+
+/** The pickers fed by the device; they share one option list. */
+export type DevicePicker = 'script' | 'dns' | 'epgScript'
+
+export interface PickerOptionsState {
+  optionsList: SelectOption[]
+  optionsLoading: boolean
+}
+
+function optionsRequest(picker: DevicePicker) {
+  if (picker === 'dns') return get<{ name?: string }[]>('getDnsList')
+  return post<string[]>('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
+}
+
+function toOptions(picker: DevicePicker, data: unknown): SelectOption[] {
+  if (!Array.isArray(data)) return []
+  if (picker === 'dns') return data.map((record, index) => ({ text: String(record?.name ?? ''), value: index }))
+  return data.map((name) => ({ text: String(name), value: String(name) }))
+}
+
+/**
+ * Loads the options of the device-fed picker that was clicked. The list belongs to the
+ * picker clicked last: a reply for a picker clicked earlier is dropped.
+ */
+export function createPickerLoader(state: PickerOptionsState) {
+  let lastClick = 0
+  return async function loadPickerOptions(picker: DevicePicker): Promise<void> {
+    const click = ++lastClick
+    state.optionsList = []
+    state.optionsLoading = true
+    const reply = await optionsRequest(picker)
+    if (click !== lastClick) return
+    state.optionsLoading = false
+    if (reply.code !== 0) state.optionsList = toOptions(picker, reply.data)
+  }
+}

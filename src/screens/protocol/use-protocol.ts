@@ -1,0 +1,258 @@
+/**
+ * The Protocol screen's state and actions, for the screen and for the editor that
+ * shares its state. Entries are named to the device by (`type`, `position`), the
+ * position being the index in the list as the device returned it.
+ */
+import { computed, getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
+import { runAction } from '@/components/runAction'
+import { showError, showSuccess } from '@/components/overlays/show'
+import type { LoadingHandle } from '@/components/overlays/types'
+import type { SelectOption } from '@/components/Select.vue'
+import type { EmptyState } from '@/shell/ScreenFrame.vue'
+import { copyText } from '@/service/clipboard'
+import { post, upload } from '@/service/device'
+import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm, type ProtocolRecord } from './protocol-form'
+import { createUpdateRuns } from './update-runs'
+
+/** A listed entry: the record plus the state the device and the switch set on it. */
+export interface ListedProtocol extends ProtocolRecord {
+  enable?: boolean
+  /** 1 the last update failed, 2 it succeeded. */
+  status?: number
+  message?: string
+  count?: { group?: number; channel?: number }
+  time?: number
+  active?: boolean
+  expire?: number
+}
+
+export interface ProtocolState {
+  type: number
+  tableData: ListedProtocol[]
+  empty: EmptyState
+  hasSwitch: boolean
+  position: number
+  form: ProtocolForm
+  group: GroupForm
+  groupIndex: number
+  hasEditProtocol: boolean
+  hasEditGroup: boolean
+  optionsList: SelectOption[]
+  optionsLoading: boolean
+  batchTableData: ListedProtocol[]
+  hasBatch: boolean
+  working: boolean
+  loading: LoadingHandle | null
+}
+
+export const KIND_OPTIONS = [
+  { value: 0, text: '网络订阅' },
+  { value: 1, text: 'Xtream Codes' },
+  { value: 2, text: 'Stalker Portal' },
+  { value: 3, text: '网络存储' },
+] as const
+
+/** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
+export const KIND_SWITCH_RELOAD_MS = 300
+
+/** The `type` query parameter as a number; missing, empty or not a number gives 0. */
+export function kindFromQuery(value: unknown): number {
+  const text = Array.isArray(value) ? value[0] : value
+  if (typeof text !== 'string' || text.trim() === '') return 0
+  const kind = Number(text)
+  return Number.isNaN(kind) ? 0 : kind
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
+
+export function useProtocol(initialType: number) {
+  const state = reactive<ProtocolState>({
+    type: initialType,
+    tableData: [],
+    empty: { show: false, message: '', icon: 'error' },
+    hasSwitch: false,
+    position: -1,
+    form: newProtocolForm(initialType),
+    group: editGroupForm({}),
+    groupIndex: -1,
+    hasEditProtocol: false,
+    hasEditGroup: false,
+    optionsList: [],
+    optionsLoading: false,
+    batchTableData: [],
+    hasBatch: false,
+    working: false,
+    loading: null,
+  }) as ProtocolState
+
+  const title = computed(() => `${kindLabel(state.type)}(${state.tableData.length})`)
+
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, task: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (alive) task()
+    }, ms)
+    timers.add(timer)
+  }
+
+  function reloadList(): Promise<void> {
+    return runAction({
+      loading: '载入列表...',
+      request: () => post<ListedProtocol[]>('getProtocols', { type: state.type }),
+      onSuccess: (reply) => {
+        if (!Array.isArray(reply.data)) throw new Error('设备返回的订阅列表格式不正确')
+        state.tableData = reply.data
+        state.empty = reply.data.length === 0 ? { show: true, message: '无数据', icon: 'empty' } : { show: false, message: '', icon: 'error' }
+      },
+      onFailure: (reply) => {
+        state.empty = { show: true, message: String(reply.msg ?? ''), icon: 'error' }
+      },
+    })
+  }
+
+  let batchScroller: ((index: number) => void) | null = null
+  const runs = createUpdateRuns({ state, reloadList, scrollToRow: (index) => batchScroller?.(index) })
+
+  /** The batch dialog hands in how to bring one of its rows into view (null when it goes). */
+  function setBatchScroller(scroller: ((index: number) => void) | null) {
+    batchScroller = scroller
+  }
+
+  // ---- the editor's entry points ----
+
+  function openNewEditor() {
+    state.position = -1
+    state.form = newProtocolForm(state.type)
+    state.hasEditProtocol = true
+  }
+
+  function openEditor(position: number) {
+    const record = state.tableData[position]
+    if (!record) return
+    state.position = position
+    state.form = editProtocolForm(record)
+    state.hasEditProtocol = true
+  }
+
+  // ---- entry actions ----
+
+  /** The switch: no overlay, no message and no reload, whatever the device answers. */
+  function setEnable(position: number, enable: boolean) {
+    const record = state.tableData[position]
+    if (record) record.enable = enable
+    void post('enableProtocol', { type: state.type, enable, position })
+  }
+
+  const nameAt = (position: number) => String(state.tableData[position]?.name ?? '')
+
+  function clearEntry(position: number) {
+    return runAction({
+      confirm: { title: '清空', message: `确定要清空“${nameAt(position)}”吗？` },
+      loading: '清空中...',
+      request: () => post('clearProtocol', { type: state.type, position }),
+      reload: reloadList,
+    })
+  }
+
+  function deleteEntry(position: number) {
+    return runAction({
+      confirm: { title: '删除', message: `确定要删除“${nameAt(position)}”吗？` },
+      loading: '删除中...',
+      request: () => post('deleteProtocol', { type: state.type, position }),
+      reload: reloadList,
+    })
+  }
+
+  function shareEntry(position: number) {
+    return runAction({
+      loading: '载入列表...',
+      request: () => post<string>('shareProtocol', { type: state.type, position }),
+      onSuccess: async (reply) => {
+        // A reply without a code to copy is the service's error, not something to copy.
+        if (typeof reply.data !== 'string' || reply.data === '') return showError('接口返回错误！')
+        try {
+          await copyText(reply.data)
+          showSuccess('分享码已复制到剪贴板！')
+        } catch (error) {
+          showError('复制失败：' + errorText(error))
+        }
+      },
+      onFailure: () => showError('接口返回错误！'),
+    })
+  }
+
+  // ---- whole-list actions ----
+
+  function clearAll() {
+    return runAction({
+      confirm: { title: '全部清空', message: '确定要清空所有订阅吗？' },
+      loading: '批量清空中...',
+      request: () => post('clearAllProtocol', { type: state.type }),
+      reload: reloadList,
+    })
+  }
+
+  function deleteAll() {
+    return runAction({
+      confirm: { title: '全部删除', message: '确定要删除所有订阅吗？' },
+      loading: '批量删除中...',
+      request: () => post('deleteAllProtocol', { type: state.type }),
+      reload: reloadList,
+    })
+  }
+
+  /** The files the picker accepted, sent in one upload into "config". */
+  function uploadConfig(files: File[]) {
+    if (files.length === 0) return Promise.resolve()
+    return runAction({
+      loading: '上传中...',
+      request: () => {
+        // Until the reload the list shows nothing, so no entry is named by an old position.
+        state.tableData = []
+        return upload('config', files)
+      },
+      reload: reloadList,
+    })
+  }
+
+  /** A button of the switch-kind dialog, the current kind's included. */
+  function chooseKind(kind: number) {
+    state.type = kind
+    state.hasSwitch = false
+    void nextTick(() => later(KIND_SWITCH_RELOAD_MS, () => void reloadList()))
+  }
+
+  function dispose() {
+    alive = false
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+    runs.dispose()
+  }
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    state,
+    title,
+    reloadList,
+    openNewEditor,
+    openEditor,
+    startSingleUpdate: runs.startSingleUpdate,
+    startGuideUpdate: runs.startGuideUpdate,
+    openBatch: runs.openBatch,
+    toggleBatch: runs.toggleBatch,
+    setBatchScroller,
+    setEnable,
+    clearEntry,
+    deleteEntry,
+    shareEntry,
+    clearAll,
+    deleteAll,
+    uploadConfig,
+    chooseKind,
+    dispose,
+  }
+}
+
+export type ProtocolScreenApi = ReturnType<typeof useProtocol>
