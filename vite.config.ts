@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { orderedStartScripts } from './tools/vite-start-scripts'
+import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
