@@ -80,3 +80,60 @@ describe('ButtonRadioGroup', () => {
     expect(group({ groupClass: 'stacked-buttons' }).classes()).toEqual(['stacked-buttons'])
   })
 })
+
+describe('ButtonRadioGroup by keyboard', () => {
+  function mountMethods(initial: RadioValue) {
+    const reports: RadioValue[] = []
+    const clicks: RadioValue[] = []
+    const method = ref<RadioValue>(initial)
+    const Parent = defineComponent({
+      setup: () => () =>
+        h(
+          ButtonRadioGroup,
+          { modelValue: method.value, 'onUpdate:modelValue': (value: RadioValue) => (method.value = value), onChange: (value: RadioValue) => reports.push(value) },
+          () =>
+            ['GET', 'POST', 'PUT', 'HEAD'].map((value) =>
+              h(ButtonRadio, { value, disabled: value === 'PUT', onClick: () => clicks.push(value) }),
+            ),
+        ),
+    })
+    const wrapper = mount(Parent, { attachTo: document.body })
+    const button = (text: string) => wrapper.findAll<HTMLButtonElement>('[role="radio"]').find((b) => b.text() === text)!.element
+    const tabStops = () => wrapper.findAll('[role="radio"]').filter((b) => b.attributes('tabindex') === '0').map((b) => b.text())
+    return { wrapper, method, reports, clicks, button, tabStops }
+  }
+
+  async function press(key: string) {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await nextTick()
+    await nextTick()
+  }
+
+  test('Tab stops at the selected button only, or at the first enabled one when none is selected', async () => {
+    const { tabStops, method, wrapper } = mountMethods('POST')
+    await nextTick()
+    expect(tabStops()).toEqual(['POST'])
+    method.value = 'OPTIONS'
+    await nextTick()
+    await nextTick()
+    expect(tabStops()).toEqual(['GET'])
+    wrapper.unmount()
+  })
+
+  test('the arrow keys move to the next enabled button, round at the ends, and select it without running its click listeners', async () => {
+    const { button, reports, clicks, method, tabStops, wrapper } = mountMethods('POST')
+    button('POST').focus()
+    await press('ArrowRight') // PUT is disabled
+    expect(document.activeElement).toBe(button('HEAD'))
+    await press('ArrowDown')
+    expect(document.activeElement).toBe(button('GET'))
+    await press('ArrowLeft')
+    expect(document.activeElement).toBe(button('HEAD'))
+    expect(reports).toEqual(['HEAD', 'GET', 'HEAD'])
+    expect(method.value).toBe('HEAD')
+    expect(tabStops()).toEqual(['HEAD'])
+    expect(button('HEAD').getAttribute('aria-checked')).toBe('true')
+    expect(clicks).toEqual([])
+    wrapper.unmount()
+  })
+})

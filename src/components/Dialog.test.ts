@@ -136,3 +136,99 @@ describe('Dialog', () => {
     expect(box()).toBeNull()
   })
 })
+
+describe('Dialog by keyboard', () => {
+  /** A key pressed where the focus is, as the browser sends it. */
+  function press(key: string, options: KeyboardEventInit = {}) {
+    const target = document.activeElement ?? document.body
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...options })
+    target.dispatchEvent(event)
+    return event
+  }
+
+  let opener: HTMLButtonElement
+  beforeEach(() => {
+    opener = document.createElement('button')
+    opener.textContent = '新增'
+    document.body.appendChild(opener)
+    opener.focus()
+  })
+  afterEach(() => opener.remove())
+
+  const named = (label: string) => box()!.querySelector<HTMLElement>(`[aria-label="${label}"]`)!
+  const saveButton = () => box()!.querySelector<HTMLElement>('button')!
+
+  async function openByKeyboard(props: Record<string, unknown> = {}) {
+    press('Enter')
+    const w = await mountDialog(props)
+    await nextTick()
+    return w
+  }
+
+  test('opened from the keyboard, the first control takes the focus; Tab and Shift+Tab go round inside', async () => {
+    await openByKeyboard()
+    expect(document.activeElement).toBe(named('名称'))
+    saveButton().focus()
+    expect(press('Tab').defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(named('名称'))
+    expect(press('Tab', { shiftKey: true }).defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(saveButton())
+    // Between the two, the browser's own Tab is left alone.
+    named('名称').focus()
+    expect(press('Tab').defaultPrevented).toBe(false)
+    // Focus that got out (a click on the overlay leaves it on the body) is brought back.
+    opener.focus()
+    press('Tab')
+    expect(document.activeElement).toBe(named('名称'))
+  })
+
+  test('opened by a tap, the box itself holds the focus, so no on-screen keyboard comes up', async () => {
+    document.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    await mountDialog()
+    await nextTick()
+    expect(document.activeElement).toBe(box())
+  })
+
+  test('Escape hides it like a click beside the box, and the focus goes back to the opener at once', async () => {
+    await openByKeyboard()
+    press('Escape')
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(box()).toBeNull()
+    expect(events).toEqual(['update:visible false', 'close'])
+  })
+
+  test('Escape is ignored, like the overlay, with closeOnClickOverlay false; the caller still closes it', async () => {
+    const w = await openByKeyboard({ closeOnClickOverlay: false })
+    press('Escape')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(box()).not.toBeNull()
+    await w.setProps({ visible: false })
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  test.each([
+    { how: 'by keyboard', start: () => press('Enter'), returned: true },
+    { how: 'by a tap', start: () => document.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), returned: false },
+  ])('closed $how, it gives a text field back its focus only when no on-screen keyboard would come up', async ({ start, returned }) => {
+    const field = document.body.appendChild(document.createElement('input'))
+    field.focus()
+    start()
+    const w = await mountDialog()
+    await nextTick()
+    await w.setProps({ visible: false })
+    await nextTick()
+    expect(document.activeElement === field).toBe(returned)
+    expect(box()!.contains(document.activeElement)).toBe(false)
+    field.remove()
+  })
+
+  test('an Escape pressed during an input method composition is not a close', async () => {
+    await openByKeyboard()
+    press('Escape', { isComposing: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(box()).not.toBeNull()
+  })
+})

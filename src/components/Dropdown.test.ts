@@ -173,3 +173,145 @@ describe('DropdownItem', () => {
     expect(wrapper.find('[data-icon]').exists()).toBe(false)
   })
 })
+
+describe('Dropdown by keyboard', () => {
+  const KeyboardScreen = defineComponent({
+    components: { Dropdown, DropdownItem },
+    setup() {
+      const clicks = ref<string[]>([])
+      // Where the focus is when the caller hears of the click: a dialog it opens returns there.
+      const focusAtClick = ref<Element | null>(null)
+      const importClicked = () => {
+        clicks.value.push('导入')
+        focusAtClick.value = document.activeElement
+      }
+      return { clicks, focusAtClick, importClicked }
+    },
+    template: `
+      <div>
+        <Dropdown>
+          <button aria-label="更多操作">…</button>
+          <template #menu>
+            <DropdownItem @click="clicks.push('新增')">新增</DropdownItem>
+            <DropdownItem disabled>删除</DropdownItem>
+            <DropdownItem @click="importClicked">导入</DropdownItem>
+            <DropdownItem @click="clicks.push('导出')">导出</DropdownItem>
+          </template>
+        </Dropdown>
+      </div>`,
+  })
+
+  const more = () => document.querySelector<HTMLElement>('[aria-label="更多操作"]')!
+  const focused = () => document.activeElement?.textContent?.trim()
+
+  async function press(key: string, init: KeyboardEventInit = {}) {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })
+    ;(document.activeElement ?? document.body).dispatchEvent(event)
+    await nextTick()
+    return event
+  }
+
+  /** What a browser does for Enter or Space on a focused button: a click with no pointer behind it. */
+  async function activate() {
+    document.activeElement!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    await nextTick()
+  }
+
+  function mountKeyboardScreen() {
+    wrapper = mount(KeyboardScreen, { attachTo: document.body })
+    more().focus()
+    return wrapper
+  }
+
+  test('the menu state sits on the trigger button; a keyboard opening puts the focus on the first enabled item', async () => {
+    mountKeyboardScreen()
+    expect(more().getAttribute('aria-haspopup')).toBe('menu')
+    expect(more().getAttribute('aria-expanded')).toBe('false')
+    await activate()
+    expect(more().getAttribute('aria-expanded')).toBe('true')
+    expect(more().getAttribute('aria-controls')).toBe(menu()!.id)
+    expect(focused()).toBe('新增')
+  })
+
+  test('a pointer opening leaves the focus on the trigger; ArrowDown then enters the menu', async () => {
+    mountKeyboardScreen()
+    more().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(more())
+    await press('ArrowDown')
+    expect(focused()).toBe('新增')
+  })
+
+  test('ArrowUp on the closed trigger opens the menu on its last item', async () => {
+    mountKeyboardScreen()
+    await press('ArrowUp')
+    await nextTick()
+    expect(menu()).not.toBeNull()
+    expect(focused()).toBe('导出')
+  })
+
+  test('arrows move over the enabled items and go round; Home and End go to the ends', async () => {
+    mountKeyboardScreen()
+    await activate()
+    const seen: (string | undefined)[] = []
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+      await press(key)
+      seen.push(focused())
+    }
+    expect(seen).toEqual(['导入', '导出', '新增', '导出', '导出', '新增'])
+  })
+
+  test('Escape closes the menu and puts the focus back on the trigger', async () => {
+    mountKeyboardScreen()
+    await activate()
+    const escape = await press('Escape')
+    expect(escape.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(more())
+    expect(more().getAttribute('aria-expanded')).toBe('false')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(menu()).toBeNull()
+  })
+
+  test('Tab closes the menu from the trigger, leaving the Tab itself to the browser', async () => {
+    mountKeyboardScreen()
+    await activate()
+    const tab = await press('Tab')
+    expect(tab.defaultPrevented).toBe(false)
+    expect(document.activeElement).toBe(more())
+    await vi.advanceTimersByTimeAsync(300)
+    expect(menu()).toBeNull()
+  })
+
+  test('an item chosen by keyboard reports its click and the focus returns to the trigger before anything it opens', async () => {
+    const w = mountKeyboardScreen()
+    await activate()
+    await press('ArrowDown')
+    await activate()
+    const vm = w.vm as unknown as { clicks: string[]; focusAtClick: Element | null }
+    expect(vm.clicks).toEqual(['导入'])
+    expect(vm.focusAtClick).toBe(more())
+    expect(document.activeElement).toBe(more())
+  })
+
+  test('a trigger without a button of its own becomes one: focusable, and Enter opens the menu', async () => {
+    wrapper = mount(
+      defineComponent({
+        components: { Dropdown, DropdownItem },
+        template: `<Dropdown><span>更多</span><template #menu><DropdownItem>新增</DropdownItem></template></Dropdown>`,
+      }),
+      { attachTo: document.body },
+    )
+    await nextTick()
+    const own = trigger()
+    expect(own.classList.contains('dropdown')).toBe(true)
+    expect(own.getAttribute('role')).toBe('button')
+    expect(own.tabIndex).toBe(0)
+    own.focus()
+    await press('Enter')
+    await nextTick()
+    expect(own.getAttribute('aria-expanded')).toBe('true')
+    expect(focused()).toBe('新增')
+  })
+})

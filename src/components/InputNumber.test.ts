@@ -94,3 +94,36 @@ describe('InputNumber typing', () => {
     expect(reported(w)).toEqual([9])
   })
 })
+
+describe('InputNumber by keyboard and for labels', () => {
+  const press = (w: VueWrapper, key: string) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    field(w).dispatchEvent(event)
+    return event
+  }
+
+  test.each([
+    { name: 'ArrowUp steps up', props: { modelValue: 5, step: 5 }, key: 'ArrowUp', expected: [10] },
+    { name: 'ArrowDown steps down from an empty value', props: { modelValue: '' }, key: 'ArrowDown', expected: [-1] },
+    { name: 'ArrowUp at max does nothing', props: { modelValue: 10, max: 10 }, key: 'ArrowUp', expected: [] },
+    { name: 'ArrowDown at min with clear reports null', props: { modelValue: 0, min: 0, clear: true }, key: 'ArrowDown', expected: [null] },
+  ])('$name, in place of the field’s own stepping', ({ props, key, expected }) => {
+    const w = mountInput(props)
+    expect(press(w, key).defaultPrevented).toBe(true)
+    expect(reported(w)).toEqual(expected)
+  })
+
+  test('other keys are left to the field', () => {
+    const w = mountInput({ modelValue: 1 })
+    expect(press(w, 'ArrowLeft').defaultPrevented).toBe(false)
+    expect(reported(w)).toEqual([])
+  })
+
+  test('id and aria attributes go to the number field; the rest to the row', () => {
+    const w = mountInput({ id: 'order', 'aria-label': '分类排序', class: 'narrow' })
+    expect(field(w).id).toBe('order')
+    expect(field(w).getAttribute('aria-label')).toBe('分类排序')
+    expect(w.classes()).toContain('narrow')
+    expect(w.attributes('id')).toBeUndefined()
+  })
+})

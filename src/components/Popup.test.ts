@@ -169,3 +169,76 @@ describe('Popup scroll lock', () => {
     expect(document.body.style.overflow).toBe('')
   })
 })
+
+describe('Popup by keyboard', () => {
+  function press(key: string, options: KeyboardEventInit = {}) {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...options })
+    ;(document.activeElement ?? document.body).dispatchEvent(event)
+    return event
+  }
+
+  let opener: HTMLButtonElement
+  beforeEach(() => {
+    opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    press('Enter')
+  })
+  afterEach(() => opener.remove())
+
+  test('takes the focus to its first control, or to an element marked data-autofocus', async () => {
+    mountPopup({ visible: true })
+    await settle()
+    expect(document.activeElement).toBe(closeButton(dialogs()[0]))
+
+    const wrapper = mount(Popup, {
+      props: { visible: true, title: '选择' },
+      slots: { default: () => [h('button', '甲'), h('div', { tabindex: 0, 'data-autofocus': '', id: 'wheel' })] },
+    })
+    mounted.push(wrapper)
+    await settle()
+    expect(document.activeElement?.id).toBe('wheel')
+  })
+
+  test('Escape hides it like the overlay and gives the focus back; with closeOnClickOverlay false it stays', async () => {
+    const { length } = mounted
+    mountPopup({ visible: true, closeOnClickOverlay: false })
+    await settle()
+    press('Escape')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(dialogs()).toHaveLength(1)
+
+    await mounted[length].setProps({ closeOnClickOverlay: true })
+    press('Escape')
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(dialogs()).toHaveLength(0)
+    expect(mounted[length].emitted('update:visible')).toEqual([[false]])
+  })
+
+  test('stacked: Escape and Tab belong to the top sheet only; closing it returns the focus into the one below', async () => {
+    mountPopup({ visible: true })
+    await settle()
+    const lower = dialogs()[0]
+    const lowerFooterButton = lower.querySelector<HTMLElement>('.popup__footer button')!
+    lowerFooterButton.focus()
+
+    mountPopup({ visible: true, title: '第二层' })
+    await settle()
+    const upper = dialogs()[1]
+    expect(upper.contains(document.activeElement)).toBe(true)
+
+    // Tab from the upper sheet's last control comes round to its first, not into the lower sheet.
+    upper.querySelector<HTMLElement>('.popup__footer button')!.focus()
+    press('Tab')
+    expect(document.activeElement).toBe(closeButton(upper))
+
+    press('Escape')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(dialogs()).toEqual([lower])
+    expect(document.activeElement).toBe(lowerFooterButton)
+  })
+})

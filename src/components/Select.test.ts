@@ -18,8 +18,8 @@ const PRESETS = [
 
 const mounted: VueWrapper[] = []
 
-function mountSelect(props: Record<string, unknown> = {}) {
-  const wrapper = mount(Select, { props: { options: SIX, ...props } })
+function mountSelect(props: Record<string, unknown> = {}, options: { attachTo?: HTMLElement } = {}) {
+  const wrapper = mount(Select, { props: { options: SIX, ...props }, ...options })
   mounted.push(wrapper)
   return wrapper
 }
@@ -243,5 +243,99 @@ describe('wheel snapping', () => {
     expect(markedText()).toBe('第1项')
     await vi.advanceTimersByTimeAsync(60)
     expect(markedText()).toBe('第4项')
+  })
+})
+
+describe('Select by keyboard', () => {
+  function press(target: Element, key: string) {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    target.dispatchEvent(event)
+    return event
+  }
+  const listbox = () => picker()!.querySelector<HTMLElement>('[role="listbox"]')!
+  const activeOption = () => document.getElementById(listbox().getAttribute('aria-activedescendant')!)
+
+  test.each(['Enter', ' ', 'ArrowDown'])('%j in the field reports click and opens the picker on the wheel', async (key) => {
+    const wrapper = mountSelect({ modelValue: 2, title: '选择脚本' })
+    expect(press(field(wrapper).element, key).defaultPrevented).toBe(true)
+    await openSettled()
+    expect(wrapper.emitted('click')).toHaveLength(1)
+    expect(document.activeElement).toBe(listbox())
+    expect(listbox().getAttribute('aria-label')).toBe('选择脚本')
+    expect(activeOption()?.textContent?.trim()).toBe('第2项')
+    expect(activeOption()?.getAttribute('role')).toBe('option')
+    expect(picker()!.querySelectorAll('[aria-selected="true"]')).toHaveLength(1)
+  })
+
+  test('in input mode the keys type, and only the arrow button, a real tab stop, opens the picker', async () => {
+    const wrapper = mountSelect({ input: true })
+    expect(press(field(wrapper).element, 'Enter').defaultPrevented).toBe(false)
+    await openSettled()
+    expect(picker()).toBeNull()
+    expect(wrapper.find('[aria-label="打开选择"]').attributes('tabindex')).toBeUndefined()
+    // Without input the field itself opens, so the arrow is kept out of the Tab order.
+    expect(mountSelect().find('[aria-label="打开选择"]').attributes('tabindex')).toBe('-1')
+  })
+
+  test('ArrowUp and ArrowDown move the wheel by one row, Home and End to the ends, and Enter confirms', async () => {
+    const wrapper = mountSelect({ modelValue: 1 }, { attachTo: document.body })
+    field(wrapper).element.focus()
+    press(field(wrapper).element, 'Enter')
+    await openSettled()
+    const offsets: number[] = []
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'ArrowDown', 'Home', 'ArrowUp', 'ArrowDown', 'ArrowDown']) {
+      press(listbox(), key)
+      wheel().dispatchEvent(new Event('scroll'))
+      await vi.advanceTimersByTimeAsync(100)
+      offsets.push(wheel().scrollTop)
+    }
+    expect(offsets).toEqual([80, 120, 80, 200, 200, 0, 0, 40, 80])
+    expect(markedText()).toBe('第2项')
+    expect(activeOption()?.textContent?.trim()).toBe('第2项')
+
+    press(listbox(), 'Enter')
+    expect(wrapper.emitted('update:modelValue')).toEqual([[2]])
+    await nextTick()
+    // The focus is back in the field as soon as the sheet starts to go.
+    expect(document.activeElement).toBe(field(wrapper).element)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(picker()).toBeNull()
+  })
+
+  test('an arrow counts from where the wheel stands, even while a snap or a scroll is still being handled', async () => {
+    const wrapper = mountSelect()
+    press(field(wrapper).element, 'Enter')
+    await openSettled()
+    wheel().scrollTo = (() => {}) as unknown as HTMLElement['scrollTo']
+    await scrollWheelTo(135) // snaps towards 120 and ignores scrolls for 300 ms
+    press(listbox(), 'ArrowDown')
+    press(listbox(), 'ArrowDown')
+    await nextTick()
+    expect(wheel().scrollTop).toBe(200)
+    expect(markedText()).toBe('第5项')
+  })
+
+  test('Escape closes the picker without choosing and gives the focus back to the field', async () => {
+    const wrapper = mountSelect({ modelValue: 1 }, { attachTo: document.body })
+    field(wrapper).element.focus()
+    press(field(wrapper).element, 'Enter')
+    await openSettled()
+    press(listbox(), 'ArrowDown')
+    press(document.activeElement!, 'Escape')
+    await nextTick()
+    expect(document.activeElement).toBe(field(wrapper).element)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(picker()).toBeNull()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  test('id and aria attributes go to the text area, for a label; the rest to the box', () => {
+    const wrapper = mountSelect({ id: 'epg-script', 'aria-describedby': 'hint', class: 'wide', rows: 2 })
+    const text = field(wrapper)
+    expect(text.element.tagName).toBe('TEXTAREA')
+    expect(text.attributes('id')).toBe('epg-script')
+    expect(text.attributes('aria-describedby')).toBe('hint')
+    expect(wrapper.classes()).toContain('wide')
+    expect(wrapper.attributes('id')).toBeUndefined()
   })
 })

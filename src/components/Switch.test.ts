@@ -57,3 +57,28 @@ describe('Switch', () => {
     expect(box(w).checked).toBe(false)
   })
 })
+
+describe('Switch for screen readers and labels', () => {
+  test('id, name and aria attributes go to the input that carries role switch; class and style stay outside', () => {
+    const w = mountSwitch({ modelValue: true, id: 'logo-enable', 'aria-labelledby': 'logo-label', name: 'logo', class: 'row-switch', style: 'margin: 0 4px' })
+    const input = box(w)
+    expect(input.id).toBe('logo-enable')
+    expect(input.getAttribute('aria-labelledby')).toBe('logo-label')
+    expect(input.name).toBe('logo')
+    expect(input.getAttribute('aria-checked')).toBe('true')
+    expect(w.classes()).toEqual(expect.arrayContaining(['switch', 'row-switch']))
+    expect(w.attributes('style')).toContain('margin')
+    expect(w.attributes('id')).toBeUndefined()
+  })
+
+  test('a label elsewhere on the screen toggles it through its id', async () => {
+    const label = document.body.appendChild(document.createElement('label'))
+    label.htmlFor = 'epg-enable'
+    label.textContent = '启用'
+    const w = mountSwitch({ modelValue: false, id: 'epg-enable' })
+    label.click()
+    await nextTick()
+    expect(w.emitted('update:modelValue')).toEqual([[true]])
+    label.remove()
+  })
+})

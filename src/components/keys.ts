@@ -2,15 +2,28 @@ import type { InjectionKey, Ref } from 'vue'
 
 export type RadioValue = string | number | boolean
 
+/** A button of a group as the group sees it, for the arrow keys and the one tab stop. */
+export interface GroupedRadio {
+  el: () => HTMLElement | undefined
+  value: () => RadioValue
+  disabled: () => boolean
+}
+
 export interface RadioGroupContext {
   /** The group's current value. */
   value: Ref<RadioValue>
   change: (value: RadioValue) => void
+  /** Adds a button to the group's keyboard handling; returns the removal. */
+  register?: (radio: GroupedRadio) => () => void
+  /** The one button of the group that Tab stops at. */
+  tabStop?: Ref<GroupedRadio | undefined>
 }
 export const RadioGroup: InjectionKey<RadioGroupContext> = Symbol('RadioGroup')
 
 export interface DropdownContext {
   close: () => void
+  /** Puts the focus back on the menu's trigger, before an item's click opens something that records where it came from. */
+  focusTrigger?: () => void
 }
 export const dropdownContext: InjectionKey<DropdownContext> = Symbol('dropdownContext')
 

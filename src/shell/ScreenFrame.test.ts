@@ -63,6 +63,25 @@ describe('ScreenFrame', () => {
     expect(document.querySelector('[role="menu"]')!.textContent).toContain('新增别名')
   })
 
+  test('by keyboard the "more" button opens the menu on its first item, and Escape brings the focus back', async () => {
+    const w = mountFrame({ title: '别名' }, { menu: '<DropdownItem icon="add">新增别名</DropdownItem><DropdownItem icon="delete">清空别名</DropdownItem>' })
+    const more = w.find('button[aria-label="更多操作"]').element as HTMLButtonElement
+    expect(more.getAttribute('aria-haspopup')).toBe('menu')
+    more.focus()
+    // Enter on a focused button is a click without a pointer press.
+    more.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    await nextTick()
+    expect(more.getAttribute('aria-expanded')).toBe('true')
+    expect(document.activeElement?.textContent).toContain('新增别名')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    expect(document.activeElement?.textContent).toContain('清空别名')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await nextTick()
+    expect(document.activeElement).toBe(more)
+    expect(more.getAttribute('aria-expanded')).toBe('false')
+  })
+
   test('without a menu slot the "more" icon shows and opens nothing', async () => {
     const w = mountFrame({ title: '调试' })
     expect(w.find('button[aria-label="更多操作"]').exists()).toBe(false)

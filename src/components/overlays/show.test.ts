@@ -319,3 +319,101 @@ describe('dialogs', () => {
     expect(getComputedStyle(elementWithText('问题')).textAlign).toBe(expected)
   })
 })
+
+describe('dialogs and loading by keyboard', () => {
+  function press(keyName: string, init: KeyboardEventInit = {}) {
+    const event = new KeyboardEvent('keydown', { key: keyName, bubbles: true, cancelable: true, ...init })
+    ;(document.activeElement ?? document.body).dispatchEvent(event)
+    return event
+  }
+
+  let opener: HTMLButtonElement
+  beforeEach(() => {
+    opener = document.body.appendChild(document.createElement('button'))
+    opener.textContent = '删除'
+    opener.focus()
+    press('Enter')
+  })
+
+  it('the box names its title and describes itself by its message; the first control has the focus', () => {
+    showConfirm({ title: '删除', message: '确定删除“甲”吗？' })
+    const box = dialogBox()!
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('确定删除“甲”吗？')
+    expect(document.activeElement).toBe(button('取消'))
+    showPrompt({ value: '旧名' })
+    expect(document.activeElement).toBe(dialogBox()!.querySelector('input'))
+  })
+
+  it.each([
+    { kind: 'confirm', open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }), calls: 1 },
+    { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
+    { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
+  ])('Escape acts on the $kind as a click beside it ($calls callback) and gives the focus back', ({ open, calls }) => {
+    const spy = vi.fn()
+    const other = vi.fn()
+    open(spy, other)
+    press('Escape')
+    press('Escape') // a second one while it shrinks
+    expect(spy).toHaveBeenCalledTimes(calls)
+    expect(other).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(opener)
+    vi.advanceTimersByTime(400)
+    expect(dialogBox()).toBeNull()
+  })
+
+  it('Escape is ignored by a dialog that ignores clicks beside it', () => {
+    const onCancel = vi.fn()
+    showConfirm({ message: 'm', closeOnClickOverlay: false, onCancel })
+    press('Escape')
+    vi.advanceTimersByTime(1000)
+    expect(onCancel).not.toHaveBeenCalled()
+    expect(dialogBox()).not.toBeNull()
+  })
+
+  it('Tab goes round the buttons of the box', () => {
+    showConfirm({ message: 'm' })
+    button('确定').focus()
+    press('Tab')
+    expect(document.activeElement).toBe(button('取消'))
+    press('Tab', { shiftKey: true })
+    expect(document.activeElement).toBe(button('确定'))
+  })
+
+  it('the loading overlay holds the focus, so keys cannot act beneath it, and gives it back on close', () => {
+    const loading = showLoading({ message: '删除中...' })
+    const overlay = statuses()[0]
+    expect(overlay.getAttribute('aria-live')).toBe('polite')
+    expect(document.activeElement).toBe(overlay)
+    expect(press('Tab').defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(overlay)
+    loading.message = '删除中 1/2'
+    expect(overlay.textContent).toBe('删除中 1/2')
+    loading.close()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a loading overlay opened from a confirm hands the focus back to what opened the confirm', () => {
+    let loading: ReturnType<typeof showLoading> | undefined
+    const onCancel = vi.fn()
+    showConfirm({ message: '删除吗？', onCancel, onConfirm: () => (loading = showLoading({ message: '删除中...' })) })
+    button('确定').click()
+    const overlay = statuses()[0]
+    expect(document.activeElement).toBe(overlay)
+    // Nothing under the overlay takes keys, the shrinking confirm no more than the page.
+    press('Escape')
+    press('Enter')
+    expect(onCancel).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(400)
+    expect(document.activeElement).toBe(overlay)
+    loading!.close()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a dialog opened from a dialog’s callback returns the focus to the first opener', () => {
+    showConfirm({ message: '继续？', onConfirm: () => showAlert({ message: '完成' }) })
+    button('确定').click()
+    expect(dialogBox()!.getAttribute('role')).toBe('alertdialog')
+    press('Escape')
+    expect(document.activeElement).toBe(opener)
+  })
+})
