@@ -1,0 +1,80 @@
+/**
+ * The stand-in's playlist and guide readers beside the npm parsers of the field, each
+ * parse in a child process of its own (throughput from the file on disk to the result,
+ * and the process's peak resident memory).
+ */
+import { execFile } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { ROOT } from './sizes'
+
+const run = promisify(execFile)
+
+export interface ParseRun {
+  ms: number
+  bytes: number
+  maxRssBytes: number
+  mibPerSecond: number
+  result: unknown
+}
+
+export interface ParserComparison {
+  file: { bytes: number; note: string }
+  device: ParseRun | { skipped: string }
+  npm: ParseRun | { skipped: string }
+}
+
+export interface ParserResults {
+  idleRssBytes: number
+  m3u: ParserComparison
+  xmltv: ParserComparison
+}
+
+const CHILD = path.join(ROOT, 'bench/parse-child.ts')
+const MIB = 1024 * 1024
+
+async function parseOnce(parser: string, file: string): Promise<ParseRun> {
+  // The full parse of a large guide needs far more than the default heap.
+  const { stdout } = await run(process.execPath, ['--max-old-space-size=16384', '--import', 'tsx', CHILD, parser, file], {
+    cwd: ROOT,
+    maxBuffer: 16 * MIB,
+    timeout: 10 * 60 * 1000,
+  })
+  const line = stdout.trim().split('\n').pop() ?? ''
+  const reply = JSON.parse(line) as Omit<ParseRun, 'mibPerSecond'>
+  return { ...reply, mibPerSecond: reply.bytes / MIB / (Math.max(reply.ms, 0.001) / 1000) }
+}
+
+/** The median run by time, of `times` runs. */
+async function parse(parser: string, file: string, times: number): Promise<ParseRun | { skipped: string }> {
+  try {
+    const runs: ParseRun[] = []
+    for (let i = 0; i < times; i++) runs.push(await parseOnce(parser, file))
+    runs.sort((a, b) => a.ms - b.ms)
+    return runs[Math.floor(runs.length / 2)]
+  } catch (error) {
+    return { skipped: `failed: ${String((error as Error).message).split('\n')[0]}` }
+  }
+}
+
+const libraryMissing = (name: string) => (existsSync(path.join(ROOT, `device/lib/${name}.ts`)) ? null : { skipped: `n/a (device/lib/${name}.ts is not built)` })
+
+export async function benchParsers(options: { m3uFile: string; m3uNote: string; xmltvFile: string; xmltvNote: string; fileBytes: (file: string) => number; log: (line: string) => void }): Promise<ParserResults> {
+  const { m3uFile, xmltvFile, log } = options
+  log('  idle process')
+  const idle = await parseOnce('idle', m3uFile)
+  log('  M3U: stand-in, @iptv/playlist')
+  const m3u: ParserComparison = {
+    file: { bytes: options.fileBytes(m3uFile), note: options.m3uNote },
+    device: libraryMissing('playlist') ?? (await parse('device-m3u', m3uFile, 3)),
+    npm: await parse('npm-m3u', m3uFile, 3),
+  }
+  log('  XMLTV: stand-in (streaming), @iptv/xmltv (whole file)')
+  const xmltv: ParserComparison = {
+    file: { bytes: options.fileBytes(xmltvFile), note: options.xmltvNote },
+    device: libraryMissing('xmltv') ?? (await parse('device-xmltv', xmltvFile, 1)),
+    npm: await parse('npm-xmltv', xmltvFile, 1),
+  }
+  return { idleRssBytes: idle.maxRssBytes, m3u, xmltv }
+}

@@ -1,0 +1,314 @@
+/**
+ * The screens with large data, in headless Chromium at the phone size with the CPU
+ * slowed down. Every timing is taken inside the page (bench/probe.js) and set beside a
+ * baseline measured in the same throttled page: the same rows written once as plain HTML.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { M3U_FIRST_LINE } from './inputs'
+import { MARKS, PLACES, rowTexts, type LargeData } from './seed-large'
+import { ROOT } from './sizes'
+
+export const VIEWPORT = { width: 390, height: 844 }
+const PROBE = readFileSync(path.join(ROOT, 'bench/probe.js'), 'utf8')
+const HOME_WATCH = `window.__bench.watch('home', () => document.querySelector('nav a') !== null)`
+const WAIT_MS = 90000
+
+export interface Timing {
+  ms: number
+  longestTaskMs: number
+  /** The longest tasks: [ms after the start, duration]. */
+  topTasks?: Array<[number, number]>
+}
+
+export interface ScrollResult {
+  steps: number
+  reachedEnd: boolean
+  ms: number
+  longestTaskMs: number
+  longestStepMs: number
+}
+
+/** One measured scenario: its timings, and the baseline they are set against; `skipped` when it could not run. */
+export interface ScenarioResult {
+  name: string
+  skipped?: string
+  timings: Record<string, Timing | ScrollResult | number | number[] | null>
+  baselineMs?: number
+  errors: string[]
+}
+
+interface BenchPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  errors: string[]
+}
+
+declare global {
+  interface Window {
+    __bench: any
+  }
+}
+
+async function throttledPage(browser: Browser, throttle: number, watchHome = true): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: false, locale: 'zh-CN', deviceScaleFactor: 1 })
+  await context.addInitScript({ content: PROBE })
+  if (watchHome) await context.addInitScript({ content: HOME_WATCH })
+  const page = await context.newPage()
+  page.setDefaultTimeout(WAIT_MS)
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await cdp.send('Performance.enable')
+  return { context, page, cdp, errors }
+}
+
+/** "/" to the home menu painted, from the start of the navigation. */
+async function openHome(bench: BenchPage, baseUrl: string): Promise<Timing> {
+  await bench.page.goto(`${baseUrl}/`)
+  const ms = await bench.page.evaluate(() => window.__bench.mark('home'))
+  const longestTaskMs = await bench.page.evaluate((end) => window.__bench.longestTask(0, end), ms)
+  return { ms, longestTaskMs }
+}
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+const BASELINE_CSS =
+  'body{margin:0;font:14px/20px sans-serif}.row{margin:10px;padding:10px 12px;border:1px solid #ddd;border-radius:8px}' +
+  '.row div{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}pre{margin:0;font:13px/18px monospace}'
+
+export const rowsHtml = (rows: string[][]) => rows.map((lines) => `<div class="row">${lines.map((line) => `<div>${escapeHtml(line)}</div>`).join('')}</div>`).join('')
+
+/** The same rows once as plain HTML, in the same throttled page (a blank document, so the client's styles and policy are gone). */
+async function baseline(bench: BenchPage, throttle: number, html: string): Promise<number> {
+  await bench.page.goto('about:blank')
+  await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await bench.page.evaluate(PROBE)
+  const result: Timing = await bench.page.evaluate(([rows, css]) => window.__bench.baseline(rows, css), [html, BASELINE_CSS])
+  return result.ms
+}
+
+async function openRoute(bench: BenchPage, hash: string, marker: string, selector?: string): Promise<Timing> {
+  return bench.page.evaluate(([route, text, scope, timeout]) => window.__bench.open(route, text, scope, timeout), [hash, marker, selector ?? null, WAIT_MS] as const)
+}
+
+async function scrollToEnd(bench: BenchPage, marker: string, selector?: string): Promise<ScrollResult> {
+  return bench.page.evaluate(([text, scope]) => window.__bench.scrollToEnd(text, scope), [marker, selector ?? null] as const)
+}
+
+async function openMenu(bench: BenchPage, item: string): Promise<void> {
+  await bench.page.getByRole('menu').waitFor({ state: 'detached' }).catch(() => undefined)
+  await bench.page.getByRole('button', { name: '更多操作' }).click()
+  await bench.page.getByRole('menuitem', { name: item, exact: true }).waitFor()
+}
+
+const pick = (result: Timing): Timing => ({ ms: Math.round(result.ms), longestTaskMs: Math.round(result.longestTaskMs), ...(result.topTasks ? { topTasks: result.topTasks } : {}) })
+
+export interface ScreenBenchOptions {
+  browser: Browser
+  baseUrl: string
+  throttle: number
+  data: LargeData
+  proxies: number
+  log: (line: string) => void
+}
+
+/** A device module the scenario needs is not there yet: the screen is not built. */
+const moduleMissing = (...names: string[]) => names.find((name) => !existsSync(path.join(ROOT, `device/modules/${name}.ts`)))
+
+async function scenario(name: string, needs: string[], options: ScreenBenchOptions, body: (bench: BenchPage, result: ScenarioResult) => Promise<void>): Promise<ScenarioResult> {
+  const result: ScenarioResult = { name, timings: {}, errors: [] }
+  const missing = moduleMissing(...needs)
+  if (missing) return { ...result, skipped: `n/a (screen not built: device/modules/${missing}.ts is missing)` }
+  options.log(`  ${name}`)
+  const bench = await throttledPage(options.browser, options.throttle)
+  try {
+    await body(bench, result)
+  } catch (error) {
+    result.skipped = `failed: ${(error as Error).message.split('\n')[0]}`
+  } finally {
+    result.errors.push(...bench.errors)
+    await bench.context.close()
+  }
+  return result
+}
+
+/** A list screen: opened from the home menu until its first row shows, then scrolled to its end. */
+function listScenario(name: string, needs: string[], hash: string, marker: string, rows: () => string[][], options: ScreenBenchOptions) {
+  return scenario(name, needs, options, async (bench, result) => {
+    await openHome(bench, options.baseUrl)
+    result.timings.usable = pick(await openRoute(bench, hash, marker))
+    result.timings.scroll = await scrollToEnd(bench, marker)
+    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(rows()))
+  })
+}
+
+const range = (count: number) => Array.from({ length: count }, (_, i) => i)
+
+export async function benchStartPage(options: ScreenBenchOptions): Promise<ScenarioResult> {
+  return scenario('start', [], options, async (bench, result) => {
+    result.timings.usable = pick(await openHome(bench, options.baseUrl))
+    const tiles = await bench.page.locator('nav a').allInnerTexts()
+    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(tiles.map((tile) => tile.split('\n'))))
+  })
+}
+
+export async function benchProtocol(options: ScreenBenchOptions): Promise<ScenarioResult[]> {
+  const { data } = options
+  const list = await scenario('protocol', ['protocol'], options, async (bench, result) => {
+    const marker = MARKS.subscription(0)
+    await openHome(bench, options.baseUrl)
+    result.timings.usable = pick(await openRoute(bench, '#/protocol?type=0', marker))
+    result.timings.scroll = await scrollToEnd(bench, marker)
+    // The batch dialog over the same entries, opened from the menu.
+    await bench.page.evaluate((text) => window.__bench.scrollToTop(text), marker)
+    await openMenu(bench, '全部更新')
+    result.timings.batch = pick(
+      await bench.page.evaluate(
+        ([text, timeout]) => window.__bench.clickAndWait(window.__bench.menuItem('全部更新'), text, '[role="dialog"]', timeout),
+        [marker, WAIT_MS] as const,
+      ),
+    )
+    result.timings.batchScroll = await scrollToEnd(bench, marker, '[role="dialog"]')
+    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(range(data.subscriptions).map(rowTexts.subscription)))
+  })
+
+  const editor = await scenario('protocol-editor', ['protocol', 'protocol-save'], options, async (bench, result) => {
+    const entry = MARKS.xtream(0)
+    const firstGroup = MARKS.group(0)
+    await openHome(bench, options.baseUrl)
+    await openRoute(bench, '#/protocol?type=1', entry)
+    result.timings.usable = pick(
+      await bench.page.evaluate(
+        ([row, text, timeout]) => window.__bench.clickAndWait(window.__bench.buttonInRow(row, '编辑'), text, '[role="dialog"]', timeout),
+        [entry, firstGroup, WAIT_MS] as const,
+      ),
+    )
+    result.timings.scroll = await scrollToEnd(bench, firstGroup, '[role="dialog"]')
+    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(range(data.groups).map(rowTexts.group)))
+  })
+  return [list, editor]
+}
+
+export function benchFiles(options: ScreenBenchOptions) {
+  const { data } = options
+  return listScenario('local', ['files'], `#/local?path=${PLACES.folder}`, MARKS.folder(0), () => rowTexts.files(data.folderEntries), options)
+}
+
+export function benchEpg(options: ScreenBenchOptions) {
+  return listScenario('epg', ['epg'], '#/epg', MARKS.epg(0), () => range(options.data.epgSources).map(rowTexts.epg), options)
+}
+
+export function benchAlias(options: ScreenBenchOptions) {
+  return listScenario('alias', ['lookup'], '#/alias', MARKS.alias(0), () => range(options.data.aliases).map(rowTexts.alias), options)
+}
+
+export function benchDns(options: ScreenBenchOptions) {
+  return listScenario('dns', ['lookup'], '#/dns', MARKS.dns(0), () => range(options.data.dnsEntries).map(rowTexts.dns), options)
+}
+
+/** The proxy i of the run: distinct addresses, and a latency that spreads them over the sort order. */
+const proxyHost = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`
+const latencyOf = (host: string) => 40 + ([...host].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) >>> 0, 7) % 900)
+
+export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioResult> {
+  return scenario('proxy', ['proxy'], options, async (bench, result) => {
+    const { page, cdp } = bench
+    const hosts = range(options.proxies).map(proxyHost)
+    let answered = 0
+    // The device's answers, made up here: every lookup and every exit test succeeds, nothing leaves the machine.
+    await page.route(
+      (url) => url.pathname === '/getImport' || url.pathname === '/getExport',
+      async (route) => {
+        const url = new URL(route.request().url())
+        const query = decodeURIComponent(url.search)
+        const host = query.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? '0.0.0.0'
+        answered++
+        const body =
+          url.pathname === '/getImport'
+            ? { addr: ` 局域网 ${host.split('.')[1]} ` }
+            : { ret: 'ok', time: latencyOf(host), data: { location: ['本机回环', '', `出口 ${host.split('.')[2]}`] } }
+        await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) })
+      },
+    )
+    await openHome(bench, options.baseUrl)
+    await openRoute(bench, '#/proxy', '代理测试')
+    await openMenu(bench, '输入代理')
+    await page.getByRole('menuitem', { name: '输入代理', exact: true }).click()
+    const field = page.getByPlaceholder('输入代理地址')
+    await field.waitFor()
+    const text = hosts.map((host) => `socks5://${host}:1080`).join('\n')
+    await field.evaluate((element, value) => {
+      const area = element as HTMLTextAreaElement
+      area.value = value
+      area.dispatchEvent(new Event('input', { bubbles: true }))
+    }, text)
+    await page.waitForTimeout(300)
+    const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) as number
+    const before = await taskSeconds()
+    const run = await page.evaluate((timeout) => {
+      const bench = window.__bench
+      const button = [...document.querySelectorAll('[role="dialog"] button')].find((element) => (element.textContent || '').trim() === '测试') as HTMLElement | undefined
+      if (!button) throw new Error('no "测试" button in the input dialog')
+      const done = bench.overlayText('全部完成！', timeout)
+      const start = performance.now()
+      button.click()
+      return done.then((end: number) => ({ ms: end - start, longestTaskMs: bench.longestTask(start, end), topTasks: bench.topTasks(start, end) }))
+    }, 240000)
+    const after = await taskSeconds()
+    result.timings.allDone = pick(run)
+    result.timings.mainThreadMs = Math.round((after - before) * 1000)
+    result.timings.answered = answered
+    result.baselineMs = await baseline(
+      bench,
+      options.throttle,
+      rowsHtml(hosts.map((host) => [`socks5://${host}:1080`, `入口：局域网 ${host.split('.')[1]}`, `出口：本机回环 · 出口 ${host.split('.')[2]}`, `${latencyOf(host)} ms`])),
+    )
+  })
+}
+
+export async function benchEditor(options: ScreenBenchOptions, fileText: () => string): Promise<ScenarioResult> {
+  return scenario('editor', ['scripts'], options, async (bench, result) => {
+    const { page } = bench
+    const marker = M3U_FIRST_LINE.slice('#EXTM3U '.length)
+    await openHome(bench, options.baseUrl)
+    result.timings.usable = pick(await openRoute(bench, `#/editor?path=${PLACES.editorFile}`, marker))
+    const content = page.locator('.cm-content, [contenteditable="true"]').first()
+    await content.click({ position: { x: 10, y: 10 } })
+    await page.keyboard.press('Control+End')
+    await page.waitForTimeout(1500)
+    result.timings.keys = await typeAndTime(bench, 5)
+    result.baselineMs = await baseline(bench, options.throttle, `<pre>${escapeHtml(fileText())}</pre>`)
+    // The keystroke's own baseline: the same keys in a plain text field, alone in the same throttled page.
+    await page.evaluate(() => {
+      document.body.replaceChildren()
+      const area = document.createElement('textarea')
+      area.value = 'plain text\n'.repeat(100)
+      document.body.prepend(area)
+      area.focus()
+      area.setSelectionRange(area.value.length, area.value.length)
+    })
+    result.timings.keysBaseline = await typeAndTime(bench, 5)
+  })
+}
+
+async function typeAndTime(bench: BenchPage, keys: number): Promise<number[]> {
+  await bench.page.evaluate(() => {
+    window.__bench.keyDelays.length = 0
+    if (!window.__bench.watchingKeys) window.__bench.watchKeys()
+    window.__bench.watchingKeys = true
+  })
+  for (let i = 0; i < keys; i++) {
+    await bench.page.keyboard.type('x')
+    await bench.page.waitForTimeout(400)
+  }
+  await bench.page.waitForTimeout(500)
+  const delays: number[] = await bench.page.evaluate(() => window.__bench.keyDelays.slice())
+  return delays.map((delay) => Math.round(delay))
+}
