@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net'
 import type { ConfigSection, DeviceApi, DeviceContext, DeviceModule, DeviceOptions, EndpointHandler, Method, RawHandler, UploadHandler } from './api'
 import { DeviceError, fail, ok, type Envelope } from './errors'
 import { FileRoot } from './file-root'
-import { JsonStore, writeFileAtomic } from './store'
+import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
+import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
@@ -32,6 +33,8 @@ export interface RunningDevice {
   server: Server
   url: string
   context: DeviceContext
+  /** The envelope calls this device answers, by name and method. */
+  endpoints(): Array<{ name: string; method: Method }>
   close(): Promise<void>
 }
 
@@ -76,6 +79,7 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
   }
   const text = Buffer.concat(chunks).toString('utf8')
   if (text.trim() === '') return {}
+  if (nestedTooDeep(text)) throw new DeviceError(`请求体嵌套超过 ${MAX_JSON_DEPTH} 层`)
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -138,9 +142,11 @@ function configUploadHandler(registry: Registry, context: DeviceContext): Upload
     const plans: Array<{ section: ConfigSection<unknown>; value: unknown }> = []
     for (const file of form.files) {
       FileRoot.checkName(file.name)
+      const text = file.content.toString('utf8')
+      if (nestedTooDeep(text)) throw new DeviceError(`${file.name} 嵌套超过 ${MAX_JSON_DEPTH} 层，不是可识别的配置文件`)
       let json: unknown
       try {
-        json = JSON.parse(file.content.toString('utf8'))
+        json = JSON.parse(text)
       } catch {
         throw new DeviceError(`${file.name} 不是有效的 JSON 配置文件`)
       }
@@ -175,6 +181,7 @@ export async function startDevice(
     probeTarget: options.probeTarget,
   }
   await fs.mkdir(resolved.dataDir, { recursive: true })
+  await removeStaleTemps(resolved.dataDir)
   const filesDir = path.join(resolved.dataDir, 'files')
   const firstStart = !(await fs.stat(path.join(resolved.dataDir, '.seeded')).catch(() => null))
   for (const folder of FILE_FOLDERS) await fs.mkdir(path.join(filesDir, folder), { recursive: true })
@@ -250,6 +257,7 @@ export async function startDevice(
     server,
     url: baseUrl,
     context,
+    endpoints: () => [...registry.endpoints].map(([name, { method }]) => ({ name, method })),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

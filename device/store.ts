@@ -24,6 +24,27 @@ export async function writeFileAtomic(file: string, content: string | Uint8Array
   }
 }
 
+/** The temporary files of writeFileAtomic: a dot, the file's name, 12 hex digits. */
+export const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
+
+/**
+ * Removes the temporary files that writes cut short by a crash or a kill left
+ * below `dir`; run at start, before anything writes. Links are not followed.
+ */
+export async function removeStaleTemps(dir: string): Promise<number> {
+  let removed = 0
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => [])
+  for (const entry of entries) {
+    const absolute = path.join(dir, entry.name)
+    if (entry.isDirectory()) removed += await removeStaleTemps(absolute)
+    else if (entry.isFile() && ATOMIC_TEMP.test(entry.name)) {
+      await fs.rm(absolute, { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
 class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>()

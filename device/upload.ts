@@ -26,7 +26,8 @@ export function readUploadForm(req: IncomingMessage): Promise<UploadForm> {
       parser = busboy({
         headers: req.headers,
         defParamCharset: 'utf8',
-        limits: { fileSize: MAX_UPLOAD_FILE_BYTES, files: MAX_UPLOAD_FILES, fields: 10, fieldSize: 4096 },
+        // busboy reports its limit once a file reaches it; a file of exactly the limit is allowed.
+        limits: { fileSize: MAX_UPLOAD_FILE_BYTES + 1, files: MAX_UPLOAD_FILES, fields: 10, fieldSize: 4096 },
       })
     } catch {
       reject(new DeviceError('上传必须是 multipart 表单'))
@@ -42,6 +43,10 @@ export function readUploadForm(req: IncomingMessage): Promise<UploadForm> {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
       stream.on('limit', () => {
         failure ??= new DeviceError(`文件 ${info.filename} 超过 10 MB 的限制`)
+      })
+      // A form that ends inside a file fails the file's stream too; unheard, that error would end the process.
+      stream.on('error', (error: Error) => {
+        failure ??= new DeviceError(`上传解析失败：${error.message}`)
       })
       stream.on('close', () => {
         if (!failure) form.files.push({ field, name: info.filename ?? '', mimeType: info.mimeType, content: Buffer.concat(chunks) })

@@ -1,0 +1,187 @@
+/**
+ * What the robustness tests share: a stand-in over a throw-away folder, a digest
+ * and a snapshot of everything in a folder, raw HTTP requests (a GET may carry a
+ * body there, which fetch refuses to send) and a small seeded random source.
+ */
+import { request } from 'node:http'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { promises as fs, mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startDevice, type RunningDevice } from '../server'
+
+export interface TestDevice {
+  device: RunningDevice
+  url: string
+  dataDir: string
+  /** The folder around the data folder: a place outside the device's reach. */
+  parent: string
+  close(): Promise<void>
+}
+
+/** A seeded stand-in whose data folder is `<parent>/data`. */
+export async function startTestDevice(): Promise<TestDevice> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-robust-'))
+  const webDir = path.join(parent, 'web')
+  await fs.mkdir(webDir)
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
+  const dataDir = path.join(parent, 'data')
+  const device = await startDevice({ dataDir, port: 0, webDir })
+  return {
+    device,
+    url: device.url,
+    dataDir,
+    parent,
+    async close() {
+      await device.close()
+      await fs.rm(parent, { recursive: true, force: true })
+    },
+  }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface DeviceProcess {
+  child: ChildProcess
+  url: string
+  /** Settles when the process has ended, with its exit code (null when killed). */
+  exited: Promise<number | null>
+}
+
+/** The stand-in as a process of its own, as "npm run device" starts it, on a free port. */
+export function startDeviceProcess(dataDir: string, webDir: string): Promise<DeviceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'device/main.ts', '--data', dataDir, '--port', '0', '--web', webDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`the stand-in did not start: ${output}`)), 30_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /listening on (http:\/\/\S+?)\/? /.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ child, url: match[1], exited })
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the stand-in exited with ${code}: ${output}`))
+    })
+  })
+}
+
+export type Entry = { kind: 'file'; content: Buffer } | { kind: 'dir' } | { kind: 'link'; target: string }
+
+/**
+ * Every entry below `dir` by relative path; links are recorded, never followed.
+ * Read synchronously: a few dozen small files, read after every request, between requests.
+ */
+export async function snapshot(dir: string): Promise<Map<string, Entry>> {
+  const entries = new Map<string, Entry>()
+  const walk = (relative: string) => {
+    for (const dirent of readdirSync(path.join(dir, relative), { withFileTypes: true })) {
+      const child = relative === '' ? dirent.name : `${relative}/${dirent.name}`
+      const absolute = path.join(dir, child)
+      if (dirent.isSymbolicLink()) entries.set(child, { kind: 'link', target: readlinkSync(absolute) })
+      else if (dirent.isDirectory()) {
+        entries.set(child, { kind: 'dir' })
+        walk(child)
+      } else entries.set(child, { kind: 'file', content: readFileSync(absolute) })
+    }
+  }
+  walk('')
+  return entries
+}
+
+export async function digest(dir: string): Promise<string> {
+  const hash = createHash('sha256')
+  const entries = await snapshot(dir)
+  for (const name of [...entries.keys()].sort()) {
+    const entry = entries.get(name)!
+    hash.update(`${entry.kind}\0${name}\0`)
+    if (entry.kind === 'file') hash.update(entry.content)
+    if (entry.kind === 'link') hash.update(entry.target)
+    hash.update('\0')
+  }
+  return hash.digest('hex')
+}
+
+/** Puts `dir` back as `saved` recorded it. */
+export async function restore(dir: string, saved: Map<string, Entry>): Promise<void> {
+  const now = await snapshot(dir)
+  for (const name of [...now.keys()].sort().reverse()) {
+    if (!saved.has(name) || saved.get(name)!.kind !== now.get(name)!.kind) await fs.rm(path.join(dir, name), { recursive: true, force: true })
+  }
+  for (const name of [...saved.keys()].sort()) {
+    const entry = saved.get(name)!
+    const absolute = path.join(dir, name)
+    if (entry.kind === 'dir') await fs.mkdir(absolute, { recursive: true })
+    else if (entry.kind === 'link') {
+      if (!(await fs.lstat(absolute).catch(() => null))) await fs.symlink(entry.target, absolute)
+    } else {
+      const current = now.get(name)
+      if (!current || current.kind !== 'file' || !current.content.equals(entry.content)) await fs.writeFile(absolute, entry.content)
+    }
+  }
+}
+
+export interface RawReply {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+  text: string
+}
+
+/** One HTTP request exactly as given: any method, any headers, any body. */
+export function send(
+  baseUrl: string,
+  target: string,
+  { method = 'POST', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<RawReply> {
+  const url = new URL(baseUrl)
+  // Some methods carry no body by default; the length makes the device read one anyway.
+  const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path: target, method, headers: { Connection: 'close', ...length, ...headers }, agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => {
+        const content = Buffer.concat(chunks)
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: content, text: content.toString('utf8') })
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+export const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8;' }
+
+/** A POST of a JSON body, answered with the parsed reply. */
+export async function call(baseUrl: string, endpoint: string, body?: unknown): Promise<Record<string, unknown>> {
+  const reply = await send(baseUrl, `/${endpoint}`, body === undefined ? { method: 'GET' } : { headers: JSON_TYPE, body: JSON.stringify(body) })
+  if (reply.status !== 200) throw new Error(`${endpoint}: HTTP ${reply.status}`)
+  return JSON.parse(reply.text) as Record<string, unknown>
+}
+
+/** mulberry32: small, fast, and the same sequence for the same seed on every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export const pickFrom = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]
