@@ -11,6 +11,11 @@ export interface ActionSpec {
   onReply?: (reply: Reply) => void
   /** Default: a success toast with the device's `msg`. */
   onSuccess?: (reply: Reply) => unknown
+  /**
+   * The success is told in the device's `msg`, so a success without one is a broken
+   * reply, handled as an exception before anything else. Default: true unless `onSuccess` is given.
+   */
+  successShowsMsg?: boolean
   /** Default: the error alert with the device's `msg`. */
   onFailure?: (reply: Reply) => unknown
   /** Runs after a success, after the success handling unless `reloadFirst`. */
@@ -25,6 +30,8 @@ function confirmed({ title, message, confirmText = title }: NonNullable<ActionSp
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
+
+export const MISSING_MSG = '设备的回复不完整：缺少 msg'
 
 /**
  * The action pattern of the list screens: optional confirmation, loading overlay,
@@ -41,6 +48,8 @@ export async function runAction(spec: ActionSpec): Promise<void> {
     } finally {
       loading.close()
     }
+    // Checked before `onReply`, so a form closed on any reply stays open for another try.
+    if (reply.code !== 0 && (spec.successShowsMsg ?? !spec.onSuccess) && typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
     spec.onReply?.(reply)
     if (reply.code !== 0) {
       const onSuccess = spec.onSuccess ?? ((success: Reply) => showSuccess(success.msg))

@@ -9,6 +9,7 @@ import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import { get, post, upload, type Reply } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
+import { recordList } from '@/screens/record-list'
 
 export interface EmptyState {
   show: boolean
@@ -58,8 +59,7 @@ export async function loadList<T>(state: ListState<T>, endpoint: string, emptyMe
       state.empty = { show: true, message: reply.msg, icon: 'error' }
       return
     }
-    const list = reply.data
-    if (!Array.isArray(list)) throw new Error('设备返回的列表格式不正确')
+    const list = recordList<T>(reply.data, '设备返回的列表格式不正确')
     state.tableData = list
     state.empty = list.length === 0 ? { show: true, message: emptyMessage, icon: 'empty' } : { ...state.empty, show: false }
   } catch (error) {

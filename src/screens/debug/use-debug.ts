@@ -63,8 +63,8 @@ export function useDebug(hosts: DebugHosts) {
   // Only the latest option load may fill the picker.
   let optionsRun = 0
 
-  function createJsonView(host: HTMLElement, doc: string, readOnly: boolean): EditorView {
-    return createCodeEditor({ parent: host, doc, language: json(), readOnly, extensions: [CODE_LOOK] })
+  function createJsonView(host: HTMLElement, doc: string, readOnly: boolean, label: string): EditorView {
+    return createCodeEditor({ parent: host, doc, language: json(), readOnly, extensions: [CODE_LOOK], label })
   }
 
   /** Reads the debugging context once; its text becomes the item being edited. */
@@ -78,7 +78,7 @@ export function useDebug(hosts: DebugHosts) {
         return
       }
       const debug: unknown = reply.debug
-      if (hosts.item.value) itemEditor = createJsonView(hosts.item.value, toJson(debug), false)
+      if (hosts.item.value) itemEditor = createJsonView(hosts.item.value, toJson(debug), false, 'JSON')
       const script = (debug as { script?: unknown } | null | undefined)?.script
       if (typeof script === 'string' && script !== '') state.form.script = scriptNameFromContext(script)
     } catch (error) {
@@ -97,7 +97,8 @@ export function useDebug(hosts: DebugHosts) {
       if (run !== optionsRun) return
       state.optionsLoading = false
       if (reply.code !== 0 && Array.isArray(reply.data)) {
-        state.optionsList = reply.data.map((name) => ({ text: String(name), value: String(name) }))
+        // Only names can be chosen: anything else in a broken list would show as "null" and the like.
+        state.optionsList = reply.data.filter((name): name is string => typeof name === 'string').map((name) => ({ text: name, value: name }))
       }
     } catch (error) {
       console.error('Failed to load the script list:', error)
@@ -131,7 +132,7 @@ export function useDebug(hosts: DebugHosts) {
       state.running = false
       if (disposed) return
       if (reply.code === 0) showErrorAlert(reply.msg)
-      else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true)
+      else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true, '返回结果')
     } catch (error) {
       state.running = false
       showErrorAlert(describe(error))

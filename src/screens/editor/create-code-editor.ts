@@ -34,6 +34,13 @@ const PHRASES = EditorState.phrases.of({
   go: '跳转',
 })
 
+// The panels are used on phones too: their buttons and options get finger-sized targets.
+const TOUCH_PANELS = EditorView.theme({
+  '.cm-panel .cm-button': { minHeight: '36px' },
+  '.cm-panel label': { display: 'inline-flex', alignItems: 'center', minHeight: '36px' },
+  '.cm-panel.cm-search [name=close]': { top: '0', right: '0', width: '36px', height: '36px', fontSize: '20px' },
+})
+
 /**
  * The standard editing aids, chosen piece by piece so that only what is used
  * is shipped. Search panels open at the top, away from the symbol bar.
@@ -60,6 +67,7 @@ function standardAids(): Extension {
     search({ top: true }),
     keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap, ...foldKeymap, ...completionKeymap]),
     PHRASES,
+    TOUCH_PANELS,
   ]
 }
 
@@ -71,6 +79,8 @@ export interface CodeEditorOptions {
   onUpdate?: (update: ViewUpdate) => void
   /** The screen's own look, e.g. an `EditorView.theme`: page styles do not reach into the editor. */
   extensions?: Extension[]
+  /** What a screen reader calls the text: the editor lives in a shadow root, out of reach of a `<label>`. */
+  label?: string
 }
 
 /**
@@ -80,8 +90,10 @@ export interface CodeEditorOptions {
  * no <style> elements, and there the editor's styles go into a constructed style
  * sheet instead. A later editor in the same element reuses the root.
  */
-export function createCodeEditor({ parent, doc, language, readOnly = false, onUpdate, extensions = [] }: CodeEditorOptions): EditorView {
+export function createCodeEditor({ parent, doc, language, readOnly = false, onUpdate, extensions = [], label }: CodeEditorOptions): EditorView {
   const all: Extension[] = [standardAids(), language, EditorView.lineWrapping, ...extensions]
+  // An explicit tab stop: scanners and some readers do not count a contenteditable as one.
+  all.push(EditorView.contentAttributes.of(label ? { 'aria-label': label, tabindex: '0' } : { tabindex: '0' }))
   if (readOnly) all.push(EditorState.readOnly.of(true))
   if (onUpdate) all.push(EditorView.updateListener.of(onUpdate))
   const root = parent.shadowRoot ?? parent.attachShadow({ mode: 'open' })

@@ -62,7 +62,7 @@ export function useEditor(path: string | undefined) {
   function openDocument(text: string) {
     if (left || !host.value) return
     view?.destroy()
-    view = createCodeEditor({ parent: host.value, doc: text, language: languageExtension(language), onUpdate, extensions: [FILL_AREA] })
+    view = createCodeEditor({ parent: host.value, doc: text, language: languageExtension(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
     Object.assign(state, { lineCount: '1:0', hasUndo: false, hasRedo: false, hasSave: false, hasDocument: true })
   }
 
@@ -71,7 +71,11 @@ export function useEditor(path: string | undefined) {
       confirm,
       loading: '载入文件...',
       request: () => post('getFile', path === undefined ? {} : { path }),
-      onSuccess: (reply) => openDocument(typeof reply.data === 'string' ? reply.data : ''),
+      onSuccess: (reply) => {
+        // Opening nothing as an empty document would let a save wipe the file on the device.
+        if (typeof reply.data !== 'string') throw new Error('设备没有返回文件内容')
+        openDocument(reply.data)
+      },
     })
   }
 
@@ -90,6 +94,7 @@ export function useEditor(path: string | undefined) {
     void runAction({
       loading: '保存中...',
       request: () => post('saveFile', { path, file }),
+      successShowsMsg: true,
       onSuccess: (reply) => {
         state.hasSave = false
         showSuccess(reply.msg)

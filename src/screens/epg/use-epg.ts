@@ -1,11 +1,12 @@
 import { getCurrentScope, markRaw, onScopeDispose, reactive, toRaw } from 'vue'
-import { runAction } from '@/components/runAction'
+import { MISSING_MSG, runAction } from '@/components/runAction'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import { get, post, upload, type Reply } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
+import { recordList } from '@/screens/record-list'
 
 /** How a guide is fetched; the device reads every member. */
 export interface EpgRequest {
@@ -98,6 +99,24 @@ export function updateAllSummary(succeeded: number, failed: number): string {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
+/** The device's text for an outcome; a reply without one is broken and reported as such. */
+function messageOf(reply: Reply): string {
+  if (typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
+  return reply.msg
+}
+
+/** Script names as the device lists them; anything else makes the list a broken reply. */
+function scriptOptions(data: unknown): SelectOption[] {
+  if (!Array.isArray(data) || data.some((name) => typeof name !== 'string')) throw new Error('设备返回的脚本列表格式不正确')
+  return (data as string[]).map((name) => ({ text: name, value: name }))
+}
+
+/** DNS records by position, named by `name`; a record without a name makes the list a broken reply. */
+function dnsOptions(data: unknown): SelectOption[] {
+  if (!Array.isArray(data) || data.some((record) => typeof record?.name !== 'string')) throw new Error('设备返回的DNS列表格式不正确')
+  return (data as Array<{ name: string }>).map((record, index) => ({ text: record.name, value: index }))
+}
+
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
 function clipboardWriter(): ((text: string) => Promise<void>) | null {
   const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard
@@ -125,8 +144,7 @@ export function useEpg() {
     try {
       const reply = await get<EpgSource[]>('getEpgList')
       if (reply.code !== 0) {
-        const list = reply.data
-        if (!Array.isArray(list)) throw new Error('设备返回的节目指南列表格式不正确')
+        const list = recordList<EpgSource>(reply.data, '设备返回的节目指南列表格式不正确')
         state.tableData = list
         state.empty = list.length === 0 ? { show: true, message: '没有数据', icon: 'empty' } : { ...state.empty, show: false }
       } else {
@@ -157,7 +175,7 @@ export function useEpg() {
     if (state.tableData[index]) state.tableData[index].enable = enable
     try {
       const reply = await post('enableEpg', { enable, position: index })
-      if (reply.code !== 0) showSuccess(reply.msg)
+      if (reply.code !== 0) showSuccess(messageOf(reply))
       else showErrorAlert(reply.msg)
     } catch (error) {
       showErrorAlert(errorText(error))
@@ -185,11 +203,12 @@ export function useEpg() {
       const reply = await pollUpdate(index, (msg) => (overlay.message = msg))
       dropOverlay()
       if (disposed) return
+      const message = messageOf(reply)
       if (reply.code === 1) {
-        showAlert(typeof reply.title === 'string' ? { title: reply.title, message: reply.msg } : { message: reply.msg })
+        showAlert(typeof reply.title === 'string' ? { title: reply.title, message } : { message })
         return
       }
-      showSuccess(reply.msg)
+      showSuccess(message)
       await loadList()
     } catch (error) {
       dropOverlay()
@@ -352,17 +371,11 @@ export function useEpg() {
   }
 
   function loadScriptOptions(): Promise<void> {
-    return loadOptions(
-      () => post('getScriptList', { path: 'epg' }),
-      (data) => (data as string[]).map((name) => ({ text: String(name), value: name })),
-    )
+    return loadOptions(() => post('getScriptList', { path: 'epg' }), scriptOptions)
   }
 
   function loadDnsOptions(): Promise<void> {
-    return loadOptions(
-      () => get('getDnsList'),
-      (data) => (data as Array<{ name: string }>).map((record, index) => ({ text: String(record.name), value: index })),
-    )
+    return loadOptions(() => get('getDnsList'), dnsOptions)
   }
 
   function showProxyHelp(): void {

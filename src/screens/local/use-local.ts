@@ -3,6 +3,7 @@ import type { Router } from 'vue-router'
 import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
 import { post, upload } from '@/service/device'
+import { recordList } from '@/screens/record-list'
 import type { MenuPosition } from './context-menu-position'
 
 export interface FileEntry {
@@ -68,7 +69,8 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     try {
       const reply = await post<FileEntry[]>('getLocalList', { path: state.path })
       if (reply.code !== 0) {
-        const data = Array.isArray(reply.data) ? reply.data : []
+        // A broken listing is reported, not shown as an empty folder.
+        const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')
         state.listData = data
         state.empty = data.length > 0 ? { ...state.empty, show: false } : { show: true, message: '没有数据', icon: 'empty' }
       } else {

@@ -295,10 +295,14 @@ function optionsRequest(picker: DevicePicker) {
   return post<string[]>('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
 }
 
+/** A broken list offers nothing it cannot name: no "null" scripts, no "undefined" DNS entries. */
 function toOptions(picker: DevicePicker, data: unknown): SelectOption[] {
   if (!Array.isArray(data)) return []
-  if (picker === 'dns') return data.map((record, index) => ({ text: String(record?.name ?? ''), value: index }))
-  return data.map((name) => ({ text: String(name), value: String(name) }))
+  if (picker === 'dns') {
+    // The value is the record's position, so every record keeps its place, named or not.
+    return data.map((record, index) => ({ text: typeof record?.name === 'string' ? record.name : '', value: index }))
+  }
+  return data.filter((name): name is string => typeof name === 'string').map((name) => ({ text: name, value: name }))
 }
 
 /**

@@ -6,9 +6,11 @@
  */
 import { markRaw, nextTick, toRaw } from 'vue'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
+import { MISSING_MSG } from '@/components/runAction'
 import type { LoadingHandle } from '@/components/overlays/types'
 import { get, post, type Reply } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
+import { recordList } from '@/screens/record-list'
 
 /** A listed subscription as the runs read it; every other field passes through untouched. */
 export interface RunRecord {
@@ -74,8 +76,10 @@ export function createUpdateRuns(host: UpdateRunHost) {
       const reply = await pollWithOverlay(endpoint, position)
       if (!reply) return
       closeLoading()
+      // Both the stop and the outcome are told in `msg`: without it the reply is broken, not done.
+      if (typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
       if (reply.code === 1) {
-        showAlert({ ...(typeof reply.title === 'string' ? { title: reply.title } : {}), message: String(reply.msg ?? '') })
+        showAlert({ ...(typeof reply.title === 'string' ? { title: reply.title } : {}), message: reply.msg })
         return
       }
       onDone(reply)
@@ -89,7 +93,7 @@ export function createUpdateRuns(host: UpdateRunHost) {
     return run('updateProtocol', position, (reply) => {
       void host.reloadList()
       void get('refreshAllData')
-      showSuccess(String(reply.msg ?? ''), () => {
+      showSuccess(reply.msg, () => {
         if (!alive || !reply.epg) return
         showConfirm({
           title: '更新EPG',
@@ -102,7 +106,7 @@ export function createUpdateRuns(host: UpdateRunHost) {
   }
 
   function startGuideUpdate(position: number): Promise<void> {
-    return run('updateProtocolEpg', position, (reply) => showSuccess(String(reply.msg ?? '')))
+    return run('updateProtocolEpg', position, (reply) => showSuccess(reply.msg))
   }
 
   // ---- batch ----
@@ -129,10 +133,16 @@ export function createUpdateRuns(host: UpdateRunHost) {
   /** The device's own record replaces the row, so it shows the entry's status, message and counts. */
   async function refreshRow(type: number, index: number) {
     const reply = await post('getProtocols', { type })
-    if (!alive || reply.code === 0 || !Array.isArray(reply.data) || state.type !== type) return
-    state.tableData = reply.data
-    const fresh = reply.data[index]
-    if (fresh && typeof fresh === 'object') state.batchTableData[index] = copyOf(fresh)
+    if (!alive || reply.code === 0 || state.type !== type) return
+    let list: RunRecord[]
+    try {
+      list = recordList<RunRecord>(reply.data, '')
+    } catch {
+      // A broken list leaves the row at its last progress text, as a refused one does.
+      return
+    }
+    state.tableData = list
+    if (list[index]) state.batchTableData[index] = copyOf(list[index])
   }
 
   function rowAt(index: number): RunRecord {

@@ -11,6 +11,7 @@ import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
 import { post, upload } from '@/service/device'
+import { recordList } from '@/screens/record-list'
 import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm, type ProtocolRecord } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
 
@@ -102,9 +103,9 @@ export function useProtocol(initialType: number) {
       loading: '载入列表...',
       request: () => post<ListedProtocol[]>('getProtocols', { type: state.type }),
       onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('设备返回的订阅列表格式不正确')
-        state.tableData = reply.data
-        state.empty = reply.data.length === 0 ? { show: true, message: '无数据', icon: 'empty' } : { show: false, message: '', icon: 'error' }
+        const list = recordList<ListedProtocol>(reply.data, '设备返回的订阅列表格式不正确')
+        state.tableData = list
+        state.empty = list.length === 0 ? { show: true, message: '无数据', icon: 'empty' } : { show: false, message: '', icon: 'error' }
       },
       onFailure: (reply) => {
         state.empty = { show: true, message: String(reply.msg ?? ''), icon: 'error' }
