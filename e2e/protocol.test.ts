@@ -286,7 +286,8 @@ eachViewport((viewport) => {
         const dialog = page.getByRole('dialog', { name: '切换协议' })
         const buttons = dialog.getByRole('radio')
         assert.deepEqual(await buttons.allInnerTexts(), ['网络订阅', 'Xtream Codes', 'Stalker Portal', '网络存储'])
-        // Stacked full-width buttons.
+        // Stacked full-width buttons, measured once the opening scale-up has ended.
+        await page.waitForTimeout(450)
         const boxes = await Promise.all([0, 1].map((index) => buttons.nth(index).boundingBox()))
         assert.ok(boxes[0] && boxes[1] && boxes[1].y > boxes[0].y && Math.abs(boxes[1].x - boxes[0].x) < 1)
 

@@ -180,8 +180,10 @@ const logo: DeviceModule = {
       const file = await locate(name, { mustExist: true }).catch(() => null)
       if (!file || !(await fileStat(file))) return null
       // A link may point elsewhere in the file store; a preview shows what the folder itself holds.
-      const [real, realFolder] = await Promise.all([fs.realpath(file), fs.realpath(await folder())])
-      if (path.dirname(real) !== realFolder) return null
+      // The file may go while it is looked at (a delete in between): that is no preview, not a failure.
+      const dir = await folder().catch(() => null)
+      const [real, realFolder] = dir ? await Promise.all([fs.realpath(file).catch(() => null), fs.realpath(dir).catch(() => null)]) : [null, null]
+      if (!real || !realFolder || path.dirname(real) !== realFolder) return null
       const content = await fs.readFile(real).catch(() => null)
       return content && isPng(content) ? content : null
     }
