@@ -52,7 +52,7 @@ export function dnsRecord(value: unknown, label = '记录'): DnsRecord {
   return result
 }
 
-interface TableSpec<T> {
+interface TableDefinition<T> {
   /** Store document and config section. */
   key: string
   /** The table's name in the device's messages. */
@@ -62,49 +62,49 @@ interface TableSpec<T> {
   samples: T[]
 }
 
-function registerTable<T>(api: DeviceApi, store: JsonStore, spec: TableSpec<T>): void {
-  const read = () => store.read<T[]>(spec.key, [])
-  const { list, save, remove, removeAll } = spec.endpoints
+function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDefinition<T>): void {
+  const read = () => store.read<T[]>(definition.key, [])
+  const { list, save, remove, removeAll } = definition.endpoints
 
   api.endpoint(list, 'GET', async () => ok('获取成功', { data: await read() }))
 
   api.endpoint(save, 'POST', async ({ body }) => {
-    const record = spec.record(requireObject(body, 'field'), '参数 field ')
-    return store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+    const record = definition.record(requireObject(body, 'field'), '参数 field ')
+    return store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       // Checked under the document's lock, against the table as it is now.
       const position = requirePosition(body, table.length, { allowNew: true })
       if (position === -1) {
         table.push(record)
-        return ok(`已添加${spec.label}`)
+        return ok(`已添加${definition.label}`)
       }
       table[position] = record
-      return ok(`已保存${spec.label}`)
+      return ok(`已保存${definition.label}`)
     })
   })
 
   api.endpoint(remove, 'POST', async ({ body }) =>
-    store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+    store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       const position = requirePosition(body, table.length)
       table.splice(position, 1)
-      return ok(`已删除${spec.label}`)
+      return ok(`已删除${definition.label}`)
     }),
   )
 
   api.endpoint(removeAll, 'GET', async () =>
-    store.update<T[], ReturnType<typeof ok>>(spec.key, [], (table) => {
+    store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       const count = table.length
       table.length = 0
-      return ok(`已删除全部${spec.label}，共 ${count} 条`)
+      return ok(`已删除全部${definition.label}，共 ${count} 条`)
     }),
   )
 
-  api.configSection<T[]>(spec.key, {
+  api.configSection<T[]>(definition.key, {
     validate(value) {
-      if (!Array.isArray(value)) throw new DeviceError(`${spec.key} 必须是列表`)
-      return value.map((item, index) => spec.record(item, `${spec.key} 第 ${index + 1} 条`))
+      if (!Array.isArray(value)) throw new DeviceError(`${definition.key} 必须是列表`)
+      return value.map((item, index) => definition.record(item, `${definition.key} 第 ${index + 1} 条`))
     },
     async apply(records) {
-      await store.update<T[]>(spec.key, [], (table) => {
+      await store.update<T[]>(definition.key, [], (table) => {
         table.push(...records)
       })
       return records.length
@@ -112,7 +112,7 @@ function registerTable<T>(api: DeviceApi, store: JsonStore, spec: TableSpec<T>):
   })
 
   api.seed(async () => {
-    if (!(await store.exists(spec.key))) await store.write(spec.key, spec.samples)
+    if (!(await store.exists(definition.key))) await store.write(definition.key, definition.samples)
   })
 }
 

@@ -73,7 +73,7 @@ const VALUES: Array<[string, unknown]> = [
   ['wide array', raw(`[${new Array(100_000).fill('0').join(',')}]`)],
 ]
 
-interface EndpointSpec {
+interface EndpointCases {
   /** A body the endpoint accepts on the sample data (or, for a GET, nothing). */
   body?: Json
   /** Every field it reads, nested ones as "field.name". */
@@ -110,7 +110,7 @@ const EPG_FIELDS = [
 ]
 
 /** The endpoints and what each reads; kept beside the registry, which the first test compares it with. */
-const ENDPOINTS: Record<string, EndpointSpec> = {
+const ENDPOINTS: Record<string, EndpointCases> = {
   // files
   getLocalList: { body: { path: 'source' }, fields: ['path'] },
   newFile: { body: { type: 0, path: 'source', name: 'new.txt' }, fields: ['type', 'path', 'name'] },
@@ -218,15 +218,15 @@ function randomValue(random: () => number, fields: string[], depth = 0): unknown
   return pickFrom(random, VALUES.slice(0, -3))[1]
 }
 
-function casesFor(name: string, spec: EndpointSpec, method: 'GET' | 'POST', random: () => number): Case[] {
+function casesFor(name: string, endpoint: EndpointCases, method: 'GET' | 'POST', random: () => number): Case[] {
   const cases: Case[] = []
   const post = (label: string, body: string | Buffer | undefined, headers: Record<string, string> = JSON_HEADERS, how: string = method) =>
     cases.push({ label, method: how, target: `/${name}`, headers, body })
-  const base = spec.body ?? {}
+  const base = endpoint.body ?? {}
   const baseText = serialize(base)
 
   // One field at a time, missing or of each kind of value.
-  for (const field of spec.fields ?? []) {
+  for (const field of endpoint.fields ?? []) {
     const missing = structuredClone(base)
     setPath(missing, field, MISSING)
     post(`${field} missing`, serialize(missing))
@@ -274,7 +274,7 @@ function casesFor(name: string, spec: EndpointSpec, method: 'GET' | 'POST', rand
     cases.push({ label: `address ${target}`, method, target, headers: JSON_HEADERS, body: baseText })
 
   // Seeded random bodies mixing the fields with unknown ones.
-  const fields = spec.fields ?? []
+  const fields = endpoint.fields ?? []
   for (let i = 0; i < 40; i++) {
     const body: Json = random() < 0.2 ? {} : structuredClone(base)
     for (const field of fields) {
@@ -333,11 +333,11 @@ describe('bodies of every wrong shape and type', () => {
   it.each(Object.keys(ENDPOINTS).sort())(
     '%s',
     async (name) => {
-      const spec = ENDPOINTS[name]
-      const method = standIn.device.endpoints().find((endpoint) => endpoint.name === name)!.method
+      const endpoint = ENDPOINTS[name]
+      const method = standIn.device.endpoints().find((registered) => registered.name === name)!.method
       const random = seededRandom([...name].reduce((sum, char) => sum * 31 + char.charCodeAt(0), 7))
-      const cases = casesFor(name, spec, method, random)
-      const accepted = spec.accepted ?? ((reply: Json) => reply.code === 1)
+      const cases = casesFor(name, endpoint, method, random)
+      const accepted = endpoint.accepted ?? ((reply: Json) => reply.code === 1)
       const problems: string[] = []
       let skipped = 0
       const failures = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
@@ -345,7 +345,7 @@ describe('bodies of every wrong shape and type', () => {
       })
       try {
         for (const sent of cases) {
-          if (spec.startsJob?.(safeParse(sent.body))) {
+          if (endpoint.startsJob?.(safeParse(sent.body))) {
             skipped++
             continue
           }
@@ -356,7 +356,7 @@ describe('bodies of every wrong shape and type', () => {
           let parsed: Json | undefined
           if (sent.method !== 'HEAD') {
             parsed = safeParse(reply.text) as Json | undefined
-            const shaped = parsed !== undefined && parsed !== null && typeof parsed === 'object' && (isEnvelope(parsed) || (spec.ownShape?.(parsed) ?? false))
+            const shaped = parsed !== undefined && parsed !== null && typeof parsed === 'object' && (isEnvelope(parsed) || (endpoint.ownShape?.(parsed) ?? false))
             if (!shaped) problems.push(`${label}: not an envelope: ${reply.text.slice(0, 200)}`)
             if (typeof parsed?.msg === 'string' && parsed.msg.startsWith('设备内部错误')) problems.push(`${label}: ${parsed.msg.slice(0, 200)}`)
           }

@@ -85,11 +85,11 @@ describe('runAction', () => {
 
   const ok = async (): Promise<Reply> => ({ code: 1, msg: 'ok' })
   it.each([
-    { case: 'request rejects with an Error', spec: { request: () => Promise.reject(new Error('连接被重置')) }, text: '连接被重置' },
-    { case: 'request throws a text', spec: { request: () => Promise.reject('设备忙') }, text: '设备忙' },
+    { case: 'request rejects with an Error', action: { request: () => Promise.reject(new Error('连接被重置')) }, text: '连接被重置' },
+    { case: 'request throws a text', action: { request: () => Promise.reject('设备忙') }, text: '设备忙' },
     {
       case: 'onReply throws',
-      spec: {
+      action: {
         request: ok,
         onReply: () => {
           throw new Error('表单已关闭')
@@ -99,7 +99,7 @@ describe('runAction', () => {
     },
     {
       case: 'onSuccess throws',
-      spec: {
+      action: {
         request: ok,
         onSuccess: () => {
           throw new TypeError('x is undefined')
@@ -107,9 +107,9 @@ describe('runAction', () => {
       },
       text: 'x is undefined',
     },
-    { case: 'reload rejects', spec: { request: ok, reload: () => Promise.reject(new Error('载入失败')) }, text: '载入失败' },
-  ])('$case: closes the overlay and shows the error alert', async ({ spec, text }) => {
-    await expect(runAction({ loading: '保存中...', ...spec })).resolves.toBeUndefined()
+    { case: 'reload rejects', action: { request: ok, reload: () => Promise.reject(new Error('载入失败')) }, text: '载入失败' },
+  ])('$case: closes the overlay and shows the error alert', async ({ action, text }) => {
+    await expect(runAction({ loading: '保存中...', ...action })).resolves.toBeUndefined()
     expect(loadingOverlay()).toBeUndefined()
     expect(alertBox()?.textContent).toContain('错误')
     expect(alertBox()?.textContent).toContain(text)

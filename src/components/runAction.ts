@@ -1,7 +1,7 @@
 import type { Reply } from '@/service/device'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
 
-export interface ActionSpec {
+export interface ActionOptions {
   /** Asked first; `confirmText` defaults to the title, the action's name. */
   confirm?: { title: string; message: string; confirmText?: string }
   /** Text of the loading overlay while the request is out. */
@@ -23,7 +23,7 @@ export interface ActionSpec {
   reloadFirst?: boolean
 }
 
-function confirmed({ title, message, confirmText = title }: NonNullable<ActionSpec['confirm']>): Promise<boolean> {
+function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions['confirm']>): Promise<boolean> {
   return new Promise((resolve) => {
     showConfirm({ title, message, confirmText, onConfirm: () => resolve(true), onCancel: () => resolve(false) })
   })
@@ -38,26 +38,26 @@ export const MISSING_MSG = '设备的回复不完整：缺少 msg'
  * one call, then the success or failure handling. Whatever goes wrong, the overlay
  * is closed and the user sees an error alert rather than a frozen screen.
  */
-export async function runAction(spec: ActionSpec): Promise<void> {
-  if (spec.confirm && !(await confirmed(spec.confirm))) return
-  const loading = showLoading({ message: spec.loading })
+export async function runAction(action: ActionOptions): Promise<void> {
+  if (action.confirm && !(await confirmed(action.confirm))) return
+  const loading = showLoading({ message: action.loading })
   try {
     let reply: Reply
     try {
-      reply = await spec.request()
+      reply = await action.request()
     } finally {
       loading.close()
     }
     // Checked before `onReply`, so a form closed on any reply stays open for another try.
-    if (reply.code !== 0 && (spec.successShowsMsg ?? !spec.onSuccess) && typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
-    spec.onReply?.(reply)
+    if (reply.code !== 0 && (action.successShowsMsg ?? !action.onSuccess) && typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
+    action.onReply?.(reply)
     if (reply.code !== 0) {
-      const onSuccess = spec.onSuccess ?? ((success: Reply) => showSuccess(success.msg))
-      if (spec.reloadFirst) await spec.reload?.()
+      const onSuccess = action.onSuccess ?? ((success: Reply) => showSuccess(success.msg))
+      if (action.reloadFirst) await action.reload?.()
       await onSuccess(reply)
-      if (!spec.reloadFirst) await spec.reload?.()
+      if (!action.reloadFirst) await action.reload?.()
     } else {
-      await (spec.onFailure ?? ((failure: Reply) => showErrorAlert(failure.msg)))(reply)
+      await (action.onFailure ?? ((failure: Reply) => showErrorAlert(failure.msg)))(reply)
     }
   } catch (error) {
     showErrorAlert(errorText(error))
