@@ -7,6 +7,7 @@ import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 export default defineConfig({
   base: '/',
   plugins: [vue(), orderedStartScripts()],
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist/web',
