@@ -3,6 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 
+// Every screen: service client, overlays, icons, the more-menu and the action helper.
+const SCREEN_CORE =
+  /src[\\/](service[\\/]device\.ts|components[\\/](overlays[\\/]|layer\.ts|use-focus-trap\.ts|icons[\\/]index\.ts|Icon\.vue|keys\.ts|Dropdown(Item)?\.vue|runAction\.ts))/
+// Every list screen besides: the frame, the file picker, the list loading and its texts.
+const LIST_CORE =
+  /src[\\/](service[\\/]format\.ts|components[\\/](Empty\.vue|Upload\.vue|upload-check\.ts)|shell[\\/](ScreenFrame\.vue|list-card\.css|status-tint\.ts)|screens[\\/]record-list\.ts)/
+
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
@@ -21,9 +28,14 @@ export default defineConfig({
         chunkFileNames: 'static/[name]-[hash].js',
         assetFileNames: 'static/[name]-[hash][extname]',
         codeSplitting: {
+          includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]/, priority: 20 },
             { name: 'router', test: /node_modules[\\/]vue-router[\\/]/, priority: 10 },
+            // Code shared by the screens in two files rather than a dozen pieces: fewer
+            // requests, and it packs smaller.
+            { name: 'screen-core', test: SCREEN_CORE, priority: 5 },
+            { name: 'list-core', test: LIST_CORE, priority: 4 },
           ],
         },
       },

@@ -9,7 +9,8 @@
  * - the icon modules, each fetched on its own the first time an Icon shows it.
  *
  * Chunks the build writes import each other as `from"./x.js"` and `import("./x.js")`;
- * a dynamic import of a screen is followed by `__vite__mapDeps([...])`, indices into
+ * a dynamic import of a screen is followed (after a `.then(m=>m.x)` when the chunk
+ * also serves other chunks) by `__vite__mapDeps([...])`, indices into
  * the chunk's own list of files (`m.f=[...]`) that the preload helper fetches with it.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -151,7 +152,7 @@ export class Build {
     const list = text.match(/m\.f\s*\|\|\s*\(\s*m\.f\s*=\s*(\[[^\]]*\])/)
     const files: string[] = list ? (JSON.parse(list[1].replace(/`/g, '"')) as string[]) : []
     const imports: Array<{ target: string; preload: string[] }> = []
-    for (const match of text.matchAll(/\bimport\(\s*(["'`])(\.{1,2}\/[^"'`]+?)\1\s*\)(\s*,\s*__vite__mapDeps\(\s*\[([\d,\s]*)\]\s*\))?/g)) {
+    for (const match of text.matchAll(/\bimport\(\s*(["'`])(\.{1,2}\/[^"'`]+?)\1\s*\)(?:\.then\([^()]*\))?(\s*,\s*__vite__mapDeps\(\s*\[([\d,\s]*)\]\s*\))?/g)) {
       const indices = (match[4] ?? '')
         .split(',')
         .map((index) => index.trim())

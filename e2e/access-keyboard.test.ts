@@ -68,6 +68,8 @@ async function menuTo(page: Page, item: string, { back = false } = {}): Promise<
 
 /** Escape closes the layer that is up, and the focus returns to `opener`. */
 async function escapeBackTo(page: Page, layer: ReturnType<Page['getByRole']>, opener: string | RegExp): Promise<void> {
+  // Forms come with their first opening: the key goes to the layer once it is up.
+  await layer.waitFor()
   await page.keyboard.press('Escape')
   await layer.waitFor({ state: 'detached' })
   await assertFocus(page, opener, 'after Escape')

@@ -208,6 +208,7 @@ eachViewport((viewport) => {
       await withScreen(viewport, async ({ page }) => {
         await menu(page, '新增订阅')
         const helps = editor(page).getByRole('button', { name: '代理格式' })
+        await helps.first().waitFor()
         assert.equal(await helps.count(), 2)
         for (const index of [0, 1]) {
           await helps.nth(index).click()

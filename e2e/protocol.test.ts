@@ -175,6 +175,30 @@ eachViewport((viewport) => {
       })
     })
 
+    test('a form that cannot be fetched says so and opens on the next try; the list alone does not fetch it', async () => {
+      await withScreen(viewport, 0, async ({ page, opened }) => {
+        const fetched: string[] = []
+        page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+        const editorCode = /\/static\/ProtocolEditor-[\w-]+\.js$/
+        await page.route(editorCode, (route) => route.abort('connectionrefused'))
+        await entry(page, '示例直播（TXT）').getByRole('button', { name: '编辑' }).click()
+        const alert = page.getByRole('alertdialog', { name: '错误' })
+        await alert.waitFor()
+        assert.match(await alert.innerText(), /网络错误：/)
+        await alert.getByRole('button', { name: '明白了' }).click()
+        await alert.waitFor({ state: 'detached' })
+        assert.equal(await page.getByRole('dialog').count(), 0)
+
+        await page.unroute(editorCode)
+        await entry(page, '示例直播（TXT）').getByRole('button', { name: '编辑' }).click()
+        await page.getByRole('dialog', { name: '编辑 · 网络订阅' }).waitFor()
+        assert.ok(!fetched.some((file) => /BatchDialog|SwitchKindDialog/.test(file)), fetched.join(' '))
+        // Only the browser's own report of the refused fetch; nothing is left unhandled.
+        assert.deepEqual(opened.errors.filter((error) => !/ERR_CONNECTION_REFUSED/.test(error)), [])
+        opened.errors.splice(0)
+      })
+    })
+
     test('clear and delete ask with the entry name, then toast and reload', async () => {
       await withScreen(viewport, 0, async ({ page, sent }) => {
         await entry(page, '示例直播（TXT）').getByRole('button', { name: '清空' }).click()
