@@ -16,7 +16,7 @@ import { measureFirstVisits, type NetworkSizes } from './network-sizes'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
 import { PLACES, seedLargeData, type LargeData } from './seed-large'
-import { budgetOf, BUDGET_FILE, checkBudget, measureBuild, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
+import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -71,12 +71,29 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
     met: met(startGzip <= GOAL.startGzip),
     values: { network: network.start, static: staticSizes.start },
   })
+  // What every list screen fetches alike comes with whichever is visited first.
+  const listVisits = staticSizes.screens.filter((screen) => LIST_SCREENS.includes(screen.component))
+  const shared = listVisits.length ? listVisits.map((screen) => new Set(screen.files)).reduce((all, files) => new Set([...all].filter((file) => files.has(file)))) : new Set<string>()
+  const build = new Build()
+  const sharedSize = build.total(shared)
+  if (shared.size) {
+    rows.push({
+      measure: `Size: shared by the list screens (${shared.size} files)`,
+      result: sizeText(sharedSize),
+      baseline: 'comes with the first one visited',
+      ratio: '',
+      goal: '',
+      met: '',
+      values: { files: [...shared].sort(), size: sharedSize },
+    })
+  }
   for (const screen of staticSizes.screens) {
     const visit = network.screens.find((entry) => entry.component === screen.component)
+    const own = LIST_SCREENS.includes(screen.component) && shared.size ? `, own ${kB(build.total(screen.files.filter((file) => !shared.has(file))).gzip)} gz` : ''
     const gzip = visit?.size.gzip ?? screen.size.gzip
     const goal = LIST_SCREENS.includes(screen.component) ? GOAL.listScreenGzip : EDITOR_SCREENS.includes(screen.component) ? GOAL.editorScreenGzip : null
     rows.push({
-      measure: `Size: + ${screen.paths[0]} (${screen.component})${screen.lazy.files.length ? `, later ${kB(screen.lazy.size.gzip)} gz` : ''}`,
+      measure: `Size: + ${screen.paths[0]} (${screen.component})${own}${screen.lazy.files.length ? `, later ${kB(screen.lazy.size.gzip)} gz` : ''}`,
       result: sizeText(visit?.size ?? screen.size),
       ...budgetCell(screen.size.gzip, budget?.screens[screen.component]),
       goal: goal ? `≤ ${kB(goal)} gz` : '',
