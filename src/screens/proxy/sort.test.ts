@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sortEntries } from './sort'
+import { compareHosts, sortEntries } from './sort'
 
 const entry = (ip: string, speed: number, status: number, time: number) => ({ ip, speed, status, time })
 
@@ -19,5 +19,23 @@ describe('sortEntries', () => {
     const list = [first, second]
     expect(sortEntries(list)).toBe(list)
     expect(list[0]).toBe(first)
+  })
+})
+
+describe('compareHosts', () => {
+  const sign = (value: number) => Math.sign(value)
+
+  it('orders dotted addresses exactly as the locale-aware comparison does', () => {
+    const hosts = ['1.1.1.1', '1.1.1.10', '1.1.1.2', '10.0.0.1', '9.255.255.255', '100.0.0.0', '10.0.0.10', '10.0.0.9', '1.11.1.1', '1.1.11.1', '0.0.0.0', '10.0.0.1']
+    for (const a of hosts) for (const b of hosts) expect(sign(compareHosts(a, b)), `${a} against ${b}`).toBe(sign(a.localeCompare(b)))
+  })
+
+  it.each([
+    ['letters of both cases, where character codes would put "B" first', 'a.example', 'B.example'],
+    ['a name against a dotted address', '10.0.0.1', 'proxy.example'],
+    ['full-width digits', '１.2.3.4', '2.3.4.5'],
+  ])('leaves other hosts to the locale-aware comparison: %s', (_, a, b) => {
+    expect(sign(compareHosts(a, b))).toBe(sign(a.localeCompare(b)))
+    expect(sign(compareHosts(b, a))).toBe(sign(b.localeCompare(a)))
   })
 })

@@ -2,12 +2,35 @@ import type { ProxyEntry } from './extract'
 
 type SortFields = Pick<ProxyEntry, 'speed' | 'status' | 'time' | 'ip'>
 
+const DOTTED_HOST = /^[\d.]+$/
+
+/**
+ * Pairs of digit-and-dot texts in the order of their character codes. A collator that
+ * orders them so (no numeric ordering, "." neither ignored nor moved behind the digits)
+ * orders every such pair so; one that does not is left to decide each pair itself.
+ */
+const CODE_ORDER_PAIRS: ReadonlyArray<[string, string]> = [
+  ['.', '0'], ['0', '1'], ['1', '2'], ['2', '3'], ['3', '4'], ['4', '5'], ['5', '6'], ['6', '7'], ['7', '8'], ['8', '9'],
+  ['1.2', '11'], ['1.9', '10'], ['10', '9'], ['1', '1.'], ['10.0.0.10', '10.0.0.9'],
+]
+
+// The list is sorted once a frame over thousands of entries, and the collator's
+// comparison is by far the slowest step; dotted addresses rarely need it.
+const dottedInCodeOrder = CODE_ORDER_PAIRS.every(([lower, higher]) => lower.localeCompare(higher) < 0 && higher.localeCompare(lower) > 0)
+
+/** Hosts as text in ascending locale-aware order. */
+export function compareHosts(a: string, b: string): number {
+  if (a === b) return 0
+  if (dottedInCodeOrder && DOTTED_HOST.test(a) && DOTTED_HOST.test(b)) return a < b ? -1 : 1
+  return a.localeCompare(b)
+}
+
 /**
  * Best first: faster, then succeeded before failed before pending, then lower
  * latency, then the address as text (so "10…" comes before "9…").
  */
 export function compareEntries(a: SortFields, b: SortFields): number {
-  return b.speed - a.speed || b.status - a.status || a.time - b.time || a.ip.localeCompare(b.ip)
+  return b.speed - a.speed || b.status - a.status || a.time - b.time || compareHosts(a.ip, b.ip)
 }
 
 /** Sorts in place; entries that compare equal keep their order. */

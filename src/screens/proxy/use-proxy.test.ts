@@ -61,11 +61,13 @@ async function nextFrame() {
 const ok = (time: number, location: string[] = ['局域网', '未知']) => ({ ret: 'ok', time, data: { location } })
 const addresses = (list: ProxyEntry[]) => list.map((entry) => `${entry.ip}:${entry.port}`)
 
+/** "输入代理", the text, "测试", and the task that draws the new list. */
 function enter(proxy: ReturnType<typeof useProxy>, text: string, type: 'SOCKS5' | 'HTTP' = 'SOCKS5') {
   proxy.openInput()
   proxy.state.input = text
   proxy.setType(type)
   proxy.runInput()
+  vi.advanceTimersByTime(0)
 }
 
 describe('entering proxies and testing them', () => {
@@ -233,6 +235,86 @@ describe('speed tests', () => {
   })
 })
 
+describe('sending the tests of a long list', () => {
+  const many = (count: number, first = 1) => Array.from({ length: count }, (_, i) => `10.0.${first}.${i}:${1000 + i}`)
+  const lookups = (proxies: string[]) => proxies.map((proxy) => `getImport?ip=${proxy.split(':')[0]}`)
+  const exits = (proxies: string[]) => proxies.map((proxy) => `getExport?proxy=socks5://${proxy}`)
+
+  // Every request takes the page a millisecond to start, so a slice holds only some of them.
+  beforeEach(() => {
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const send = vi.mocked(get).getMockImplementation()!
+    vi.mocked(get).mockImplementation((endpoint) => {
+      clock += 1
+      return send(endpoint)
+    })
+  })
+
+  it('sends every lookup, then every exit test, in list order, spread over tasks from 500 ms and 600 ms', () => {
+    const proxy = setUp()
+    const proxies = many(300)
+    enter(proxy, proxies.join('\n'))
+    vi.advanceTimersByTime(499)
+    expect(sent).toEqual([])
+    vi.advanceTimersByTime(1)
+    // Only a slice goes out in the timer's own task.
+    expect(sent.length).toBeGreaterThan(0)
+    expect(sent.length).toBeLessThan(proxies.length)
+    vi.advanceTimersByTime(99)
+    expect(endpoints()).toEqual(lookups(proxies))
+    vi.advanceTimersByTime(1)
+    expect(sent.length).toBeLessThan(2 * proxies.length)
+    vi.advanceTimersByTime(100)
+    expect(endpoints()).toEqual([...lookups(proxies), ...exits(proxies)])
+  })
+
+  it('sends nothing more for a list once it is replaced, and the new list its own tests only', () => {
+    const proxy = setUp()
+    const first = many(300)
+    enter(proxy, first.join('\n'))
+    vi.advanceTimersByTime(500)
+    const sentBefore = endpoints()
+    const second = many(2, 9)
+    enter(proxy, second.join('\n'))
+    vi.advanceTimersByTime(1000)
+    expect(endpoints()).toEqual([...sentBefore, ...lookups(second), ...exits(second)])
+  })
+
+  it.each([
+    ['while the lookups go out', 500],
+    ['while the exit tests go out', 600],
+  ])('sends nothing after the screen is left %s', (_, at) => {
+    const proxy = setUp()
+    enter(proxy, many(300).join('\n'))
+    vi.advanceTimersByTime(at)
+    const count = sent.length
+    expect(count).toBeGreaterThan(0)
+    scope!.stop()
+    vi.advanceTimersByTime(1000)
+    expect(sent.length).toBe(count)
+  })
+
+  it('spreads "测试速度" too, in display order, each entry spinning once its test is out', async () => {
+    const proxy = setUp()
+    const proxies = many(60)
+    enter(proxy, proxies.join('\n'))
+    vi.advanceTimersByTime(700)
+    proxies.forEach((address, i) => answer(`getExport?proxy=socks5://${address}`, i === 0 ? { ret: 'fail', msg: 'x' } : ok(100 + i)))
+    await nextFrame()
+    sent = []
+    proxy.testAllSpeeds()
+    const list = proxy.state.tableData
+    const spinning = () => list.filter((entry) => entry.speed === 0).length
+    expect(sent.length).toBeGreaterThan(0)
+    expect(sent.length).toBeLessThan(proxies.length - 1)
+    expect(spinning()).toBe(sent.length)
+    vi.advanceTimersByTime(100)
+    expect(endpoints()).toEqual(list.filter((entry) => entry.status === 2).map((entry) => `downloadSpeed?proxy=socks5://${entry.ip}:${entry.port}`))
+    expect(list.at(-1)).toMatchObject({ status: 1, speed: -1 })
+  })
+})
+
 describe('leaving the screen', () => {
   it('cancels the scheduled tests', () => {
     const proxy = setUp()
@@ -256,15 +338,25 @@ describe('leaving the screen', () => {
     expect(showSuccess).not.toHaveBeenCalled()
   })
 
-  it('drops the replies for a list that has been replaced', async () => {
+  it('drops the replies for a list that has been replaced, from the click on "测试" on', async () => {
     const proxy = setUp()
-    enter(proxy, '10.0.0.1:1')
+    enter(proxy, '10.0.0.1:1 10.0.0.2:2')
     vi.advanceTimersByTime(600)
-    enter(proxy, '10.0.0.9:9')
     answer('getExport?proxy=socks5://10.0.0.1:1', ok(10))
+    await nextFrame()
+    expect(proxy.state.progress).toBe(50)
+    proxy.openInput()
+    proxy.state.input = '10.0.0.9:9'
+    proxy.runInput()
+    // The old list shows until the new one is drawn, but nothing lands on it any more.
+    answer('getExport?proxy=socks5://10.0.0.2:2', ok(10))
+    await replies()
+    expect(proxy.state.tableData).toMatchObject([{ ip: '10.0.0.1' }, { ip: '10.0.0.2', status: 0 }])
+    expect(proxy.state.progress).toBe(0)
     await nextFrame()
     expect(proxy.state.tableData).toMatchObject([{ ip: '10.0.0.9', status: 0 }])
     expect(proxy.state.progress).toBe(0)
+    expect(showSuccess).not.toHaveBeenCalled()
   })
 })
 

@@ -1,9 +1,10 @@
-import { markRaw, onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import { get, type Reply } from '@/service/device'
 import { copyAddress } from './copy-address'
 import { extractCandidates, importCandidates, isProxyType, newEntry, proxyAddress, type Candidate, type ProxyEntry, type ProxyType } from './extract'
 import { downloadJson, resultsFileName, savedResults } from './save-results'
+import { useSendQueue } from './send-queue'
 import { sortEntries } from './sort'
 
 export interface ProxyState {
@@ -64,6 +65,8 @@ export function useProxy() {
   let disposed = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const downloads: string[] = []
+  // Thousands of tests are started a slice at a time, in the order they were asked for.
+  const sends = useSendQueue()
 
   // Replies are applied together once per frame: with thousands of proxies they
   // arrive one by one, and sorting and drawing the list for each would stall the page.
@@ -141,10 +144,10 @@ export function useProxy() {
     )
   }
 
-  function testSpeed(entry: ProxyEntry, show = true) {
+  function testSpeed(entry: ProxyEntry) {
     if (entry.status !== 2) return
     entry.speed = 0
-    if (show) touch()
+    touch()
     void get('downloadSpeed?proxy=' + proxyAddress(entry)).then((reply: Reply) =>
       deliver(entry, () => {
         const speed = Number(reply.speed)
@@ -160,8 +163,8 @@ export function useProxy() {
   }
 
   function testAllSpeeds() {
-    for (const entry of tableData.value) testSpeed(entry, false)
-    touch()
+    // Whether an entry has succeeded is asked when its turn comes, as a single test would.
+    sends.push(tableData.value.map((entry) => () => testSpeed(entry)))
   }
 
   function retest(entry: ProxyEntry) {
@@ -176,27 +179,29 @@ export function useProxy() {
 
   function startTests(entries: ProxyEntry[]) {
     if (entries.length === 0) return
-    later(LOOKUP_DELAY_MS, () => entries.forEach(lookUp))
-    later(EXIT_DELAY_MS, () => entries.forEach(testExit))
+    later(LOOKUP_DELAY_MS, () => sends.push(entries.map((entry) => () => lookUp(entry))))
+    later(EXIT_DELAY_MS, () => sends.push(entries.map((entry) => () => testExit(entry))))
   }
 
-  /** A new list: whatever was scheduled or arriving for the last one no longer matters. */
-  function clearList() {
+  /** Whatever was scheduled or arriving for the list shown no longer matters. */
+  function dropList() {
     clearTimers()
+    sends.clear()
     pending.length = 0
     listed = new Set()
-    tableData.value = []
     state.progress = 0
   }
 
-  function addEntries(candidates: Candidate[]) {
-    const list = tableData.value
-    const entries = candidates.map((candidate) => markRaw(newEntry(candidate, state.type)))
-    for (const entry of entries) {
-      list.push(entry)
-      listed.add(entry)
-    }
-    touch()
+  function clearList() {
+    dropList()
+    tableData.value = []
+  }
+
+  // Plain objects: the list is shallow, so nothing makes the entries reactive.
+  function addEntries(candidates: Candidate[], type = state.type) {
+    const entries = candidates.map((candidate) => newEntry(candidate, type))
+    tableData.value = tableData.value.concat(entries)
+    for (const entry of entries) listed.add(entry)
     startTests(entries)
   }
 
@@ -210,9 +215,17 @@ export function useProxy() {
   }
 
   function runInput() {
-    clearList()
+    dropList()
     state.inputDialog = false
-    addEntries(extractCandidates(state.input))
+    const candidates = extractCandidates(state.input)
+    const type = state.type
+    // The new list is drawn in a task of its own: closing the dialog and drawing the
+    // first cards of a long list in one would hold the page too long. The old list
+    // stays until then, so the empty placeholder does not flash in between.
+    later(0, () => {
+      tableData.value = []
+      addEntries(candidates, type)
+    })
   }
 
   function openTypeChooser() {
@@ -293,7 +306,7 @@ export function useProxy() {
     chooseType,
     importFiles,
     refuseFile,
-    testSpeed: (entry: ProxyEntry) => testSpeed(entry),
+    testSpeed,
     testAllSpeeds,
     retest,
     copy,
