@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ConnectionFields from './ConnectionFields.vue'
 import type { ConnectionSettings } from './connection-settings'
 
-vi.mock('@/components/Icon.vue', () => ({
-  default: defineComponent({
-    props: { name: String, size: [String, Number] },
-    setup: (props) => () => h('span', { 'data-icon': props.name }),
-  }),
-}))
+vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

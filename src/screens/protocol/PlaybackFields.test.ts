@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PlaybackFields from './PlaybackFields.vue'
 import type { PlaybackConfig } from './protocol-form'
@@ -7,12 +7,7 @@ import type { PlaybackConfig } from './protocol-form'
 const overlays = vi.hoisted(() => ({ showAlert: vi.fn() }))
 vi.mock('@/components/overlays/show', () => overlays)
 
-vi.mock('@/components/Icon.vue', () => ({
-  default: defineComponent({
-    props: { name: String, size: [String, Number] },
-    setup: (props) => () => h('span', { 'data-icon': props.name }),
-  }),
-}))
+vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
