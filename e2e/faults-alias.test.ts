@@ -2,27 +2,18 @@ import assert from 'node:assert/strict'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
   menu,
-  noOverlay,
   pickFiles,
+  screenTitle,
   successToast,
   type ActionContext,
   type Fault,
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
-
-const heading = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
-
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/alias')
-  await c.page.getByRole('heading', { name: '别名管理 (5)' }).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/alias', (c) => c.page.getByRole('heading', { name: '别名管理 (5)' }).waitFor())
 
 /** The head line of the card of channel `name`, with its buttons. */
 const card = (c: ActionContext, name: string) => c.page.locator('main').getByText(`频道名称：${name}`, { exact: true }).locator('..')
@@ -54,7 +45,7 @@ async function uploadConfig(c: ActionContext): Promise<void> {
 
 const listOutcome = (fault: Fault) =>
   fault.label === 'data:[{}]'
-    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await heading(c), '别名管理 (1)') } as const)
+    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await screenTitle(c), '别名管理 (1)') } as const)
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
@@ -67,7 +58,7 @@ const actions: FaultAction[] = [
     endpoint: 'getAliasList',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/alias'),
+    open: gotoScreen,
     outcome: listOutcome,
     async followUp(c) {
       await menu(c.page, '添加别名')
@@ -92,7 +83,7 @@ const actions: FaultAction[] = [
       // A refused save closes the dialog; after a reply that cannot be read it stays open.
       if (c.fault.kind === 'wrongShape') assert.equal(await editor(c).isVisible(), true)
       else await editor(c).waitFor({ state: 'detached' })
-      assert.equal(await heading(c), '别名管理 (5)')
+      assert.equal(await screenTitle(c), '别名管理 (5)')
     },
     async followUp(c) {
       if ((await editor(c).count()) === 0) await openEditor(c)
@@ -107,7 +98,7 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: deleteFirst,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await heading(c), '别名管理 (5)'),
+    after: async (c) => assert.equal(await screenTitle(c), '别名管理 (5)'),
     async followUp(c) {
       await deleteFirst(c)
       await successToast(c.page, /已删除/)
@@ -121,7 +112,7 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: deleteAll,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await heading(c), '别名管理 (5)'),
+    after: async (c) => assert.equal(await screenTitle(c), '别名管理 (5)'),
     async followUp(c) {
       await deleteAll(c)
       await successToast(c.page, /已删除全部/)
@@ -135,7 +126,7 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: uploadConfig,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await heading(c), '别名管理 (0)'),
+    after: async (c) => assert.equal(await screenTitle(c), '别名管理 (0)'),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict'
-import { faultMatrix, faultsFor, gotoRoute, matrixHost, noOverlay, REPLY_SHAPES, type ActionContext, type FaultAction } from './faults'
-
-const host = matrixHost()
+import { faultMatrix, faultScreen, faultsFor, REPLY_SHAPES, type ActionContext, type FaultAction } from './faults'
 
 const itemEditor = (c: ActionContext) => c.page.locator('[data-editor="item"]').getByRole('textbox')
 const resultView = (c: ActionContext) => c.page.locator('[data-editor="result"]').getByRole('textbox')
@@ -9,11 +7,7 @@ const runButton = (c: ActionContext) => c.page.getByRole('button', { name: /^(�
 const scriptField = (c: ActionContext) => c.page.getByPlaceholder('选择脚本')
 const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/debug')
-  await itemEditor(c).filter({ hasText: 'url-rewrite' }).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/debug', (c) => itemEditor(c).filter({ hasText: 'url-rewrite' }).waitFor())
 
 /** The picker's options, once it has stopped waiting for them. */
 async function pickerOptions(c: ActionContext): Promise<string[]> {
@@ -39,7 +33,7 @@ const actions: FaultAction[] = [
     endpoint: 'getDebugInfo',
     faults: faultsFor('reply'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/debug'),
+    open: gotoScreen,
     // A refused context is an error toast and no JSON editor; a context missing from a
     // success leaves the editor empty, with nothing to report.
     outcome: (fault) => (fault.kind === 'wrongShape' ? { shows: 'nothing' } : { shows: 'errorToast' }),

@@ -2,27 +2,18 @@ import assert from 'node:assert/strict'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
   menu,
-  noOverlay,
   pickFiles,
+  screenTitle,
   successToast,
   type ActionContext,
   type Fault,
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
-
-const heading = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
-
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/dns')
-  await c.page.getByRole('heading', { name: 'DNS 管理 (3)' }).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/dns', (c) => c.page.getByRole('heading', { name: 'DNS 管理 (3)' }).waitFor())
 
 const card = (c: ActionContext, name: string) => c.page.locator('main').getByText(name, { exact: true }).locator('..')
 const editor = (c: ActionContext) => c.page.getByRole('dialog', { name: /^(新增DNS|编辑DNS)$/ })
@@ -55,7 +46,7 @@ async function uploadConfig(c: ActionContext): Promise<void> {
 /** A broken list reply is reported in the error alert; a record without fields is drawn empty. */
 const listOutcome = (fault: Fault) =>
   fault.label === 'data:[{}]'
-    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await heading(c), 'DNS 管理 (1)') } as const)
+    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await screenTitle(c), 'DNS 管理 (1)') } as const)
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
@@ -68,7 +59,7 @@ const actions: FaultAction[] = [
     endpoint: 'getDnsList',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/dns'),
+    open: gotoScreen,
     outcome: listOutcome,
     async followUp(c) {
       await menu(c.page, '新增DNS')
@@ -94,7 +85,7 @@ const actions: FaultAction[] = [
       // A refused save closes the dialog; a broken reply keeps it for another try.
       if (c.fault.kind === 'wrongShape') assert.equal(await editor(c).isVisible(), true)
       else await editor(c).waitFor({ state: 'detached' })
-      assert.equal(await heading(c), 'DNS 管理 (3)')
+      assert.equal(await screenTitle(c), 'DNS 管理 (3)')
     },
     async followUp(c) {
       if ((await editor(c).count()) === 0) await openEditor(c)
@@ -109,7 +100,7 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: deleteFirst,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await heading(c), 'DNS 管理 (3)'),
+    after: async (c) => assert.equal(await screenTitle(c), 'DNS 管理 (3)'),
     async followUp(c) {
       await deleteFirst(c)
       await successToast(c.page, /已删除DNS/)
@@ -123,7 +114,7 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: deleteAll,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await heading(c), 'DNS 管理 (3)'),
+    after: async (c) => assert.equal(await screenTitle(c), 'DNS 管理 (3)'),
     async followUp(c) {
       await deleteAll(c)
       await successToast(c.page)
@@ -138,7 +129,7 @@ const actions: FaultAction[] = [
     start: uploadConfig,
     outcome: changeOutcome,
     // Emptied for the upload, and empty until the next load.
-    after: async (c) => assert.equal(await heading(c), 'DNS 管理 (0)'),
+    after: async (c) => assert.equal(await screenTitle(c), 'DNS 管理 (0)'),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

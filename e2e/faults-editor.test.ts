@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
-import { faultMatrix, faultsFor, gotoRoute, matrixHost, noOverlay, successToast, wrongShape, type ActionContext, type FaultAction } from './faults'
+import { faultMatrix, faultScreen, faultsFor, noOverlay, successToast, wrongShape, type ActionContext, type FaultAction } from './faults'
 
-const host = matrixHost()
 const FILE = 'source/示例频道.txt'
 const ROUTE = `/editor?path=${encodeURIComponent(FILE)}`
 
@@ -9,11 +8,7 @@ const documentBox = (c: ActionContext) => c.page.locator('[data-editor-language]
 const pathShown = (c: ActionContext) => c.page.getByTestId('editor-path').innerText()
 const tool = (c: ActionContext, name: string) => c.page.getByRole('button', { name, exact: true })
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, ROUTE)
-  await documentBox(c).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen(ROUTE, (c) => documentBox(c).waitFor())
 
 async function reload(c: ActionContext): Promise<void> {
   await c.page.getByRole('menu').waitFor({ state: 'detached' })
@@ -36,7 +31,7 @@ const actions: FaultAction[] = [
     endpoint: 'getFile',
     faults: FILE_SHAPES,
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, ROUTE),
+    open: gotoScreen,
     outcome: (fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /没有返回文件内容/ : undefined }),
     // No document is opened: nothing could be saved over the file.
     after: async (c) => assert.equal(await documentBox(c).count(), 0),

@@ -2,29 +2,21 @@ import assert from 'node:assert/strict'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
   menu,
-  noOverlay,
   pickFiles,
+  screenTitle,
   successToast,
   type ActionContext,
   type Fault,
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
-
-const heading = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
 const card = (c: ActionContext, index: number) => c.page.getByRole('article').nth(index)
 const cardButton = (c: ActionContext, index: number, name: string) => card(c, index).getByRole('button', { name, exact: true })
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/epg')
-  await c.page.getByRole('heading', { name: '节目指南管理 (4)' }).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/epg', (c) => c.page.getByRole('heading', { name: '节目指南管理 (4)' }).waitFor())
 
 const editor = (c: ActionContext) => c.page.getByRole('dialog').filter({ has: c.page.getByRole('button', { name: '保存' }) })
 const save = (c: ActionContext) => editor(c).getByRole('button', { name: '保存' }).click()
@@ -88,7 +80,7 @@ const toastOutcome = (fault: Fault) =>
 const pollOutcome = (fault: Fault) =>
   fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
 
-const fourSources = async (c: ActionContext) => assert.equal(await heading(c), '节目指南管理 (4)')
+const fourSources = async (c: ActionContext) => assert.equal(await screenTitle(c), '节目指南管理 (4)')
 
 async function clearSource(c: ActionContext) {
   await cardButton(c, 1, '清空').click()
@@ -122,7 +114,7 @@ const actions: FaultAction[] = [
     endpoint: 'getEpgList',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/epg'),
+    open: gotoScreen,
     outcome: listOutcome,
     async followUp(c) {
       await clearAll(c)
@@ -278,7 +270,7 @@ const actions: FaultAction[] = [
     start: uploadConfig,
     outcome: alertOutcome,
     // Emptied for the upload, and empty until the next load.
-    after: async (c) => assert.equal(await heading(c), '节目指南管理 (0)'),
+    after: async (c) => assert.equal(await screenTitle(c), '节目指南管理 (0)'),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

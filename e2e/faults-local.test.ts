@@ -2,11 +2,9 @@ import assert from 'node:assert/strict'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
   menu,
-  noOverlay,
   pickFiles,
   successToast,
   type ActionContext,
@@ -14,16 +12,10 @@ import {
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
-
 const rows = (c: ActionContext) => c.page.locator('main').getByRole('button').filter({ has: c.page.locator('[data-icon]') })
 const row = (c: ActionContext, name: string) => c.page.locator('main').getByRole('button').filter({ hasText: name })
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/local')
-  await row(c, '示例频道.txt').waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/local', (c) => row(c, '示例频道.txt').waitFor())
 
 const newDialog = (c: ActionContext) => c.page.getByRole('dialog', { name: '新建' })
 
@@ -103,7 +95,7 @@ const actions: FaultAction[] = [
     endpoint: 'getLocalList',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/local'),
+    open: gotoScreen,
     outcome: listOutcome,
     followUp: createFolder,
   },

@@ -3,11 +3,9 @@ import { solidPng } from '../device/modules/logo'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
   menu,
-  noOverlay,
   pickFiles,
   successToast,
   type ActionContext,
@@ -15,18 +13,13 @@ import {
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
 const PNG = solidPng(16, [10, 20, 30])
 
 const cards = (c: ActionContext) => c.page.locator('main .list-card')
 /** The card of logo `name`, with its buttons. */
 const card = (c: ActionContext, name: string) => c.page.locator('main').getByText(name, { exact: true }).locator('../..')
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/logo')
-  await card(c, 'CCTV1.png').waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/logo', (c) => card(c, 'CCTV1.png').waitFor())
 
 async function uploadLogo(c: ActionContext): Promise<void> {
   await pickFiles(c.page, () => menu(c.page, '上传台标'), [{ name: 'DragonTV.png', mimeType: 'image/png', buffer: PNG }])
@@ -65,7 +58,7 @@ const actions: FaultAction[] = [
     endpoint: 'getLogoList',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/logo'),
+    open: gotoScreen,
     outcome: listOutcome,
     async followUp(c) {
       await uploadLogo(c)

@@ -2,31 +2,23 @@ import assert from 'node:assert/strict'
 import {
   confirm,
   faultMatrix,
+  faultScreen,
   faultsFor,
-  gotoRoute,
-  matrixHost,
-  menu,
-  noOverlay,
-  pickFiles,
-  successToast,
   JUNK_TEXT,
+  menu,
+  pickFiles,
+  screenTitle,
+  successToast,
   type ActionContext,
   type Fault,
   type FaultAction,
 } from './faults'
 
-const host = matrixHost()
-
-const heading = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
 const entries = (c: ActionContext) => c.page.locator('main').getByRole('listitem')
 const entry = (c: ActionContext, name: string) => entries(c).filter({ hasText: name }).first()
 const button = (c: ActionContext, name: string, action: string) => entry(c, name).getByRole('button', { name: action, exact: true })
 
-async function openScreen(c: ActionContext): Promise<void> {
-  await gotoRoute(c.page, c.bench.standIn.url, '/protocol?type=0')
-  await c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor()
-  await noOverlay(c.page)
-}
+const { host, goto: gotoScreen, open: openScreen } = faultScreen('/protocol?type=0', (c) => c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor())
 
 /** Whether the device holds the entry at `position` of kind 0 switched on. */
 async function storedEnable(c: ActionContext, position: number): Promise<unknown> {
@@ -113,7 +105,7 @@ const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind
 const pollOutcome = (fault: Fault) =>
   fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
 
-const fourEntries = async (c: ActionContext) => assert.equal(await heading(c), '网络订阅(4)')
+const fourEntries = async (c: ActionContext) => assert.equal(await screenTitle(c), '网络订阅(4)')
 
 async function clearEntry(c: ActionContext) {
   await button(c, '示例直播（TXT）', '清空').click()
@@ -158,8 +150,8 @@ const actions: FaultAction[] = [
     endpoint: 'getProtocols',
     faults: faultsFor('list'),
     onEntry: true,
-    open: (c) => gotoRoute(c.page, c.bench.standIn.url, '/protocol?type=0'),
-    outcome: listOutcome(async (c) => assert.equal(await heading(c), '网络订阅(1)')),
+    open: gotoScreen,
+    outcome: listOutcome(async (c) => assert.equal(await screenTitle(c), '网络订阅(1)')),
     async followUp(c) {
       await switchKind(c, '网络订阅')
       await c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor()
@@ -174,7 +166,7 @@ const actions: FaultAction[] = [
     // A failed load keeps the entries it had, under the new kind's label.
     outcome: listOutcome((c) => c.page.getByRole('heading', { name: 'Xtream Codes(1)' }).waitFor()),
     async after(c) {
-      if (c.fault.label !== 'data:[{}]') assert.equal(await heading(c), 'Xtream Codes(4)')
+      if (c.fault.label !== 'data:[{}]') assert.equal(await screenTitle(c), 'Xtream Codes(4)')
     },
     async followUp(c) {
       await switchKind(c, 'Xtream Codes')
@@ -369,7 +361,7 @@ const actions: FaultAction[] = [
     start: uploadConfig,
     outcome: changeOutcome,
     // Emptied for the upload, and empty until the next load.
-    after: async (c) => assert.equal(await heading(c), '网络订阅(0)'),
+    after: async (c) => assert.equal(await screenTitle(c), '网络订阅(0)'),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

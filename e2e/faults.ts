@@ -504,6 +504,32 @@ export function matrixHost(): MatrixHost {
   }
 }
 
+export interface FaultScreen {
+  host: MatrixHost
+  /** Goes to the screen and no further: for a fault that its first load meets. */
+  goto(c: ActionContext): Promise<void>
+  /** Goes to the screen and waits until `ready` holds and no loading overlay is left. */
+  open(c: ActionContext): Promise<void>
+}
+
+/** The file's browser and stand-in, and the way to its screen at `route`. */
+export function faultScreen(route: string, ready: (c: ActionContext) => Promise<unknown>): FaultScreen {
+  const host = matrixHost()
+  const goto = (c: ActionContext) => gotoRoute(c.page, c.bench.standIn.url, route)
+  return {
+    host,
+    goto,
+    async open(c) {
+      await goto(c)
+      await ready(c)
+      await noOverlay(c.page)
+    },
+  }
+}
+
+/** The screen's title, as its header shows it. */
+export const screenTitle = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
+
 /**
  * The screen's matrix: every action under each of its faults at the phone size, and
  * the action named `desktopAction` under each fault at the desktop size.

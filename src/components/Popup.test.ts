@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Popup from './Popup.vue'
 
-vi.mock('@/components/Icon.vue', () => ({
-  default: defineComponent({
-    props: { name: String, size: [String, Number] },
-    setup: (props) => () => h('span', { 'data-icon': props.name }),
-  }),
-}))
+vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
 
 const mounted: VueWrapper[] = []
 

@@ -7,17 +7,11 @@ import { get, post, upload, type Reply } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 import { recordList } from '@/screens/record-list'
+import type { ConnectionSettings } from '@/screens/connection-fields/connection-settings'
+import { PROXY_HELP } from '@/screens/connection-fields/proxy-help'
 
 /** How a guide is fetched; the device reads every member. */
-export interface EpgRequest {
-  method?: string
-  headers?: string
-  body?: string
-  dns?: number
-  host?: string
-  proxy?: string
-  timeout?: number | null
-}
+export type EpgRequest = ConnectionSettings
 
 export interface EpgCount {
   channel: number
@@ -54,15 +48,6 @@ export interface EpgState {
   /** The update overlay, held while an update runs so that every poll reuses it. */
   loading: LoadingHandle | null
 }
-
-export const PROXY_FORMATS = [
-  'http://ip:port',
-  'http://username:password@ip:port',
-  'https://ip:port',
-  'https://username:password@ip:port',
-  'socks5://ip:port',
-  'socks5://username:password@ip:port',
-]
 
 export const ADDRESS_INVALID = '输入有效的地址格式！'
 export const NO_ENABLED_SOURCE = '没有已启用的节目指南'
@@ -379,7 +364,7 @@ export function useEpg() {
   }
 
   function showProxyHelp(): void {
-    showAlert({ title: '代理格式', buttonText: '明白了', align: '', message: PROXY_FORMATS.join('\n') })
+    showAlert(PROXY_HELP)
   }
 
   function dispose(): void {

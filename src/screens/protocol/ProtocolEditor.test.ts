@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ProtocolEditor, { type ProtocolEditorState } from './ProtocolEditor.vue'
 import { editGroupForm, editProtocolForm, newProtocolForm, type ProtocolRecord } from './protocol-form'
@@ -16,12 +16,7 @@ const overlays = vi.hoisted(() => ({
 }))
 vi.mock('@/components/overlays/show', () => overlays)
 
-vi.mock('@/components/Icon.vue', () => ({
-  default: defineComponent({
-    props: { name: String, size: [String, Number] },
-    setup: (props) => () => h('span', { 'data-icon': props.name }),
-  }),
-}))
+vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 let reloadList: Mock<() => unknown>

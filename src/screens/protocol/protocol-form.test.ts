@@ -10,7 +10,6 @@ import {
   protocolFieldsShown,
   protocolSaveField,
   createPickerLoader,
-  PROXY_HELP,
   type ProtocolForm,
   type ProtocolRecord,
 } from './protocol-form'
@@ -167,11 +166,6 @@ describe('texts', () => {
     const time = new Date(2025, 0, 2, 11, 4, 5).getTime()
     expect(guideStatusLine({ status: 1, count: { channel: 3, program: 120 }, time })).toEqual({ text: '3个频道 · 120条节目 · 25-01-02 11:04:05', failed: false })
     expect(guideStatusLine({ status: 2, message: '下载失败' })).toEqual({ text: '下载失败', failed: true })
-  })
-
-  it('lists the six proxy formats one per line', () => {
-    expect(PROXY_HELP.message.split('\n')).toHaveLength(6)
-    expect(PROXY_HELP.message).toContain('socks5://username:password@ip:port')
   })
 })
 

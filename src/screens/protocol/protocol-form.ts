@@ -7,6 +7,7 @@ import { toRaw } from 'vue'
 import type { SelectOption } from '@/components/Select.vue'
 import { get, post } from '@/service/device'
 import { formatTime, pruneEmpty } from '@/service/format'
+import type { ConnectionSettings } from '@/screens/connection-fields/connection-settings'
 
 /** The playback settings of a subscription and of each of its groups. */
 export interface PlaybackConfig {
@@ -18,17 +19,6 @@ export interface PlaybackConfig {
   headers?: string
   host?: string
   proxy?: string
-  [field: string]: unknown
-}
-
-export interface ConnectionSettings {
-  method?: string
-  headers?: string
-  body?: string
-  /** Index of an entry in the device's DNS list. */
-  dns?: number
-  proxy?: string
-  timeout?: number | null
   [field: string]: unknown
 }
 
@@ -264,23 +254,6 @@ export function guideStatusLine(epg: GuideSettings): { text: string; failed: boo
 export function groupTypeTag(group: GroupRecord): string {
   return group.type === 1 ? '直播' : '点播'
 }
-
-export const PROXY_FORMATS = [
-  'http://ip:port',
-  'http://username:password@ip:port',
-  'https://ip:port',
-  'https://username:password@ip:port',
-  'socks5://ip:port',
-  'socks5://username:password@ip:port',
-] as const
-
-/** The options of the help button beside every proxy field. */
-export const PROXY_HELP = Object.freeze({
-  title: '代理格式',
-  buttonText: '明白了',
-  align: '',
-  message: PROXY_FORMATS.join('\n'),
-})
 
 /** The pickers fed by the device; they share one option list. */
 export type DevicePicker = 'script' | 'dns' | 'epgScript'
