@@ -79,14 +79,18 @@ const SEARCH_KEYS: readonly KeyBinding[] = [
   { key: 'Mod-d', run: onDemand('selectNextOccurrence'), preventDefault: true },
 ]
 
-/** The standard editing aids, chosen piece by piece so that only what is used is shipped. */
-function standardAids(): Extension {
+/**
+ * The standard editing aids, chosen piece by piece so that only what is used is shipped.
+ * The fold gutter and the completion popups only for a language that can fill them:
+ * elsewhere they would recompute nothing on every keystroke.
+ */
+function standardAids(folds: boolean, completes: boolean): Extension {
   return [
     lineNumbers(),
     highlightActiveLineGutter(),
     highlightSpecialChars(),
     history(),
-    foldGutter(),
+    folds ? foldGutter() : [],
     drawSelection(),
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
@@ -94,7 +98,7 @@ function standardAids(): Extension {
     syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
     bracketMatching(),
     closeBrackets(),
-    autocompletion(),
+    completes ? autocompletion() : [],
     rectangularSelection(),
     crosshairCursor(),
     highlightActiveLine(),
@@ -114,11 +118,15 @@ export interface CodeEditorOptions {
   extensions?: Extension[]
   /** What a screen reader calls the text. */
   label?: string
+  /** The language marks foldable blocks (default true). */
+  folds?: boolean
+  /** The language offers completions (default true). */
+  completes?: boolean
 }
 
 /** An editor in `parent`; the caller destroys it when its screen is left. */
-export function createCodeEditor({ parent, doc, language, readOnly = false, onUpdate, extensions = [], label }: CodeEditorOptions): EditorView {
-  const all: Extension[] = [standardAids(), language, EditorView.lineWrapping, ...extensions]
+export function createCodeEditor({ parent, doc, language, readOnly = false, onUpdate, extensions = [], label, folds = true, completes = true }: CodeEditorOptions): EditorView {
+  const all: Extension[] = [standardAids(folds, completes), language, EditorView.lineWrapping, ...extensions]
   // An explicit tab stop: scanners and some readers do not count a contenteditable as one.
   all.push(EditorView.contentAttributes.of(label ? { 'aria-label': label, tabindex: '0' } : { tabindex: '0' }))
   if (readOnly) all.push(EditorState.readOnly.of(true))

@@ -7,7 +7,7 @@ import { post } from '@/service/device'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/runAction'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
-import { languageNameForPath, loadLanguage } from './language-for-path'
+import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
 export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
@@ -72,7 +72,7 @@ export function useEditor(path: string | undefined) {
   function openDocument(text: string, languageSupport: Extension) {
     if (left || !host.value) return
     view?.destroy()
-    view = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, onUpdate, extensions: [FILL_AREA], label: '文件内容' })
+    view = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, ...languageAids(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
     Object.assign(state, { lineCount: '1:0', hasUndo: false, hasRedo: false, hasSave: false, hasDocument: true })
   }
 
