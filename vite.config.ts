@@ -32,6 +32,12 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]/, priority: 20 },
             { name: 'router', test: /node_modules[\\/]vue-router[\\/]/, priority: 10 },
+            // The editor's core, shared by the code editor and the script debugger, in one file: one request, one better-compressed body.
+            {
+              name: 'code-editor',
+              test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+              priority: 5,
+            },
             // Code shared by the screens in two files rather than a dozen pieces: fewer
             // requests, and it packs smaller.
             { name: 'screen-core', test: SCREEN_CORE, priority: 5 },

@@ -301,6 +301,26 @@ eachViewport((viewport) => {
       await page.waitForFunction(() => document.querySelector('[data-testid="editor-cursor"]')!.textContent === '3:0')
     })
 
+    test('the search keys open the panels before anything else has loaded them', async () => {
+      await openFile(page, standIn.url, TXT)
+      await documentBox(page).click()
+      await page.keyboard.press('ControlOrMeta+f')
+      const find = page.getByPlaceholder('查找')
+      await find.waitFor()
+      await find.pressSequentially('CCTV-4')
+      await page.keyboard.press('Enter')
+      assert.equal(await cursorShown(page), '3:6')
+      await page.keyboard.press('Escape')
+      await find.waitFor({ state: 'detached' })
+      // Once loaded, the keys are the search's own.
+      await documentBox(page).click()
+      await page.keyboard.press('ControlOrMeta+f')
+      await find.waitFor()
+      await page.keyboard.press('Escape')
+      await page.keyboard.press('ControlOrMeta+Alt+g')
+      await page.getByRole('textbox', { name: '跳转到行' }).waitFor()
+    })
+
     test('the more menu reloads the file, asking first when there are unsaved changes', async () => {
       const file = 'list/demo.js'
       await openFile(page, standIn.url, file)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { languageNameForPath } from './language-for-path'
+import { languageAids, languageNameForPath } from './language-for-path'
 
 describe('the language chosen by the path', () => {
   it.each([
@@ -16,5 +16,16 @@ describe('the language chosen by the path', () => {
     ['source/a.json.txt', 'txt'],
   ])('%s opens as %s', (path, language) => {
     expect(languageNameForPath(path)).toBe(language)
+  })
+})
+
+describe('the aids a language can fill', () => {
+  it.each([
+    ['javascript', { folds: true, completes: true }],
+    ['json', { folds: true, completes: false }],
+    ['txt', { folds: false, completes: false }],
+    ['m3u', { folds: false, completes: false }],
+  ] as const)('%s', (language, aids) => {
+    expect(languageAids(language)).toEqual(aids)
   })
 })

@@ -1,8 +1,4 @@
 import type { Extension } from '@codemirror/state'
-import { javascript } from '@codemirror/lang-javascript'
-import { json } from '@codemirror/lang-json'
-import { m3uLanguage } from './m3u-language'
-import { textLanguage } from './txt-language'
 
 export type EditorLanguage = 'javascript' | 'json' | 'txt' | 'm3u'
 
@@ -15,15 +11,19 @@ export function languageNameForPath(path: string): EditorLanguage {
   return 'javascript'
 }
 
-export function languageExtension(language: EditorLanguage): Extension {
+/** Folding and completion: the playlist highlighters read lines one by one and know no blocks or names. */
+export const languageAids = (language: EditorLanguage) => ({ folds: language === 'javascript' || language === 'json', completes: language === 'javascript' })
+
+/** Each language is fetched only for a file of its own: a playlist needs no JavaScript parser. */
+export function loadLanguage(language: EditorLanguage): Promise<Extension> {
   switch (language) {
     case 'json':
-      return json()
+      return import('@codemirror/lang-json').then(({ json }) => json())
     case 'txt':
-      return textLanguage
+      return import('./txt-language').then(({ textLanguage }) => textLanguage)
     case 'm3u':
-      return m3uLanguage
+      return import('./m3u-language').then(({ m3uLanguage }) => m3uLanguage)
     default:
-      return javascript()
+      return import('@codemirror/lang-javascript').then(({ javascript }) => javascript())
   }
 }

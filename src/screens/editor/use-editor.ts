@@ -1,13 +1,13 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
+import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
-import { gotoLine, openSearchPanel } from '@codemirror/search'
 import { post } from '@/service/device'
-import { showError, showSuccess } from '@/components/overlays/show'
+import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/runAction'
-import { createCodeEditor } from './create-code-editor'
-import { languageExtension, languageNameForPath } from './language-for-path'
+import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
+import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
 export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
@@ -44,6 +44,16 @@ export function useEditor(path: string | undefined) {
   let view: EditorView | null = null
   let left = false
 
+  // Fetched while the file loads; a failed fetch is tried again on the next load.
+  let languageLoad: Promise<Extension> | null = null
+  function languageReady(): Promise<Extension> {
+    languageLoad ??= loadLanguage(language).catch((error: unknown) => {
+      languageLoad = null
+      throw error
+    })
+    return languageLoad
+  }
+
   function onUpdate(update: ViewUpdate) {
     const { state: editorState } = update
     if (update.selectionSet) {
@@ -59,10 +69,10 @@ export function useEditor(path: string | undefined) {
     }
   }
 
-  function openDocument(text: string) {
+  function openDocument(text: string, languageSupport: Extension) {
     if (left || !host.value) return
     view?.destroy()
-    view = createCodeEditor({ parent: host.value, doc: text, language: languageExtension(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
+    view = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, ...languageAids(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
     Object.assign(state, { lineCount: '1:0', hasUndo: false, hasRedo: false, hasSave: false, hasDocument: true })
   }
 
@@ -70,11 +80,15 @@ export function useEditor(path: string | undefined) {
     return runAction({
       confirm,
       loading: '载入文件...',
-      request: () => post('getFile', path === undefined ? {} : { path }),
-      onSuccess: (reply) => {
+      request: () => {
+        void languageReady().catch(() => undefined)
+        return post('getFile', path === undefined ? {} : { path })
+      },
+      onSuccess: async (reply) => {
         // Opening nothing as an empty document would let a save wipe the file on the device.
         if (typeof reply.data !== 'string') throw new Error('设备没有返回文件内容')
-        openDocument(reply.data)
+        const text = reply.data
+        openDocument(text, await languageReady())
       },
     })
   }
@@ -118,12 +132,8 @@ export function useEditor(path: string | undefined) {
     view.focus()
   }
 
-  function openSearch() {
-    if (view) openSearchPanel(view)
-  }
-
-  function goToLine() {
-    if (view) gotoLine(view)
+  function search(command: SearchCommand) {
+    if (view) runSearchCommand(view, command).catch((error: unknown) => showErrorAlert(error instanceof Error ? error.message : String(error)))
   }
 
   function onResize() {
@@ -163,5 +173,5 @@ export function useEditor(path: string | undefined) {
     view = null
   })
 
-  return { state, host, language, barOffset, save, reload, undo: undoStep, redo: redoStep, insertSymbol, openSearch, goToLine }
+  return { state, host, language, barOffset, save, reload, undo: undoStep, redo: redoStep, insertSymbol, openSearch: () => search('openSearchPanel'), goToLine: () => search('gotoLine') }
 }
