@@ -309,6 +309,7 @@ eachViewport((viewport) => {
         await menu(page, '切换协议')
         const dialog = page.getByRole('dialog', { name: '切换协议' })
         const buttons = dialog.getByRole('radio')
+        await dialog.waitFor()
         assert.deepEqual(await buttons.allInnerTexts(), ['网络订阅', 'Xtream Codes', 'Stalker Portal', '网络存储'])
         // Stacked full-width buttons, measured once the opening scale-up has ended.
         await page.waitForTimeout(450)
