@@ -370,6 +370,7 @@ eachViewport((viewport) => {
         await menu(page, '全部更新')
         const dialog = page.getByRole('dialog', { name: '批量更新' })
         const rows = dialog.getByRole('listitem')
+        await dialog.waitFor()
         assert.deepEqual(await rows.evaluateAll((items) => items.map((item) => item.textContent?.includes('待更新'))), [true, true, true, true])
         // 90% × 70% of the window, once its opening animation has run.
         await page.waitForTimeout(500)
