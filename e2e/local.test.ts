@@ -67,7 +67,9 @@ const contextMenu = (page: Page) => page.getByRole('menu').filter({ has: page.ge
 function menuAndArea(page: Page) {
   return page.evaluate(() => {
     const menu = [...document.querySelectorAll<HTMLElement>('[role="menu"]')].find((element) => element.textContent?.includes('重命名'))
-    const area = document.querySelector('main button')?.parentElement
+    // The list area is the rows' scrolling ancestor (the rows sit in a windowed list inside it).
+    let area = document.querySelector('main button')?.parentElement
+    while (area && !/auto|scroll/.test(getComputedStyle(area).overflowY)) area = area.parentElement
     if (!menu || !area) return null
     const box = menu.getBoundingClientRect()
     return { left: box.left, top: box.top, width: menu.offsetWidth, height: menu.offsetHeight, cw: area.clientWidth, ch: area.clientHeight }

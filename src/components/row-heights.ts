@@ -1,0 +1,49 @@
+/** The rows to draw: from `start` to one before `end`; `top` is the row at the top of the view. */
+export interface RowSpan {
+  start: number
+  end: number
+  top: number
+}
+
+/**
+ * Heights of the rows of a long list: those measured so far, and the caller's
+ * estimate for the others. Each height is the row's pitch: the row and the gap after it.
+ */
+export function rowHeights(estimate: number) {
+  let heights: number[] = []
+  const heightOf = (row: number) => heights[row] || estimate
+
+  /** Where `row` begins, from the top of the first row. */
+  function offsetOf(row: number): number {
+    let y = 0
+    for (let r = 0; r < row; r++) y += heightOf(r)
+    return y
+  }
+
+  return {
+    heightOf,
+    offsetOf,
+
+    /** Records a measured height; true when it differs from what was known. */
+    set(row: number, height: number): boolean {
+      if (!(height > 0) || Math.abs(heightOf(row) - height) < 0.5) return false
+      heights[row] = height
+      return true
+    },
+
+    /** Forgets every measurement: the list is another one. */
+    clear() {
+      heights = []
+    },
+
+    /** The rows of a list of `rows` rows that show between `viewTop` and `viewBottom`, with `overscan` more on either side. */
+    span(viewTop: number, viewBottom: number, rows: number, overscan: number): RowSpan {
+      let top = 0
+      let y = 0
+      while (top < rows - 1 && y + heightOf(top) <= viewTop) y += heightOf(top++)
+      let last = top
+      while (last < rows && y < viewBottom) y += heightOf(last++)
+      return { start: Math.max(0, top - overscan), end: Math.min(rows, Math.max(last, top + 1) + overscan), top }
+    },
+  }
+}
