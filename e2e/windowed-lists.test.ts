@@ -153,9 +153,10 @@ eachViewport((viewport) => {
         const renamed = fileName(viewport === 'phone' ? 500 : 510)
         await setScrollerTop(list, 0)
         await scrollUntil(list, renamed, 3000)
-        const at = await scrollerTop(list)
         const row = rows.filter({ hasText: renamed })
+        // Focusing brings a row drawn beyond the view's edge into it: the place to keep is after that.
         await row.focus()
+        const at = await scrollerTop(list)
         await page.keyboard.press('Shift+F10')
         await page.getByRole('menuitem', { name: '重命名' }).click()
         const prompt = page.getByRole('dialog', { name: '重命名' })
@@ -182,8 +183,7 @@ eachViewport((viewport) => {
       })
     })
 
-    // Known fault: after a rename deep in a long folder the view comes back some rows off.
-    test('a reload of the same folder shows it where it was', { todo: 'the view returns several rows off' }, () => {
+    test('a reload of the same folder shows it where it was', () => {
       assert.ok(reloadShift.length > 0 && reloadShift.every((shift) => shift < 5), `moved by ${reloadShift.join(', ')} px`)
     })
 
