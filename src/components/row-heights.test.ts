@@ -15,17 +15,20 @@ describe('rowHeights', () => {
     expect(rowHeights(100).span(viewTop, viewTop + viewHeight, rows, 3)).toEqual(expected)
   })
 
-  it('takes the rows not yet measured at the estimate, and learns nothing from the same height again or from a row not laid out', () => {
+  it('takes the rows not yet measured at the average of those measured, and learns nothing from the same height again or from a row not laid out', () => {
     const heights = rowHeights(100)
+    expect(heights.heightOf(1)).toBe(100)
     expect(heights.set(0, 50)).toBe(true)
     expect(heights.set(2, 200)).toBe(true)
-    expect(heights.offsetOf(4)).toBe(50 + 100 + 200 + 100)
+    expect(heights.offsetOf(4)).toBe(50 + 125 + 200 + 125)
     expect(heights.set(2, 200.2)).toBe(false)
-    // A row measured at the estimate is no news either.
-    expect(heights.set(3, 100)).toBe(false)
+    // A row measured at the average is no news either.
+    expect(heights.set(3, 125)).toBe(false)
+    expect(heights.heightOf(3)).toBe(125)
     expect(heights.set(5, 0)).toBe(false)
     expect(heights.set(2, 130)).toBe(true)
     expect(heights.heightOf(2)).toBe(130)
+    expect(heights.heightOf(9)).toBeCloseTo((50 + 130 + 125) / 3)
   })
 
   it('places the rows by their measured heights', () => {

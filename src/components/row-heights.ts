@@ -6,12 +6,15 @@ export interface RowSpan {
 }
 
 /**
- * Heights of the rows of a long list: those measured so far, and the caller's
- * estimate for the others. Each height is the row's pitch: the row and the gap after it.
+ * Heights of the rows of a long list: those measured so far, and for the others their
+ * average (the caller's estimate until a row is measured), so the scroll height nears
+ * the real one as the user scrolls. Each height is the row's pitch: the row and the gap after it.
  */
 export function rowHeights(estimate: number) {
   let heights: number[] = []
-  const heightOf = (row: number) => heights[row] || estimate
+  let measuredSum = 0
+  let measuredRows = 0
+  const heightOf = (row: number) => heights[row] || (measuredRows ? measuredSum / measuredRows : estimate)
 
   /** Where `row` begins, from the top of the first row. */
   function offsetOf(row: number): number {
@@ -26,14 +29,21 @@ export function rowHeights(estimate: number) {
 
     /** Records a measured height; true when it differs from what was known. */
     set(row: number, height: number): boolean {
-      if (!(height > 0) || Math.abs(heightOf(row) - height) < 0.5) return false
+      if (!(height > 0)) return false
+      const known = heights[row]
+      if (known && Math.abs(known - height) < 0.5) return false
+      const before = heightOf(row)
+      measuredSum += height - (known || 0)
+      if (!known) measuredRows++
       heights[row] = height
-      return true
+      // A first measurement at what was taken leaves the average as it was: no news either.
+      return Math.abs(before - height) >= 0.5
     },
 
     /** Forgets every measurement: the list is another one. */
     clear() {
       heights = []
+      measuredSum = measuredRows = 0
     },
 
     /** The rows of a list of `rows` rows that show between `viewTop` and `viewBottom`, with `overscan` more on either side. */
