@@ -202,7 +202,13 @@ eachViewport((viewport) => {
         const cells = sheet.locator('.group-cells')
         await cells.getByText(MARKS.group(0)).waitFor()
         assert.ok((await cells.locator('li').count()) < 60, 'only a window of cells')
-        const [first, second] = await Promise.all([cells.locator('li').nth(0).boundingBox(), cells.locator('li').nth(1).boundingBox()])
+        // Both read at one moment: the sheet is still sliding in.
+        const [first, second] = await cells.evaluate((list) =>
+          [...list.querySelectorAll('li')].slice(0, 2).map((cell) => {
+            const { x, y } = cell.getBoundingClientRect()
+            return { x, y }
+          }),
+        )
         assert.ok(Math.abs(first!.y - second!.y) < 1 && second!.x > first!.x, `two cells side by side: ${JSON.stringify([first, second])}`)
         await scrollUntil(cells, MARKS.group(COUNT - 1), 3000)
         // The group editor opened from a cell far down is that cell's group.
