@@ -333,6 +333,8 @@ eachViewport((viewport) => {
         const help = page.getByRole('alertdialog', { name: '代理格式' })
         const text = await help.getByText('http://ip:port').innerText()
         assert.equal(text.split('\n').length, 6)
+        // The box has stopped growing before it is answered.
+        await help.evaluate((box) => Promise.all(box.getAnimations().map((animation) => animation.finished)))
         await sheetButton(help, '明白了').click()
         await help.waitFor({ state: 'detached' })
       })
