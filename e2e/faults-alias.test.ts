@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict'
 import {
+  changeOutcome,
   confirm,
   faultMatrix,
   faultScreen,
   faultsFor,
   menu,
-  pickFiles,
   screenTitle,
   successToast,
+  uploadConfigFile,
   type ActionContext,
   type Fault,
   type FaultAction,
@@ -37,11 +38,7 @@ async function deleteAll(c: ActionContext): Promise<void> {
 
 const CONFIG = { alias: [{ name: '东方卫视', alias: ['DragonTV'] }] }
 
-async function uploadConfig(c: ActionContext): Promise<void> {
-  await pickFiles(c.page, () => menu(c.page, '上传配置'), [
-    { name: 'alias.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CONFIG)) },
-  ])
-}
+const uploadConfig = (c: ActionContext) => uploadConfigFile(c.page, 'alias.json', CONFIG)
 
 const listOutcome = (fault: Fault) =>
   fault.label === 'data:[{}]'
@@ -49,8 +46,6 @@ const listOutcome = (fault: Fault) =>
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
-
-const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
 
 const actions: FaultAction[] = [
   {

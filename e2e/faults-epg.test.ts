@@ -5,9 +5,9 @@ import {
   faultScreen,
   faultsFor,
   menu,
-  pickFiles,
   screenTitle,
   successToast,
+  uploadConfigFile,
   type ActionContext,
   type Fault,
   type FaultAction,
@@ -101,9 +101,7 @@ async function deleteAll(c: ActionContext) {
 
 async function uploadConfig(c: ActionContext) {
   const config = { epg: [{ url: `${c.bench.standIn.url}/sample/guide.xml`, update: 2 }] }
-  await pickFiles(c.page, () => menu(c.page, '上传配置'), [
-    { name: 'epg.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(config)) },
-  ])
+  await uploadConfigFile(c.page, 'epg.json', config)
 }
 
 const sourceSwitch = (c: ActionContext) => card(c, 3).getByRole('switch')

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import {
+  changeOutcome,
   confirm,
   faultMatrix,
   faultScreen,
@@ -52,8 +53,6 @@ const listOutcome = (fault: Fault) =>
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
-
-const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
 
 /** A new folder in the folder shown, which reloads the listing. */
 async function createFolder(c: ActionContext): Promise<void> {

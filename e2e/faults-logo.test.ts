@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { solidPng } from '../device/modules/logo'
 import {
+  changeOutcome,
   confirm,
   faultMatrix,
   faultScreen,
@@ -49,7 +50,6 @@ const listOutcome = (fault: Fault) =>
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
 
-const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
 const fiveLogos = async (c: ActionContext) => assert.equal(await cards(c).count(), 5)
 
 const actions: FaultAction[] = [

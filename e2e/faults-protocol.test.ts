@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict'
 import {
+  changeOutcome,
   confirm,
   faultMatrix,
   faultScreen,
   faultsFor,
   JUNK_TEXT,
   menu,
-  pickFiles,
   screenTitle,
   successToast,
+  uploadConfigFile,
   type ActionContext,
   type Fault,
   type FaultAction,
@@ -100,7 +101,6 @@ const listOutcome = (count: (c: ActionContext) => Promise<void>) => (fault: Faul
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)
 
-const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
 /** A poll through transport failures gives up after a minute; a stop without its text is a broken reply. */
 const pollOutcome = (fault: Fault) =>
   fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
@@ -125,11 +125,7 @@ async function deleteAll(c: ActionContext) {
 }
 
 const CONFIG = { protocols: { '0': [{ name: '上传的订阅', url: 'http://192.0.2.10/live.m3u' }] } }
-async function uploadConfig(c: ActionContext) {
-  await pickFiles(c.page, () => menu(c.page, '上传配置'), [
-    { name: 'protocols.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CONFIG)) },
-  ])
-}
+const uploadConfig = (c: ActionContext) => uploadConfigFile(c.page, 'protocols.json', CONFIG)
 
 /** The single update of the first entry, up to the offer to update its guide. */
 async function updateUpToGuideOffer(c: ActionContext) {

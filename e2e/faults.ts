@@ -226,6 +226,14 @@ export async function pickFiles(page: Page, open: () => Promise<void>, files: { 
   await (await chooser).setFiles(files)
 }
 
+/** Uploads one configuration file through the screen's "上传配置" entry. */
+export async function uploadConfigFile(page: Page, name: string, config: unknown): Promise<void> {
+  await pickFiles(page, () => menu(page, '上传配置'), [{ name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(config)) }])
+}
+
+/** A change the device refused or did not answer is reported in the error alert; a success without msg names it. */
+export const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
+
 // ---- the bench: one stand-in per file, a fresh page per case ----
 
 export interface Bench {
