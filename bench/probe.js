@@ -48,10 +48,10 @@
     new Promise((resolve, reject) => {
       const deadline = performance.now() + timeoutMs
       const tick = () => {
-        let holds = false
+        let holds
         try {
           holds = check()
-        } catch (error) {
+        } catch {
           holds = false
         }
         if (holds) {

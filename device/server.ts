@@ -136,7 +136,7 @@ async function handleUpload(registry: Registry, context: DeviceContext, req: Inc
 }
 
 /** Upload into "config": every file must be a configuration we understand, or nothing changes. */
-function configUploadHandler(registry: Registry, context: DeviceContext): UploadHandler {
+function configUploadHandler(registry: Registry): UploadHandler {
   return async (form, folder) => {
     if (form.files.length === 0) throw new DeviceError('没有选择文件')
     const plans: Array<{ section: ConfigSection<unknown>; value: unknown }> = []
@@ -194,7 +194,7 @@ export async function startDevice(
     baseUrl: () => baseUrl,
   }
   const registry = new Registry()
-  registry.uploadInto('config', configUploadHandler(registry, context))
+  registry.uploadInto('config', configUploadHandler(registry))
   for (const module of [...(await loadModules()), ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer((req, res) => {

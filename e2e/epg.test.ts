@@ -48,7 +48,7 @@ async function withScreen(
   const requests: Array<{ endpoint: string; body: unknown }> = []
   page.on('request', (request) => {
     const endpoint = new URL(request.url()).pathname.slice(1)
-    let body: unknown = null
+    let body: unknown
     try {
       body = request.postDataJSON()
     } catch {

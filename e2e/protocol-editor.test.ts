@@ -385,7 +385,7 @@ eachViewport((viewport) => {
 
           await page.getByRole('status').filter({ hasText: '已保存' }).waitFor()
           await declineUpdate(page)
-          sheet = await openEntry(page, 0, '编辑 · 网络订阅')
+          await openEntry(page, 0, '编辑 · 网络订阅')
           await cell('央视频道').getByText('央视', { exact: true }).waitFor()
           assert.equal(await cell('卫视频道').getByRole('checkbox').isChecked(), false)
         },

@@ -2,6 +2,10 @@
 // npm run bench -- --sizes-only | --no-screens | --no-parsers | --only=protocol,proxy | --update-budget
 import { spawnSync } from 'node:child_process'
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32' })
   if (result.error) throw result.error

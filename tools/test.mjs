@@ -1,10 +1,17 @@
-// `npm test`: install what is missing, type-check, run every test; non-zero on any failure.
+// `npm test`: install what is missing, lint, type-check, run every test; non-zero on any failure.
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs'
 
+/** @type {Array<{ name: string, ok: boolean }>} */
 const steps = []
-function step(name, command, args, options) {
+/**
+ * Runs one step and records it for the summary; a failed step does not stop the ones after it.
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ */
+function step(name, command, args) {
   console.log(`\n=== ${name}`)
-  const status = run(command, args, options)
+  const status = run(command, args)
   steps.push({ name, ok: status === 0 })
   return status === 0
 }
@@ -13,11 +20,12 @@ try {
   ensureDependencies()
   ensureChromium()
 } catch (error) {
-  console.error(String(error.message ?? error))
+  console.error(error instanceof Error ? error.message : String(error))
   process.exit(1)
 }
 
-step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+step('lint', 'npm', ['run', 'lint'])
+step('type-check', 'npm', ['run', 'typecheck'])
 step('unit, component and stand-in tests', 'npx', ['vitest', 'run'])
 const built = step('build the package', 'npm', ['run', 'build']) && step('build the test playground', 'npm', ['run', 'build:playground'])
 if (built) step('browser tests', 'npm', ['run', 'test:e2e'])

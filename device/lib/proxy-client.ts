@@ -65,6 +65,7 @@ function decode(text: string): string {
 }
 
 // Credentials go into a header line or a length-prefixed field; neither may be broken out of.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** The proxy address the client sends; throws a ProxyFailure that says what is wrong with it. */

@@ -32,7 +32,7 @@ export function copyWithCommand(text: string): void {
   Object.assign(field.style, { position: 'fixed', top: '0', left: '0', width: '1px', height: '1px', padding: '0', border: '0', opacity: '0' })
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null
   document.body.appendChild(field)
-  let copied = false
+  let copied: boolean
   try {
     field.focus({ preventScroll: true })
     field.select()

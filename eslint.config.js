@@ -1,0 +1,91 @@
+// Rules that catch faults, not layout: Prettier owns formatting, so every rule that would argue with it is off.
+import js from '@eslint/js'
+import prettier from 'eslint-config-prettier/flat'
+import { defineConfig } from 'eslint/config'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+export default defineConfig(
+  { ignores: ['dist/', 'data/', 'coverage/', 'e2e/.playground/', 'e2e/artifacts/', 'bench/results/', '.tmp/'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Browser tests and benchmarks run in Node and hand functions to the page.
+    files: ['device/**', 'tools/**', 'e2e/**', 'bench/**', 'tests/**', '*.config.*'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screens are named by the one word of their route.
+      'vue/multi-word-component-names': 'off',
+      // Optional props typed in TypeScript are `undefined` when absent; a default would only restate that.
+      'vue/require-default-prop': 'off',
+      // The order of attributes is style, not a fault.
+      'vue/attributes-order': 'off',
+      // Device text is shown as text: a name or a message from the device must never become markup.
+      'vue/no-v-html': 'error',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/service/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Device calls go through the service client in src/service/.' },
+        { name: 'XMLHttpRequest', message: 'Device calls go through the service client in src/service/.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    rules: {
+      // The type-check already refuses unknown names, and knows the DOM's types (`ScrollBehavior`) that this rule does not.
+      'no-undef': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // `<script setup>` runs once per instance, which the rule cannot see: a module counter bumped there reads as a dead store.
+      'no-useless-assignment': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'tests/**'],
+    rules: {
+      // Tests read the device's replies as loose JSON; a wrong field fails the assertion that reads it.
+      '@typescript-eslint/no-explicit-any': 'off',
+      // A test mounts the small host components it needs beside the cases that use them.
+      'vue/one-component-per-file': 'off',
+    },
+  },
+  {
+    // These editors still write into the form they are given; take each off the list once it reports changes by events.
+    files: [
+      'src/screens/connection-fields/ConnectionFields.vue',
+      'src/screens/epg/EpgEditor.vue',
+      'src/screens/protocol/GroupEditor.vue',
+      'src/screens/protocol/PlaybackFields.vue',
+      'src/screens/protocol/PosterFields.vue',
+    ],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
+    // The service client's reply is still untyped; drop this once its calls are typed per endpoint.
+    files: ['src/service/device.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  prettier,
+)
