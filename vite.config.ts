@@ -2,20 +2,22 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
+import { chunkMarkedIn } from './tools/vite-chunk-marker.ts'
 
-// Every screen: service client, overlays, icons, the more-menu and the action helper.
-const SCREEN_CORE =
-  /src[\\/](service[\\/]device\.ts|components[\\/](overlays[\\/]|layer\.ts|use-focus-trap\.ts|icons[\\/]index\.ts|Icon\.vue|keys\.ts|Dropdown(Item)?\.vue|runAction\.ts))/
-// Every list screen besides: the frame, the file picker, the list loading and its texts.
-const LIST_CORE =
-  /src[\\/](service[\\/]format\.ts|components[\\/](Empty\.vue|Upload\.vue|upload-check\.ts)|shell[\\/](ScreenFrame\.vue|list-card\.css|status-tint\.ts)|screens[\\/]record-list\.ts)/
+// Code shared by the screens, in two files rather than a dozen pieces: fewer requests, and it packs smaller.
+// A source file joins one by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
+// so renaming or moving a file leaves the split as it was.
+//   screen-core: what every screen loads: the service client, overlays, icons, the more-menu, the action helper
+//   list-core: what every list screen adds: the frame, the file picker, the list loading and its texts
+const SHARED_CHUNKS = ['screen-core', 'list-core']
+const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
   plugins: [vue(), orderedStartScripts()],
   define: { __VUE_OPTIONS_API__: false },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': sourceRoot } },
   build: {
     outDir: 'dist/web',
     assetsDir: 'static',
@@ -38,10 +40,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            // Code shared by the screens in two files rather than a dozen pieces: fewer
-            // requests, and it packs smaller.
-            { name: 'screen-core', test: SCREEN_CORE, priority: 5 },
-            { name: 'list-core', test: LIST_CORE, priority: 4 },
+            { name: chunkMarkedIn(sourceRoot, SHARED_CHUNKS), priority: 4 },
           ],
         },
       },

@@ -1,3 +1,4 @@
+// @chunk screen-core
 import type { InjectionKey, Ref } from 'vue'
 
 export type RadioValue = string | number | boolean

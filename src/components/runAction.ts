@@ -1,3 +1,4 @@
+// @chunk screen-core
 import type { Reply } from '@/service/device'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
 

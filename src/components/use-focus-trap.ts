@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { onBeforeUnmount } from 'vue'
 
 /**

@@ -1,3 +1,4 @@
+// @chunk screen-core
 /**
  * The one client of the device service. Every call resolves to a reply envelope;
  * nothing here throws. A transport failure (no connection, time-out, a status

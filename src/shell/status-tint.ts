@@ -1,3 +1,4 @@
+// @chunk list-core
 export type StatusTint = 'danger' | 'success' | ''
 
 /** A list row's tint by its `status`: 1 failed (red), 2 succeeded (green), anything else neutral. */

@@ -1,3 +1,4 @@
+// @chunk screen-core
 /**
  * The icon set. Every picture is a module of its own, fetched the first time an
  * Icon shows it, so a screen only downloads the pictures it uses.

@@ -1,3 +1,4 @@
+// @chunk screen-core
 export * from './show'
 export type * from './types'
 export { default as Toast } from './Toast.vue'

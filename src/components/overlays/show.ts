@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { createVNode, render, type Component } from 'vue'
 import { createLayer, removeLayer, takeZIndex } from '@/components/layer'
 import AlertDialog from './AlertDialog.vue'

@@ -1,3 +1,4 @@
+// @chunk screen-core
 export type ToastType = 'info' | 'success' | 'warning' | 'error' | 'primary'
 
 export interface ToastOptions {
