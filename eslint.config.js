@@ -63,6 +63,17 @@ export default defineConfig(
     },
   },
   {
+    // A promise nobody awaits loses its failure: the overlay stays up and the user never hears of it.
+    // Type-aware, so kept to the code that ships and serves; tests hand their promises to the runner.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'device/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'tests/**'],
     rules: {
       // Tests read the device's replies as loose JSON; a wrong field fails the assertion that reads it.
