@@ -7,6 +7,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default defineConfig(
+  // What .gitignore keeps out: built, generated and local files.
   { ignores: ['dist/', 'data/', 'coverage/', 'e2e/.playground/', 'e2e/artifacts/', 'bench/results/', '.tmp/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -26,7 +27,8 @@ export default defineConfig(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A leading underscore names what is left out on purpose: a field split off a copy, a chunk drained unread.
+      '@typescript-eslint/no-unused-vars': ['error', { varsIgnorePattern: '^_', argsIgnorePattern: '^_' }],
       // Screens are named by the one word of their route.
       'vue/multi-word-component-names': 'off',
       // Optional props typed in TypeScript are `undefined` when absent; a default would only restate that.
@@ -76,7 +78,7 @@ export default defineConfig(
   {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'tests/**'],
     rules: {
-      // Tests read the device's replies as loose JSON; a wrong field fails the assertion that reads it.
+      // Tests and benchmarks read the device's replies and the page's probe as loose JSON; a wrong field fails what reads it.
       '@typescript-eslint/no-explicit-any': 'off',
       // A test mounts the small host components it needs beside the cases that use them.
       'vue/one-component-per-file': 'off',
