@@ -5,7 +5,7 @@ import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 
 // Every screen: service client, overlays, icons, the more-menu and the action helper.
 const SCREEN_CORE =
-  /src[\\/](service[\\/]device\.ts|components[\\/](overlays[\\/]|layer\.ts|use-focus-trap\.ts|icons[\\/]index\.ts|Icon\.vue|keys\.ts|Dropdown(Item)?\.vue|runAction\.ts))/
+  /src[\\/](service[\\/]device\.ts|components[\\/](overlays[\\/]|layer\.ts|use-focus-trap\.ts|use-overlay\.ts|overlay-box\.css|icons[\\/]index\.ts|Icon\.vue|keys\.ts|Dropdown(Item)?\.vue|runAction\.ts))/
 // Every list screen besides: the frame, the file picker, the list loading and its texts.
 const LIST_CORE =
   /src[\\/](service[\\/]format\.ts|components[\\/](Empty\.vue|Upload\.vue|upload-check\.ts)|shell[\\/](ScreenFrame\.vue|list-card\.css|status-tint\.ts)|screens[\\/]record-list\.ts)/

@@ -12,16 +12,14 @@ import { useFocusTrap } from './use-focus-trap'
  * then goes back the moment the hide begins.
  */
 export interface OverlayOptions {
-  /** The overlay's box: it holds the focus, and its own animation may end the hide. */
+  /** The overlay's box: it holds the focus, and the end of its own leave animation ends the hide. */
   box: Ref<HTMLElement | undefined>
-  /** From the start of a hide until the overlay leaves the page. */
+  /** From the start of a hide until the overlay leaves the page, if its animation has not ended by then. */
   removeAfterMs: number
   /** How long into a hide the overlay still counts as open; by default until it has gone. */
   openForMs?: number
   /** Draws at once; by default the overlay comes up in the update after the show. */
   drawAtOnce?: boolean
-  /** The hide ends when the box's own animation ends, `removeAfterMs` at the latest. */
-  endWithAnimation?: boolean
   lockScroll?: boolean
   focusTrap?: boolean
   /** Escape on the topmost layer, with `focusTrap`. */
@@ -120,11 +118,8 @@ export function useOverlay(options: OverlayOptions) {
     trap?.deactivate()
     if (options.openForMs !== undefined) openTimer = setTimeout(() => (open.value = false), options.openForMs)
     const box = options.box.value
-    if (options.endWithAnimation && box) stopRemoval = afterAnimation(box, options.removeAfterMs, remove)
-    else {
-      const timer = setTimeout(remove, options.removeAfterMs)
-      stopRemoval = () => clearTimeout(timer)
-    }
+    if (box) stopRemoval = afterAnimation(box, options.removeAfterMs, remove)
+    else remove()
   }
 
   // The box comes into the page after the show (drawn on the next update, or mounted with its owner).
