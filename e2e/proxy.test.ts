@@ -182,5 +182,21 @@ eachViewport((viewport) => {
       const box = (await last.boundingBox())!
       assert.ok(box.y + box.height <= (page.viewportSize()!.height), 'the last card is in view')
     })
+
+    test('keeps the focused card in the page while the list scrolls it away', async () => {
+      const page = await open()
+      const lines = Array.from({ length: 150 }, (_, index) => `127.0.0.${index + 1}:${refused}`)
+      await enterProxies(page, lines.join('\n'), 'SOCKS5')
+      await allDone(page)
+      const [first] = await cardAddresses(page)
+      await card(page, first).getByRole('button', { name: '复制' }).focus()
+      await page.getByRole('list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+      await card(page, `socks5://127.0.0.99:${refused}`).waitFor()
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement
+        return { label: active?.getAttribute('aria-label'), address: active?.closest('[role="listitem"]')?.querySelector('[title]')?.textContent }
+      })
+      assert.deepEqual(focused, { label: '复制', address: first })
+    })
   })
 })

@@ -7,9 +7,15 @@
 
 let nextZIndex = 2000
 let scrollLocks = 0
+let lastLayerId = 0
 
 export function takeZIndex(): number {
   return nextZIndex++
+}
+
+/** An id for a layer's parts (its title, its menu), unique in the page. */
+export function newLayerId(): string {
+  return `layer-${++lastLayerId}`
 }
 
 /** A fresh element at the end of the body; remove it with `removeLayer`. */
