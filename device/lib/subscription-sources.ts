@@ -8,6 +8,7 @@
  */
 import { asSourceError, openSource, readSourceText, SourceError, type SourceOptions } from './http-source'
 import { PlaylistError, readLines, summarizePlaylist } from './playlist'
+import { charsetOf } from './text-encoding'
 import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
 
@@ -105,7 +106,7 @@ async function loadFeed(record: ProtocolRecord, progress: Progress): Promise<Sub
     },
   })
   try {
-    const summary = await summarizePlaylist(readLines(stream), (found) => {
+    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), (found) => {
       channels = found
       report()
     })
