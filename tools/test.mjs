@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, type-check, run every test; non-zero on any failure.
-import { ensureChromium, ensureDependencies, run } from './ensure.mjs'
+import { ensureBrowser, ensureDependencies, run } from './ensure.mjs'
 
 const steps = []
 function step(name, command, args, options) {
@@ -11,7 +11,7 @@ function step(name, command, args, options) {
 
 try {
   ensureDependencies()
-  ensureChromium()
+  ensureBrowser()
 } catch (error) {
   console.error(String(error.message ?? error))
   process.exit(1)
