@@ -99,7 +99,6 @@ export async function* decodeChunks(chunks: AsyncIterable<Uint8Array | string> |
         return text
       }
     }
-    if (decoder) return ''
     const firstHigh = isAscii(head) ? -1 : head.findIndex((byte) => byte >= 0x80)
     if (firstHigh === -1) {
       const text = asciiText(head)
