@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './harness'
+import { launchBrowser, requireChineseFont } from './harness'
 import { closeFixtures, openSized, openState, SCREENS, SIZE_NAMES, SIZES, startFixtures, type Fixtures } from './access-states'
 
 const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
@@ -117,7 +117,9 @@ async function check(page: Page, shot: string): Promise<string[]> {
 let browser: Browser
 let fixtures: Fixtures
 
+// Target sizes of text buttons and links depend on the font the text is drawn in.
 before(async () => {
+  requireChineseFont()
   mkdirSync(ARTIFACTS, { recursive: true })
   browser = await launchBrowser()
   fixtures = await startFixtures()

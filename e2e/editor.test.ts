@@ -2,6 +2,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import iconv from 'iconv-lite'
 import type { Browser, Page } from 'playwright-core'
 import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
 
@@ -140,7 +141,7 @@ eachViewport((viewport) => {
         await toolButton(page, '保存').click()
         await page.getByRole('status').filter({ hasText: '保存成功' }).waitFor()
         assert.equal(saves.length, 1)
-        assert.deepEqual(JSON.parse(saves[0]), { path: 'js/hello.js', file: onDisk('js/hello.js') })
+        assert.deepEqual(JSON.parse(saves[0]), { path: 'js/hello.js', file: onDisk('js/hello.js'), encoding: 'utf-8' })
 
         await documentBox(page).click()
         await page.keyboard.press('Control+a')
@@ -155,6 +156,22 @@ eachViewport((viewport) => {
       } finally {
         page.off('request', count)
       }
+    })
+
+    test('opens a GB18030 playlist as its text and saves an edit back in GB18030', async () => {
+      const file = 'source/国标编码.txt'
+      const original = '央视频道,#genre#\nCCTV-1 综合,http://h/1\n卫视频道,#genre#\n湖南卫视,http://h/2\n'
+      const full = path.join(standIn.dataDir, 'files', file)
+      writeFileSync(full, iconv.encode(original, 'gb18030'))
+      await openFile(page, standIn.url, file)
+      assert.equal(await documentText(page), original)
+
+      await documentBox(page).click()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type('东方卫视,http://h/3')
+      await toolButton(page, '保存').click()
+      await page.getByRole('status').filter({ hasText: '保存成功' }).waitFor()
+      assert.ok(readFileSync(full).equals(iconv.encode(original + '东方卫视,http://h/3', 'gb18030')))
     })
 
     test('asks before leaving with unsaved changes: declining stays, accepting opens the file manager', async () => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startDevice, type RunningDevice } from '../device/server'
+import { CJK_FONT_PACKAGE, hasCjkFont } from '../tools/ensure.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const WEB_DIR = path.join(root, 'dist/web')
@@ -55,6 +56,17 @@ function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+}
+
+/**
+ * For tests that measure Chinese text: without a Chinese font Chromium draws it with a
+ * fallback of other sizes, and they would fail on a size instead of on the cause.
+ */
+export function requireChineseFont(): void {
+  if (hasCjkFont()) return
+  throw new Error(
+    `No Chinese font is installed ("fc-list :lang=zh" lists none), and this test measures Chinese text. Install ${CJK_FONT_PACKAGE} (Debian: "sudo apt-get install ${CJK_FONT_PACKAGE}"; npm test installs it when run as root).`,
+  )
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -40,15 +40,37 @@ export function findChromium() {
   return which('chromium') || which('chromium-browser') || which('google-chrome')
 }
 
-/** The browser tests drive Debian's chromium; install it when we may, else say how. */
-export function ensureChromium() {
-  if (findChromium()) return
-  const isRoot = process.getuid?.() === 0
-  if (isRoot && which('apt-get')) {
-    console.log('> installing Debian chromium for the browser tests (apt-get install chromium)')
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    run('apt-get', ['update', '-qq'], { env })
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) === 0 && findChromium()) return
+/** The font the phone-size checks were measured with; without a Chinese font Chromium draws 汉字 with a fallback of other sizes. */
+export const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
+
+export function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+  } catch {
+    return false
   }
-  throw new Error('Chromium is needed for the browser tests. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to a Chromium binary.')
+}
+
+/** @param {string[]} packages */
+function aptInstall(packages) {
+  console.log(`> installing ${packages.join(' and ')} for the browser tests (apt-get install ${packages.join(' ')})`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  run('apt-get', ['update', '-qq'], { env })
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0
+}
+
+/**
+ * The browser tests drive Debian's chromium and measure Chinese text in it: install
+ * both when we may (root with apt), else say how. A missing browser stops the run; a
+ * missing font only warns, since the tests that measure text name it when they fail.
+ */
+export function ensureBrowser() {
+  const missing = [...(findChromium() ? [] : ['chromium']), ...(hasCjkFont() ? [] : [CJK_FONT_PACKAGE])]
+  if (missing.length > 0 && process.getuid?.() === 0 && which('apt-get')) aptInstall(missing)
+  if (!findChromium()) {
+    throw new Error('Chromium is needed for the browser tests. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to a Chromium binary.')
+  }
+  if (!hasCjkFont()) {
+    console.warn(`! No Chinese font is installed: the browser tests that measure text will fail. Install one (Debian: "sudo apt-get install ${CJK_FONT_PACKAGE}").`)
+  }
 }

@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, lint, type-check, run every test; non-zero on any failure.
-import { ensureChromium, ensureDependencies, run } from './ensure.mjs'
+import { ensureBrowser, ensureDependencies, run } from './ensure.mjs'
 
 /** @type {Array<{ name: string, ok: boolean }>} */
 const steps = []
@@ -18,7 +18,7 @@ function step(name, command, args) {
 
 try {
   ensureDependencies()
-  ensureChromium()
+  ensureBrowser()
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
   process.exit(1)

@@ -2,7 +2,7 @@
  * Downloads of the device's sources (playlist feeds, account APIs, guides) over
  * HTTP(S), as a stream, so a guide of a hundred megabytes never sits in memory.
  *
- * - openSource(url, settings): the body as a byte stream, gunzipped when the server or the file is gzip, cut at `maxBytes`.
+ * - openSource(url, settings): the body as a byte stream (with the reply's Content-Type), gunzipped when the server or the file is gzip, cut at `maxBytes`.
  * - readSourceText(url, settings): the whole (small) body as UTF-8 text, for API replies.
  * - parseHeaderMap(text): the records' single-quoted header map "{'User-Agent':'x'}" as a header record.
  *
@@ -187,8 +187,11 @@ function request(url: URL, options: SourceOptions, headers: Record<string, strin
   })
 }
 
+/** A body as it streams in, with the Content-Type its server gave ('' for none). */
+export type SourceStream = Readable & { contentType: string }
+
 /** The body of `url` as a byte stream; rejects (or the stream errors) with a SourceError. */
-export async function openSource(address: string, options: SourceOptions = {}): Promise<Readable> {
+export async function openSource(address: string, options: SourceOptions = {}): Promise<SourceStream> {
   let url: URL
   try {
     url = new URL(address)
@@ -238,7 +241,8 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     pipeline(res, relabel, () => undefined)
     const decoder = decoderFor(encoding)
     const stream: Readable = decoder ? pipeline(relabel, decoder, () => undefined) : relabel
-    return pipeline(stream, gunzipByContent(), byteLimit(maxBytes, options.onProgress), () => undefined)
+    const content = pipeline(stream, gunzipByContent(), byteLimit(maxBytes, options.onProgress), () => undefined)
+    return Object.assign(content, { contentType: String(res.headers['content-type'] ?? '') })
   }
 }
 

@@ -1,10 +1,11 @@
 /**
  * Playlist feeds read as they stream in, one line at a time.
  *
- * - readLines(stream): the stream's text lines (UTF-8; LF, CR LF or CR), each cut at `maxLength`.
+ * - readLines(stream, options): the stream's text lines (decoded as decodeChunks does; LF, CR LF or CR), each cut at `maxLength`.
  * - summarizePlaylist(lines): the groups of an M3U ("#EXTINF" with group-title) or TXT ("name,#genre#") playlist with their channel counts.
+ * - looksLikeAddress(text): the text is a stream address.
  */
-import { StringDecoder } from 'node:string_decoder'
+import { decodeChunks } from './text-encoding'
 
 export interface PlaylistGroup {
   name: string
@@ -32,8 +33,14 @@ export const UNGROUPED = '未分组'
 
 const MAX_LINE = 64 * 1024
 
-export async function* readLines(stream: AsyncIterable<Buffer | string> | Iterable<Buffer | string>, maxLength = MAX_LINE): AsyncGenerator<string> {
-  const decoder = new StringDecoder('utf8')
+export interface LineOptions {
+  maxLength?: number
+  /** The charset the server named, as charsetOf gives it. */
+  charset?: string
+}
+
+export async function* readLines(stream: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>, options: LineOptions = {}): AsyncGenerator<string> {
+  const maxLength = options.maxLength ?? MAX_LINE
   let pending = ''
   // A line far longer than any playlist line (a binary file, a minified page) is cut rather than held whole.
   let overlong = false
@@ -66,8 +73,7 @@ export async function* readLines(stream: AsyncIterable<Buffer | string> | Iterab
       }
     }
   }
-  for await (const chunk of stream) yield* take(typeof chunk === 'string' ? chunk : decoder.write(chunk))
-  yield* take(decoder.end())
+  for await (const text of decodeChunks(stream, options.charset)) yield* take(text)
   if (pending !== '') yield pending
 }
 
@@ -89,63 +95,107 @@ function groupTitle(line: string): string {
   return ''
 }
 
-function looksLikeAddress(text: string): boolean {
+export function looksLikeAddress(text: string): boolean {
   // Stream addresses: http(s)://, rtmp://, rtsp://, and the scheme-only forms of the P2P players.
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /^(p2p|p3p|mitv|tvbus):/i.test(text)
 }
 
-export async function summarizePlaylist(lines: AsyncIterable<string>, onProgress?: (channels: number) => void): Promise<PlaylistSummary> {
-  const groups = new Map<string, PlaylistGroup>()
-  let channels = 0
-  let format: PlaylistSummary['format'] | null = null
-  let pendingGroup: string | null = null
-  let currentGroup = UNGROUPED
-  let lineNumber = 0
+/** Channels per group, in the order the groups first appear. */
+class GroupTally {
+  readonly groups = new Map<string, PlaylistGroup>()
+  channels = 0
 
-  const count = (name: string) => {
+  add(name: string) {
     const key = name || UNGROUPED
-    let group = groups.get(key)
-    if (!group) groups.set(key, (group = { name: key, count: 0 }))
+    let group = this.groups.get(key)
+    if (!group) this.groups.set(key, (group = { name: key, count: 0 }))
     group.count += 1
-    channels += 1
-    if (channels % 200 === 0) onProgress?.(channels)
+    this.channels += 1
   }
+}
+
+/**
+ * An "#EXTINF" entry is one channel once an address follows it. Further addresses before
+ * the next entry are its backups, and addresses with no entry at all (the variants of an
+ * HLS list) are none, as the common M3U parsers read them; other lines are not channels.
+ */
+function m3uReader() {
+  const tally = new GroupTally()
+  let entry: { group: string; counted: boolean } | null = null
+  return {
+    tally,
+    line(line: string) {
+      if (line.startsWith('#')) {
+        if (/^#EXTINF/i.test(line)) entry = { group: groupTitle(line), counted: false }
+        else if (/^#EXTGRP:/i.test(line) && entry && !entry.group) entry.group = line.slice(8).trim()
+        return
+      }
+      if (!entry || entry.counted || !looksLikeAddress(line)) return
+      tally.add(entry.group)
+      entry.counted = true
+    },
+  }
+}
+
+/** "name,address" lines are channels of the last "name,#genre#" heading above them. */
+function txtReader() {
+  const tally = new GroupTally()
+  const headings = new Set<string>()
+  let currentGroup = UNGROUPED
+  return {
+    tally,
+    headings,
+    line(line: string) {
+      const comma = line.indexOf(',')
+      if (comma === -1) return
+      const value = line.slice(comma + 1).trim()
+      if (value === '#genre#') {
+        currentGroup = line.slice(0, comma).trim() || UNGROUPED
+        headings.add(currentGroup)
+      } else if (looksLikeAddress(value)) tally.add(currentGroup)
+    },
+  }
+}
+
+const PROGRESS_STEP = 200
+
+/**
+ * Both readers see the lines until an M3U mark ("#EXTM3U" or "#EXTINF") turns up, so an
+ * M3U is known by its entries wherever its header stands, or without one.
+ */
+export async function summarizePlaylist(lines: AsyncIterable<string>, onProgress?: (channels: number) => void): Promise<PlaylistSummary> {
+  const m3u = m3uReader()
+  const txt = txtReader()
+  let isM3u = false
+  let seenText = false
+  let reported = 0
+  let lineNumber = 0
 
   for await (const raw of lines) {
     lineNumber += 1
     const line = (lineNumber === 1 ? raw.replace(/^\uFEFF/, '') : raw).trim()
     if (line === '') continue
-    if (format === null) {
-      if (/^#EXTM3U/i.test(line) || /^#EXTINF/i.test(line)) format = 'm3u'
-      else if (/^[<{[]/.test(line)) throw new PlaylistError('不是有效的播放列表：内容是网页或数据文件，不是 M3U 或 TXT 格式')
-      else format = 'txt'
-      if (/^#EXTM3U/i.test(line)) continue
+    if (!seenText) {
+      seenText = true
+      if (/^[<{[]/.test(line)) throw new PlaylistError('不是有效的播放列表：内容是网页或数据文件，不是 M3U 或 TXT 格式')
     }
-    if (format === 'm3u') {
-      if (line.startsWith('#')) {
-        if (/^#EXTINF/i.test(line)) pendingGroup = groupTitle(line)
-        else if (/^#EXTGRP:/i.test(line) && !pendingGroup) pendingGroup = line.slice(8).trim()
-        continue
-      }
-      count(pendingGroup ?? '')
-      pendingGroup = null
-      continue
+    if (!isM3u && /^#EXT(M3U|INF)/i.test(line)) isM3u = true
+    m3u.line(line)
+    if (!isM3u) txt.line(line)
+    const channels = (isM3u ? m3u : txt).tally.channels
+    if (channels >= reported + PROGRESS_STEP) {
+      reported = channels
+      onProgress?.(channels)
     }
-    const comma = line.indexOf(',')
-    if (comma === -1) continue
-    const value = line.slice(comma + 1).trim()
-    if (value === '#genre#') {
-      currentGroup = line.slice(0, comma).trim() || UNGROUPED
-      continue
-    }
-    if (looksLikeAddress(value)) count(currentGroup)
   }
 
-  if (channels === 0) {
-    throw new PlaylistError(
-      format === null ? '不是有效的播放列表：内容为空' : '不是有效的播放列表：没有找到任何频道（需要 M3U 或 TXT 格式）',
-    )
+  const format: PlaylistSummary['format'] = isM3u ? 'm3u' : 'txt'
+  const tally = isM3u ? m3u.tally : txt.tally
+  if (tally.channels === 0) {
+    if (!seenText) throw new PlaylistError('不是有效的播放列表：内容为空')
+    if (!isM3u && txt.headings.size > 0) throw new PlaylistError(`找到 ${txt.headings.size} 个分组，但没有任何频道`)
+    throw new PlaylistError('不是有效的播放列表：没有找到任何频道（需要 M3U 或 TXT 格式）')
   }
-  onProgress?.(channels)
-  return { format: format ?? 'txt', groups: [...groups.values()], channels }
+  onProgress?.(tally.channels)
+  return { format, groups: [...tally.groups.values()], channels: tally.channels }
 }

@@ -179,25 +179,37 @@ export function xtreamReply(action: string, account: SampleAccount, base: string
           active_cons: '0',
           max_connections: '2',
           allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+          message: '',
         },
         server_info: { url: new URL(base).hostname, port: new URL(base).port, server_protocol: 'http', timezone: 'UTC', timestamp_now: Math.floor(now / 1000) },
       }
     case 'get_live_categories':
       return sampleGroups.map((group, index) => ({ category_id: String(index + 1), category_name: group.name, parent_id: 0 }))
     case 'get_live_streams':
+      // As real panels answer: numbers now as numbers, now as text, no guide id for some
+      // channels, and on newer panels only a `category_ids` list for others.
       return sampleChannels.map((channel, index) => ({
         num: index + 1,
         name: channel.name,
         stream_type: 'live',
-        stream_id: index + 1,
-        epg_channel_id: channel.id,
-        category_id: String(channel.groupIndex + 1),
+        stream_id: index % 2 === 0 ? index + 1 : String(index + 1),
+        epg_channel_id: index % 7 === 6 ? null : channel.id,
+        tv_archive: 0,
+        added: String(Math.floor(now / 1000)),
+        ...(index % 5 === 4 ? { category_ids: [channel.groupIndex + 1] } : { category_id: String(channel.groupIndex + 1), category_ids: [channel.groupIndex + 1] }),
       }))
     case 'get_vod_categories':
       return sampleVodCategories.map(({ category_id, category_name }) => ({ category_id, category_name, parent_id: 0 }))
     case 'get_vod_streams':
       return sampleVodCategories.flatMap((category) =>
-        Array.from({ length: category.count }, (_, n) => ({ name: `${category.category_name} ${n + 1}`, stream_type: 'movie', stream_id: 1000 + n, category_id: category.category_id, container_extension: 'mp4' })),
+        Array.from({ length: category.count }, (_, n) => ({
+          name: `${category.category_name} ${n + 1}`,
+          stream_type: 'movie',
+          stream_id: 1000 + n,
+          rating: n % 3 === 0 ? '' : `${5 + (n % 5)}.5`,
+          category_id: n % 2 === 0 ? category.category_id : Number(category.category_id),
+          container_extension: 'mp4',
+        })),
       )
     case 'get_series_categories':
       return sampleSeriesCategories.map(({ category_id, category_name }) => ({ category_id, category_name, parent_id: 0 }))
@@ -220,7 +232,7 @@ function portalDate(ms: number): string {
 export function stalkerReply(type: string, action: string, active: boolean, now = Date.now()): unknown {
   if (type === 'stb' && action === 'get_profile') {
     return active
-      ? { id: 1, name: '示例机顶盒', status: 0, blocked: '0', expire_billing_date: portalDate(now + 90 * DAY_MS) }
+      ? { id: '1', name: '示例机顶盒', status: '0', blocked: '0', expire_billing_date: portalDate(now + 90 * DAY_MS) }
       : { id: 0, name: '', status: 1, blocked: '1', expire_billing_date: '0000-00-00 00:00:00' }
   }
   if (type === 'itv' && action === 'get_genres') {
@@ -231,7 +243,14 @@ export function stalkerReply(type: string, action: string, active: boolean, now 
     if (!active) return { total_items: 0, data: [] }
     return {
       total_items: sampleChannels.length,
-      data: sampleChannels.map((channel, index) => ({ id: String(index + 1), name: channel.name, tv_genre_id: String(channel.groupIndex + 1), cmd: `ffrt http://localhost/ch/${channel.id}` })),
+      data: sampleChannels.map((channel, index) => ({
+        id: String(index + 1),
+        name: channel.name,
+        number: String(index + 1),
+        tv_genre_id: index % 2 === 0 ? String(channel.groupIndex + 1) : channel.groupIndex + 1,
+        xmltv_id: index % 7 === 6 ? '' : channel.id,
+        cmd: `ffrt http://localhost/ch/${channel.id}`,
+      })),
     }
   }
   return null

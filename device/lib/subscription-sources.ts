@@ -8,6 +8,7 @@
  */
 import { asSourceError, openSource, readSourceText, SourceError, type SourceOptions } from './http-source'
 import { PlaylistError, readLines, summarizePlaylist } from './playlist'
+import { charsetOf } from './text-encoding'
 import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
 
@@ -70,7 +71,10 @@ function hostOf(address: string): string {
 }
 
 async function readJson(address: string, options: SourceOptions, what: string): Promise<unknown> {
-  const body = await readSourceText(address, options)
+  return parseJson(await readSourceText(address, options), what)
+}
+
+function parseJson(body: string, what: string): unknown {
   try {
     return JSON.parse(body)
   } catch {
@@ -105,7 +109,7 @@ async function loadFeed(record: ProtocolRecord, progress: Progress): Promise<Sub
     },
   })
   try {
-    const summary = await summarizePlaylist(readLines(stream), (found) => {
+    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), (found) => {
       channels = found
       report()
     })
@@ -128,11 +132,17 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter((item) => item !== null && typeof item === 'object') : []
 }
 
+/** The category an item is filed under: newer panels give only a `category_ids` list. */
+function categoryOf(item: Record<string, unknown>, field: string): string {
+  const id = item[field] ?? (Array.isArray(item[`${field}s`]) ? (item[`${field}s`] as unknown[])[0] : undefined)
+  return id === undefined || id === null ? '' : String(id)
+}
+
 /** Groups in the order of the categories, each with the items filed under it; unknown categories go last. */
 function groupsByCategory(categories: Record<string, unknown>[], items: Record<string, unknown>[], idField: string, nameField: string, itemField: string, type: number) {
   const counts = new Map<string, number>()
   for (const item of items) {
-    const id = String(item[itemField] ?? '')
+    const id = categoryOf(item, itemField)
     counts.set(id, (counts.get(id) ?? 0) + 1)
   }
   const groups: FoundGroup[] = []
@@ -147,6 +157,26 @@ function groupsByCategory(categories: Record<string, unknown>[], items: Record<s
   return groups
 }
 
+/** Servers answer a refused call with HTTP 200 and a body saying why. */
+function errorText(reply: unknown): string {
+  const body = object(reply)
+  for (const field of ['error', 'message', 'msg']) {
+    const value = body[field]
+    if (typeof value === 'string' && value.trim()) return value.trim().slice(0, 200)
+  }
+  return ''
+}
+
+async function readXtreamList(address: string, options: SourceOptions): Promise<Record<string, unknown>[]> {
+  const reply = await readJson(address, options, '服务器')
+  if (Array.isArray(reply)) return listOf(reply)
+  const error = errorText(reply) || errorText(object(reply).user_info)
+  if (error) throw new UpdateError(`服务器拒绝了请求：${error}`)
+  if (object(reply).user_info !== undefined) throw new UpdateError('服务器拒绝了请求：账号未授权')
+  // An empty catalogue comes as {} or null from some panels.
+  return []
+}
+
 async function loadXtream(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
   // Users paste the server, or a whole API or playlist address of it.
   const base = text(record.url).replace(/\/(player_api|get)\.php.*$/i, '').replace(/\/+$/, '')
@@ -159,10 +189,18 @@ async function loadXtream(record: ProtocolRecord, progress: Progress): Promise<S
     `${base}/player_api.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}${action ? `&action=${action}` : ''}`
 
   progress(`正在登录 ${hostOf(base)}...`)
-  const login = object(await readJson(api(''), options, '服务器'))
-  const user = object(login.user_info)
-  if (Number(user.auth) !== 1) throw new UpdateError('Xtream Codes 登录失败：账号或密码错误')
+  const loginBody = await readSourceText(api(''), options)
+  // A wrong account is answered with an empty body or "[]" by some panels.
+  const login = loginBody.trim() === '' ? {} : parseJson(loginBody, '服务器')
+  const user = object(object(login).user_info)
+  const reason = errorText(login) || errorText(user)
+  if (Number(user.auth) !== 1 && user.auth !== true) throw new UpdateError(`Xtream Codes 登录失败：${reason || '账号或密码错误'}`)
+  const status = text(user.status)
   const expireSeconds = Number(user.exp_date)
+  const expire = Number.isFinite(expireSeconds) && expireSeconds > 0 ? { expire: expireSeconds * 1000 } : {}
+  const active = status.toLowerCase() === 'active'
+  // An expired, banned or disabled account signs in but gets no catalogue.
+  if (status && !active) return { groups: [], channels: 0, active, ...expire }
   const content = Array.isArray(record.content) && record.content.length > 0 ? record.content : ['live']
   const groups: FoundGroup[] = []
   let channels = 0
@@ -170,18 +208,13 @@ async function loadXtream(record: ProtocolRecord, progress: Progress): Promise<S
     if (!content.includes(key)) continue
     const catalogue = XTREAM_CATALOGUES[key]
     progress(`正在读取${catalogue.label}分类...`)
-    const categories = listOf(await readJson(api(catalogue.categories), options, '服务器'))
+    const categories = await readXtreamList(api(catalogue.categories), options)
     progress(`正在读取${catalogue.label}列表...`)
-    const items = listOf(await readJson(api(catalogue.items), options, '服务器'))
+    const items = await readXtreamList(api(catalogue.items), options)
     groups.push(...groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
     channels += items.length
   }
-  return {
-    groups,
-    channels,
-    active: user.status === 'Active',
-    ...(Number.isFinite(expireSeconds) && expireSeconds > 0 ? { expire: expireSeconds * 1000 } : {}),
-  }
+  return { groups, channels, active, ...expire }
 }
 
 // ---- kind 2: Stalker portal ----
@@ -206,21 +239,40 @@ async function loadStalker(record: ProtocolRecord, progress: Progress): Promise<
     Cookie: `mac=${encodeURIComponent(mac)}; stb_lang=en; timezone=UTC`,
   }
   const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
-  const call = async (type: string, action: string) => {
+  const request = async (type: string, action: string): Promise<{ refused: boolean; js: unknown }> => {
     const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, { ...options, extraHeaders: headers })
     let parsed: unknown
     try {
       parsed = JSON.parse(reply)
     } catch {
-      throw new UpdateError(/authoriz/i.test(reply) ? '门户拒绝了请求：授权失败' : `门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
+      if (/authoriz/i.test(reply)) return { refused: true, js: null }
+      throw new UpdateError(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
     }
-    return object(parsed).js
+    const js = object(parsed).js
+    const error = text(object(js).error)
+    if (error) throw new UpdateError(`门户返回错误：${error}`)
+    return { refused: false, js }
+  }
+  const handshake = async () => {
+    delete headers.Authorization
+    const { refused, js } = await request('stb', 'handshake')
+    const token = text(object(js).token)
+    if (refused || !token) throw new UpdateError('门户握手失败：没有返回令牌')
+    headers.Authorization = `Bearer ${token}`
+  }
+  // Portals let a token lapse after a while or a number of calls: shake hands again once and repeat the call.
+  const call = async (type: string, action: string) => {
+    let reply = await request(type, action)
+    if (reply.refused) {
+      await handshake()
+      reply = await request(type, action)
+    }
+    if (reply.refused) throw new UpdateError('门户拒绝了请求：授权失败')
+    return reply.js
   }
 
   progress(`正在与 ${hostOf(portal)} 握手...`)
-  const token = text(object(await call('stb', 'handshake')).token)
-  if (!token) throw new UpdateError('门户握手失败：没有返回令牌')
-  headers.Authorization = `Bearer ${token}`
+  await handshake()
   progress('正在读取账号信息...')
   const profile = object(await call('stb', 'get_profile'))
   const active = Number(profile.status) === 0 && String(profile.blocked ?? '0') !== '1'
@@ -232,7 +284,8 @@ async function loadStalker(record: ProtocolRecord, progress: Progress): Promise<
     progress('正在读取频道分类...')
     const genres = listOf(await call('itv', 'get_genres'))
     progress('正在读取频道列表...')
-    const items = listOf(object(await call('itv', 'get_all_channels')).data)
+    const all = await call('itv', 'get_all_channels')
+    const items = listOf(Array.isArray(all) ? all : object(all).data)
     groups.push(...groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
     channels = items.length
   }

@@ -20,6 +20,8 @@ import {
 const PACE_PIECES = 4
 const PACE_DELAY_MS = 250
 const MAX_PORTAL_TOKENS = 1000
+/** Real portals let a token lapse; this one after a few calls, so a client must shake hands again. */
+export const PORTAL_TOKEN_CALLS = 2
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a)
@@ -84,7 +86,7 @@ const samples: DeviceModule = {
     let account: SampleAccount | null = null
     const getAccount = async () => (account ??= await sampleAccount(context.store))
     // Portal sessions: token → MAC, forgotten oldest first.
-    const portalTokens = new Map<string, string>()
+    const portalTokens = new Map<string, { mac: string; calls: number }>()
     let guideGz: { day: string; body: Buffer } | null = null
 
     api.raw(async (req, res, url) => {
@@ -157,14 +159,15 @@ const samples: DeviceModule = {
             return true
           }
           const token = randomBytes(16).toString('hex').toUpperCase()
-          portalTokens.set(token, mac)
+          portalTokens.set(token, { mac, calls: 0 })
           if (portalTokens.size > MAX_PORTAL_TOKENS) portalTokens.delete(portalTokens.keys().next().value!)
           sendJson(res, { js: { token, random: randomBytes(10).toString('hex') } })
           return true
         }
         const token = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''))?.[1] ?? ''
-        const sessionMac = portalTokens.get(token)
-        if (!sessionMac || sessionMac !== mac) {
+        const session = portalTokens.get(token)
+        if (session && ++session.calls >= PORTAL_TOKEN_CALLS) portalTokens.delete(token)
+        if (!session || session.mac !== mac) {
           send(res, 200, 'Authorization failed.', 'text/plain; charset=utf-8')
           return true
         }

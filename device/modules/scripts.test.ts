@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite'
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
 import { linkSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -61,7 +62,7 @@ describe('getFile', () => {
     ['a missing file', () => ({ path: 'source/none.txt' }), /不存在/],
     ['a folder', () => ({ path: 'source' }), /不是文件/],
     ['a file holding NUL bytes', () => (put('source/nul.bin', Buffer.from([0x61, 0x00, 0x62])), { path: 'source/nul.bin' }), /不是文本文件/],
-    ['a file that is not UTF-8', () => (put('source/latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])), { path: 'source/latin1.txt' }), /UTF-8/],
+    ['a file in no encoding it knows', () => (put('source/latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])), { path: 'source/latin1.txt' }), /无法识别文件的编码/],
     [
       'a file over the size limit',
       () => {
@@ -112,6 +113,45 @@ describe('saveFile', () => {
     expect(existsSync(path.join(tmpdir(), 'planted.txt'))).toBe(false)
     expect(existsSync(path.join(store, 'source/planted.txt'))).toBe(false)
     expect(existsSync(path.join(store, 'source/none'))).toBe(false)
+  })
+})
+
+describe('files in other encodings', () => {
+  const PLAYLIST = '央视频道,#genre#\nCCTV-1 综合,http://h/1\n卫视频道,#genre#\n湖南卫视,http://h/2\n'
+  const withBom = (bom: number[], body: Buffer) => Buffer.concat([Buffer.from(bom), body])
+
+  it.each<[string, Buffer, string]>([
+    ['GB18030', iconv.encode(PLAYLIST + '𠀀\n', 'gb18030'), 'gb18030'],
+    ['UTF-16 LE', withBom([0xff, 0xfe], Buffer.from(PLAYLIST, 'utf16le')), 'utf-16le'],
+    ['UTF-16 BE', withBom([0xfe, 0xff], Buffer.from(PLAYLIST, 'utf16le').swap16()), 'utf-16be'],
+    ['UTF-8 with a byte order mark', withBom([0xef, 0xbb, 0xbf], Buffer.from(PLAYLIST)), 'utf-8-bom'],
+    ['UTF-8', Buffer.from(PLAYLIST), 'utf-8'],
+  ])('opens %s decoded and saves it back in the same bytes, and an edit in that encoding', async (_label, bytes, encoding) => {
+    const name = `source/${encoding}.txt`
+    put(name, bytes)
+    const opened = await call('getFile', { path: name })
+    expect(opened).toMatchObject({ code: 1, encoding })
+    expect(String(opened.data).startsWith(PLAYLIST)).toBe(true)
+
+    expect(await call('saveFile', { path: name, file: opened.data, encoding })).toMatchObject({ code: 1 })
+    expect(readFileSync(path.join(store, name)).equals(bytes)).toBe(true)
+
+    // A save that names no encoding keeps the file's own.
+    const edited = String(opened.data) + '新闻,http://h/3\n'
+    expect(await call('saveFile', { path: name, file: edited })).toMatchObject({ code: 1 })
+    expect(await call('getFile', { path: name })).toMatchObject({ data: edited, encoding })
+  })
+
+  it.each<[string, unknown, RegExp]>([
+    ['an encoding it does not write', { file: 'x', encoding: 'shift_jis' }, /不支持的文件编码/],
+    ['text GB18030 cannot hold (a lone surrogate)', { file: '频道\ud800', encoding: 'gb18030' }, /GB18030/],
+  ])('refuses %s and leaves the file as it was', async (_label, body, message) => {
+    const bytes = iconv.encode(PLAYLIST, 'gb18030')
+    put('source/kept.txt', bytes)
+    const reply = await call('saveFile', { path: 'source/kept.txt', ...(body as object) })
+    expect(reply.code).toBe(0)
+    expect(reply.msg).toMatch(message)
+    expect(readFileSync(path.join(store, 'source/kept.txt')).equals(bytes)).toBe(true)
   })
 })
 

@@ -5,7 +5,8 @@ import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, fail, ok, type Envelope } from '../errors'
 import { FileRoot } from '../file-root'
 import { writeFileAtomic } from '../store'
-import { requireInt, requireString, type Body } from '../validate'
+import { decodeFile, encodeFile, EncodingError, FILE_ENCODINGS, type FileEncoding } from '../lib/text-encoding'
+import { optionalString, requireInt, requireString, type Body } from '../validate'
 
 /** The largest file the editor is given; bigger ones are no longer edited by hand. */
 export const MAX_EDIT_BYTES = 16 * 1024 * 1024
@@ -21,28 +22,57 @@ const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
-export async function readTextFile(files: FileRoot, clientPath: string): Promise<string> {
+export interface TextFile {
+  text: string
+  /** The encoding the file is in; saving with it gives back the same bytes. */
+  encoding: FileEncoding
+}
+
+async function readEditableBytes(files: FileRoot, clientPath: string): Promise<Buffer> {
   const file = await files.resolve(clientPath, { mustExist: true })
   const stat = await fs.stat(file)
   if (!stat.isFile()) throw new DeviceError('不是文件，无法打开')
   if (stat.size > MAX_EDIT_BYTES) throw new DeviceError(`文件超过 ${MAX_EDIT_BYTES / 1024 / 1024} MB，无法编辑`)
-  const content = await fs.readFile(file)
-  if (content.includes(0)) throw new DeviceError('不是文本文件，无法编辑')
-  try {
-    return utf8.decode(content)
-  } catch {
-    throw new DeviceError('不是 UTF-8 文本文件，无法编辑')
-  }
+  return fs.readFile(file)
 }
 
-export async function saveTextFile(files: FileRoot, clientPath: string, text: string): Promise<void> {
+export async function readTextFile(files: FileRoot, clientPath: string): Promise<TextFile> {
+  const content = await readEditableBytes(files, clientPath)
+  const decoded = decodeFile(content)
+  if (decoded) return decoded
+  // UTF-16 holds NUL bytes, so only a file of no known encoding is told binary by them.
+  if (content.includes(0)) throw new DeviceError('不是文本文件，无法编辑')
+  throw new DeviceError('无法识别文件的编码（不是 UTF-8、UTF-16 或 GB18030 文本），无法编辑')
+}
+
+function requireEncoding(encoding: string): FileEncoding {
+  const known = FILE_ENCODINGS.find((name) => name === encoding)
+  if (!known) throw new DeviceError(`不支持的文件编码：${encoding.slice(0, 40)}`)
+  return known
+}
+
+/** A save that names no encoding keeps the one the file is in, so it is never rewritten in another. */
+async function currentEncoding(files: FileRoot, clientPath: string): Promise<FileEncoding> {
+  const content = await readEditableBytes(files, clientPath).catch(() => null)
+  return (content && decodeFile(content)?.encoding) || 'utf-8'
+}
+
+export async function saveTextFile(files: FileRoot, clientPath: string, text: string, encoding?: string): Promise<void> {
   const file = await files.resolve(clientPath)
   if (files.relative(file) === '') throw new DeviceError('路径不是文件')
   const parent = await fs.stat(path.dirname(file)).catch(() => null)
   if (!parent?.isDirectory()) throw new DeviceError('文件所在的文件夹不存在')
   const existing = await fs.stat(file).catch(() => null)
   if (existing && !existing.isFile()) throw new DeviceError('路径不是文件')
-  await writeFileAtomic(file, text)
+  const target = encoding !== undefined ? requireEncoding(encoding) : existing ? await currentEncoding(files, clientPath) : 'utf-8'
+  let bytes: Buffer
+  try {
+    bytes = encodeFile(text, target)
+  } catch (error) {
+    if (error instanceof EncodingError) throw new DeviceError(error.message)
+    throw error
+  }
+  await writeFileAtomic(file, bytes)
 }
 
 export async function listScripts(files: FileRoot, folderChoice: string): Promise<string[]> {
@@ -227,10 +257,13 @@ const scripts: DeviceModule = {
   register(api, context: DeviceContext) {
     const { files } = context
 
-    api.endpoint('getFile', 'POST', async ({ body }) => ok('读取成功', { data: await readTextFile(files, requireString(body, 'path', { allowEmpty: false })) }))
+    api.endpoint('getFile', 'POST', async ({ body }) => {
+      const { text, encoding } = await readTextFile(files, requireString(body, 'path', { allowEmpty: false }))
+      return ok('读取成功', { data: text, encoding })
+    })
 
     api.endpoint('saveFile', 'POST', async ({ body }) => {
-      await saveTextFile(files, requireString(body, 'path', { allowEmpty: false }), requireString(body, 'file'))
+      await saveTextFile(files, requireString(body, 'path', { allowEmpty: false }), requireString(body, 'file'), optionalString(body, 'encoding'))
       return ok('保存成功')
     })
 

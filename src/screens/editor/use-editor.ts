@@ -43,6 +43,8 @@ export function useEditor(path: string | undefined) {
   const barOffset = computed(() => symbolBarOffset(state.startHeight, state.windowHeight))
   let view: EditorView | null = null
   let left = false
+  // Sent back with a save so the device writes the file in the encoding it was in.
+  let encoding: string | undefined
 
   // Fetched while the file loads; a failed fetch is tried again on the next load.
   let languageLoad: Promise<Extension> | null = null
@@ -88,7 +90,9 @@ export function useEditor(path: string | undefined) {
         // Opening nothing as an empty document would let a save wipe the file on the device.
         if (typeof reply.data !== 'string') throw new Error('设备没有返回文件内容')
         const text = reply.data
+        const fileEncoding = typeof reply.encoding === 'string' ? reply.encoding : undefined
         openDocument(text, await languageReady())
+        encoding = fileEncoding
       },
     })
   }
@@ -107,7 +111,7 @@ export function useEditor(path: string | undefined) {
     }
     void runAction({
       loading: '保存中...',
-      request: () => post('saveFile', { path, file }),
+      request: () => post('saveFile', encoding === undefined ? { path, file } : { path, file, encoding }),
       successShowsMsg: true,
       onSuccess: (reply) => {
         state.hasSave = false
