@@ -79,6 +79,8 @@ describe('a stand-in killed in the middle of saves', () => {
         }
       }
       const workers = Array.from({ length: 6 }, worker)
+      // On a loaded machine the first saves can take longer than the random wait: kill only once saves are going through.
+      for (let waited = 0; accepted.length === 0 && waited < 10000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20))
       await new Promise((resolve) => setTimeout(resolve, 150 + Math.floor(random() * 600)))
       running.child.kill('SIGKILL')
       await running.exited
