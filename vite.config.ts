@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
+import { markdownSections } from './tools/vite-markdown-sections.ts'
 
 // Every screen: service client, overlays, icons, the more-menu and the action helper.
 const SCREEN_CORE =
@@ -13,7 +14,7 @@ const LIST_CORE =
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
-  plugins: [vue(), orderedStartScripts()],
+  plugins: [vue(), markdownSections(), orderedStartScripts()],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
