@@ -79,15 +79,24 @@ eachViewport((viewport) => {
       const text = await article(page).innerText()
       for (const [topic, words] of TOPICS) assert.ok(text.includes(words), `the manual covers ${topic}`)
 
-      // A table-of-contents link scrolls to its section and keeps the route.
+      // A table-of-contents link scrolls to its section and keeps the route; its address opened afresh lands there too.
       const last = all[all.length - 1]
-      await toc(page).getByRole('link', { name: last }).click()
+      const link = toc(page).getByRole('link', { name: last })
+      const address = (await link.getAttribute('href'))!
       const heading = article(page).getByRole('heading', { name: last, level: 2 })
-      await page.waitForFunction((element) => element === document.activeElement, await heading.elementHandle())
-      const main = (await page.getByRole('main').boundingBox())!
-      const top = (await heading.boundingBox())!.y
-      assert.ok(top >= main.y - 1 && top < main.y + main.height / 2, `the section starts near the top (${top} in ${main.y}…${main.y + main.height})`)
+      const landsOnLast = async (how: string) => {
+        await page.waitForFunction((element) => element === document.activeElement, await heading.elementHandle())
+        const main = (await page.getByRole('main').boundingBox())!
+        const top = (await heading.boundingBox())!.y
+        assert.ok(top >= main.y - 1 && top < main.y + main.height / 2, `${how}: the section starts near the top (${top} in ${main.y}…${main.y + main.height})`)
+      }
+      await link.click()
+      await landsOnLast('a click')
       assert.equal(await page.evaluate(() => location.hash), '#/manual')
+      await gotoRoute(page, standIn.url, '/')
+      await page.goto(`${standIn.url}/${address}`)
+      await landsOnLast('its address')
+      await gotoRoute(page, standIn.url, '/manual')
 
       const cases: Array<[string, string, (titles: string[]) => boolean]> = [
         ['one word', '分享码', (titles) => titles.length > 0 && titles.length < all.length],
