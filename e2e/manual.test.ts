@@ -23,7 +23,7 @@ const TOPICS: Array<[string, string]> = [
   ['TXT groups', '#genre#'],
   ['inline parameters', 'license-key'],
   ['time offset of a guide', '时间偏移'],
-  ['the file store folders', 'config'],
+  ['the file store folders', '新建文件必须有后缀！'],
   ['the symbol bar', '符号栏'],
   ['the six debugger modes', 'License'],
   ['what a script returns', 'return'],

@@ -5,6 +5,6 @@ declare module '*.vue' {
   export default component
 }
 declare module '*.md?sections' {
-  const sections: Array<{ id: string; title: string; html: string; text: string }>
+  const sections: Array<{ id: string; title: string; html: string }>
   export default sections
 }

@@ -10,7 +10,6 @@ describe('renderSections', () => {
     ])
     expect(sections[0].html).toContain('<h3>细节</h3>')
     expect(sections[0].html).toContain('<code>a &lt; b</code>')
-    expect(sections[0].text).toBe('第一段 a < b 与 c & d。 细节 一')
     expect(sections[1].html).toContain('<pre><code class="language-txt">分组,#genre#')
   })
 

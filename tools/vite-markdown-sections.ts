@@ -6,24 +6,10 @@ export interface MarkdownSection {
   id: string
   title: string
   html: string
-  /** The section's words without markup, for searching. */
-  text: string
 }
 
 const QUERY = '?sections'
 const HEADING_ID = /\s*\{#([a-z][a-z0-9-]*)\}\s*$/
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" }
-
-function plainText(html: string): string {
-  return html
-    // Block boundaries part words; inline markup (code, emphasis) does not, so "`#genre#`行" stays searchable as one text.
-    .replace(/<\/?(?:p|li|ul|ol|h[1-6]|pre|blockquote|table|thead|tbody|tr|th|td|br|hr)\b[^>]*>/g, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name])
-    .replace(/\s+/g, ' ')
-    .trim()
-}
 
 /**
  * Splits a Markdown document at its level-2 headings, each written `## Title {#id}`,
@@ -51,7 +37,7 @@ export function renderSections(source: string, file = 'the document'): MarkdownS
   return sections.map(({ id, title, tokens: body }) => {
     const html = marked.parser(Object.assign(body, { links: tokens.links }))
     if (/<(script|style)\b|\sstyle\s*=|\son[a-z]+\s*=/i.test(html)) throw new Error(`${file}: section "${id}" holds a script, a style or an event attribute`)
-    return { id, title, html, text: plainText(html) }
+    return { id, title, html }
   })
 }
 
