@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 import { chunkMarkedIn } from './tools/vite-chunk-marker.ts'
+import { markdownSections } from './tools/vite-markdown-sections.ts'
 
 // Code shared by the screens, in two files rather than a dozen pieces: fewer requests, and it packs smaller.
 // A source file joins one by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
@@ -15,7 +16,7 @@ const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
-  plugins: [vue(), orderedStartScripts()],
+  plugins: [vue(), markdownSections(), orderedStartScripts()],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': sourceRoot } },
   build: {

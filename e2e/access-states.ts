@@ -164,6 +164,7 @@ async function enterProxies(page: Page, { socks, refused }: Fixtures): Promise<v
 export const SCREENS: ScreenCase[] = [
   { name: 'home', route: '/', ready: heading('Kestrio播放器网页端'), states: [{ name: 'base' }] },
   { name: 'privacy', route: '/privacy', ready: heading('Kestrio Player Privacy Policy'), states: [{ name: 'base' }] },
+  { name: 'manual', route: '/manual', ready: heading('使用手册'), states: [{ name: 'base' }] },
   protocolCase(0, '网络订阅', [
     { name: 'base' },
     menuState,

@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module '*.md?sections' {
+  const sections: Array<{ id: string; title: string; html: string }>
+  export default sections
+}
