@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
+import { homeFirstWave } from './tools/vite-home-first-wave.ts'
 
 // Every screen: service client, overlays, icons, the more-menu and the action helper.
 const SCREEN_CORE =
@@ -13,7 +14,8 @@ const LIST_CORE =
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
-  plugins: [vue(), orderedStartScripts()],
+  // After the start scripts are ordered, since that step drops Vite's own preload links.
+  plugins: [vue(), orderedStartScripts(), homeFirstWave({ screen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
