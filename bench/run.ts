@@ -19,7 +19,7 @@ import { prepareClientFiles } from '../device/static-files'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
 import { MARKS, PLACES, rowTexts, seedLargeData, type LargeData } from './seed-large'
-import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
+import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, ON_OPEN_SCREENS, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -106,6 +106,16 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
       goal: goal ? `≤ ${kB(goal)} gz` : '',
       met: goal ? met(gzip <= goal) : '',
       values: { network: visit, static: screen },
+    })
+  }
+  for (const screen of staticSizes.screens.filter((entry) => ON_OPEN_SCREENS.includes(entry.component))) {
+    rows.push({
+      measure: `Size: ${screen.component} on open (${screen.largestLater.files.join(', ')})`,
+      result: sizeText(screen.largestLater.size),
+      ...budgetCell(screen.largestLater.size.gzip, budget?.onOpen?.[screen.component]),
+      goal: '',
+      met: '',
+      values: screen.largestLater,
     })
   }
   const icon = staticSizes.largestIcon
