@@ -280,19 +280,21 @@ function parserRows(parsers: ParserResults): Row[] {
     const { device, npm } = comparison
     const both = isRun(device) && isRun(npm)
     const [ratioText, ok] = both ? judge(device, npm) : ['—', false]
+    // Only the counts are compared: a speed beside a library that found something else would mean nothing.
+    const sameCounts = both && JSON.stringify(device.result) === JSON.stringify(npm.result)
     return {
       measure: `${measure}, ${MiB(comparison.file.bytes)}`,
       result: `stand-in ${text(device)}`,
       baseline: `${npmName} ${text(npm)}`,
       ratio: ratioText,
-      goal,
-      met: both ? met(ok) : '',
-      values: { device, npm, file: comparison.file },
+      goal: `${goal}, same counts`,
+      met: both ? met(ok && sameCounts) : '',
+      values: { device, npm, sameCounts, file: comparison.file },
     }
   }
   return [
-    row(`Stand-in: M3U of ${count(LARGE.editorChannels)} channels`, parsers.m3u, '@iptv/playlist', '≥ npm speed', (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond]),
-    row('Stand-in: XMLTV guide', parsers.xmltv, '@iptv/xmltv', `< ${GOAL.xmltvMemoryShare}× npm peak`, (device, npm) => [
+    row(`Stand-in: M3U of ${count(LARGE.editorChannels)} channels (counts channels and groups; the library builds every channel object, counted after)`, parsers.m3u, '@iptv/playlist', '≥ npm speed', (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond]),
+    row('Stand-in: XMLTV guide (counts channels and programmes as a stream; the library builds the whole guide, counted after)', parsers.xmltv, '@iptv/xmltv', `< ${GOAL.xmltvMemoryShare}× npm peak`, (device, npm) => [
       `${(device.maxRssBytes / npm.maxRssBytes).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
       device.maxRssBytes < GOAL.xmltvMemoryShare * npm.maxRssBytes,
     ]),
@@ -409,7 +411,7 @@ async function main() {
           log,
         })
         rmSync(guideDir, { recursive: true, force: true })
-        section(`── Stand-in parsers: from the file on disk to the result, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)})`)
+        section(`── Stand-in parsers: from the file on disk to the counts, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`)
         rows.push(...parserRows(parsers))
         report.parsers = parsers
       }
