@@ -22,16 +22,21 @@ export const MINIMAL_ROUNDS = { home: 2, list: 1 }
 
 export interface WireRequest {
   url: string
+  /** As DevTools names it: Document, Script, Stylesheet, Image, Fetch… ("Other" is the browser's own, such as the tab's icon). */
+  type: string
   /** Seconds on the page's clock (performance.now() / 1000): when it was sent and when its last byte came. */
   sent: number
   done: number
+  /** Everything received, headers included, and the body alone. */
   bytes: number
+  bodyBytes: number
 }
 
 export interface Stretch {
   ms: number
   longestTaskMs: number
   bytes: number
+  bodyBytes: number
   requests: number
   rounds: number
   limitMs: number
@@ -48,22 +53,24 @@ export interface NetworkResult {
 
 /** Every request of the page as the network saw it, on the page's own clock. */
 function recordWire(cdp: CDPSession) {
-  const pending = new Map<string, { url: string; sentWall: number; sentMono: number; sendMono?: number }>()
-  const finished: Array<{ url: string; sentWall: number; sendMono: number; sentMono: number; doneMono: number; bytes: number }> = []
+  const pending = new Map<string, { url: string; type: string; sentWall: number; sentMono: number; sendMono?: number; headerBytes?: number }>()
+  const finished: Array<{ url: string; type: string; sentWall: number; sendMono: number; sentMono: number; doneMono: number; bytes: number; bodyBytes: number }> = []
   cdp.on('Network.requestWillBeSent', (event) => {
-    pending.set(event.requestId, { url: event.request.url, sentWall: event.wallTime, sentMono: event.timestamp })
+    pending.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', sentWall: event.wallTime, sentMono: event.timestamp })
   })
   cdp.on('Network.responseReceived', (event) => {
     const entry = pending.get(event.requestId)
     const timing = event.response.timing
     // A request that waited for a free connection is sent later than it was asked for.
     if (entry && timing) entry.sendMono = timing.requestTime + timing.sendStart / 1000
+    // What has come when the headers are in is the headers.
+    if (entry) entry.headerBytes = event.response.encodedDataLength
   })
   cdp.on('Network.loadingFinished', (event) => {
     const entry = pending.get(event.requestId)
     if (!entry) return
     pending.delete(event.requestId)
-    finished.push({ url: entry.url, sentWall: entry.sentWall, sentMono: entry.sentMono, sendMono: entry.sendMono ?? entry.sentMono, doneMono: event.timestamp, bytes: event.encodedDataLength })
+    finished.push({ url: entry.url, type: entry.type, sentWall: entry.sentWall, sentMono: entry.sentMono, sendMono: entry.sendMono ?? entry.sentMono, doneMono: event.timestamp, bytes: event.encodedDataLength, bodyBytes: Math.max(0, event.encodedDataLength - (entry.headerBytes ?? 0)) })
   })
   return {
     /** The requests sent and finished between two moments of the page's clock (ms), given the page's time origin (epoch ms). */
@@ -73,7 +80,7 @@ function recordWire(cdp: CDPSession) {
           // The wall clock of the request's start ties CDP's monotonic clock to the page's.
           const pageSecondsAtSent = (entry.sentWall * 1000 - timeOrigin) / 1000
           const shift = pageSecondsAtSent - entry.sentMono
-          return { url: entry.url, sent: entry.sendMono + shift, done: entry.doneMono + shift, bytes: entry.bytes }
+          return { url: entry.url, type: entry.type, sent: entry.sendMono + shift, done: entry.doneMono + shift, bytes: entry.bytes, bodyBytes: entry.bodyBytes }
         })
         .filter((request) => request.sent * 1000 >= fromMs - 1 && request.done * 1000 <= toMs + 1)
         .sort((a, b) => a.sent - b.sent)
@@ -103,8 +110,10 @@ function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, pro
     ms: Math.round(timing.ms),
     longestTaskMs: Math.round(timing.longestTaskMs),
     bytes,
+    bodyBytes: wire.reduce((sum, request) => sum + request.bodyBytes, 0),
     requests: wire.length,
-    rounds: criticalRounds(wire),
+    // The tab's icon is the browser's own request, which nothing on the page waits for.
+    rounds: criticalRounds(wire.filter((request) => request.type !== 'Other')),
     limitMs: Math.round(physicalLimitMs(bytes, minimalRounds, profile)),
     wire,
   }

@@ -125,7 +125,7 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
 
 function networkRows(results: NetworkResult[], startGzip: number): Row[] {
   const rows: Row[] = []
-  const wireText = (part: Stretch) => `${ms(part.ms)} · ${kB(part.bytes)} on the wire · ${part.requests} requests · ${part.rounds} round trips`
+  const wireText = (part: Stretch) => `${ms(part.ms)} · ${kB(part.bytes)} on the wire (bodies ${kB(part.bodyBytes)}) · ${part.requests} requests · ${part.rounds} round trips`
   for (const result of results) {
     const { profile } = result
     const label = `${profile.name} (${profile.mbps} Mbps, ${profile.rttMs} ms)`
@@ -140,7 +140,7 @@ function networkRows(results: NetworkResult[], startGzip: number): Row[] {
     const limitText = (part: Stretch, rounds: number) => `limit ${ms(part.limitMs)} (bytes ÷ bandwidth + ${rounds} × RTT)`
     rows.push({
       measure: `${label}: "/" → home menu drawn`,
-      result: `${wireText(home)}${home.bytes > startGzip ? ` (over the gzip figure ${kB(startGzip)})` : ''}`,
+      result: `${wireText(home)}${home.bodyBytes > startGzip ? `, bodies over the gzip figure ${kB(startGzip)}` : ''}`,
       baseline: limitText(home, MINIMAL_ROUNDS.home),
       ratio: ratio(home.ms, home.limitMs),
       ...goalOf(home, GOAL.lanHomeMs),
