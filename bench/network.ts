@@ -1,7 +1,8 @@
 /**
  * The client over an emulated network (Chromium's Network.emulateNetworkConditions)
  * with the CPU slowed down, each profile in a fresh browser context (an empty cache):
- * the start page to the home menu, then a home tile to its list. Every stretch reports
+ * the start page to the home menu, then a home tile to its list, then (with the client's
+ * files in the cache) the code editor opening the large M3U. Every stretch reports
  * its time, the bytes on the wire (headers included), its requests and the round trips
  * on its critical path, beside the physical limit: its bytes at the profile's bandwidth
  * plus the fewest round trips it could take.
@@ -18,7 +19,7 @@ export const NETWORK_PROFILES: NetworkProfile[] = [
  * The fewest request rounds each stretch needs: the page, then everything it names; a
  * screen's code and its list together, the connections being open by then.
  */
-export const MINIMAL_ROUNDS = { home: 2, list: 1 }
+export const MINIMAL_ROUNDS = { home: 2, list: 1, editor: 1 }
 
 export interface WireRequest {
   url: string
@@ -47,6 +48,7 @@ export interface NetworkResult {
   profile: NetworkProfile
   home?: Stretch
   list?: Stretch & { baselineMs: number }
+  editor?: Stretch
   skipped?: string
   errors: string[]
 }
@@ -122,6 +124,8 @@ function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, pro
 export interface NetworkBenchOptions extends ScreenBenchOptions {
   /** The home tile to click, the route it leads to, the text of the list's first row, and the texts of its rows. */
   tile: { label: string; marker: string; rows: () => string[][] }
+  /** The large file the editor opens afterwards, and a text of its first line. */
+  editorFile: { path: string; marker: string }
 }
 
 export async function benchNetwork(options: NetworkBenchOptions, profile: NetworkProfile): Promise<NetworkResult> {
@@ -147,6 +151,16 @@ export async function benchNetwork(options: NetworkBenchOptions, profile: Networ
     const listStretch = stretch(list, wire.between(timeOrigin, list.start, list.end), MINIMAL_ROUNDS.list, profile)
     const baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, options.tile.rows())
     result.list = { ...listStretch, baselineMs: Math.round(baselineMs) }
+    // The baseline left the client: back to the home menu, then the editor with the large file.
+    await openHome(bench, options.baseUrl)
+    await bench.page.waitForLoadState('networkidle')
+    await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
+    const editorOrigin: number = await bench.page.evaluate(() => performance.timeOrigin)
+    const editor: Timing & { start: number; end: number } = await bench.page.evaluate(
+      ([route, marker, timeout]) => window.__bench.open(route, marker, null, timeout),
+      [`#/editor?path=${options.editorFile.path}`, options.editorFile.marker, 90000] as const,
+    )
+    result.editor = stretch(editor, wire.between(editorOrigin, editor.start, editor.end), MINIMAL_ROUNDS.editor, profile)
   } catch (error) {
     result.skipped = `failed: ${(error as Error).message.split('\n')[0]}`
   } finally {

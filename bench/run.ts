@@ -11,7 +11,7 @@ import { cpus, tmpdir } from 'node:os'
 import path from 'node:path'
 import { startDevice } from '../device/server'
 import { launchBrowser } from '../e2e/harness'
-import { writeXmltv } from './inputs'
+import { M3U_FIRST_LINE, writeXmltv } from './inputs'
 import { measureFirstVisits, type NetworkSizes } from './network-sizes'
 import { BASELINE_NOTE, benchNetwork, MINIMAL_ROUNDS, NETWORK_PROFILES, type NetworkResult, type Stretch } from './network'
 import { mimeTypeOf } from '../device/server'
@@ -50,6 +50,7 @@ const GOAL = {
   // Over the network profiles: the LAN goals as times, the slow one as a share over its physical limit.
   lanHomeMs: 450,
   lanListMs: 400,
+  lanEditorOpenMs: 2500,
   slowOverLimit: 1.5,
 }
 const LIST_SCREENS = ['LocalScreen', 'ProtocolScreen', 'EpgScreen', 'ProxyScreen', 'AliasScreen', 'LogoScreen', 'DnsScreen']
@@ -155,6 +156,18 @@ function networkRows(results: NetworkResult[], startGzip: number): Row[] {
       values: { ...list },
     })
     rows.push({ measure: '  … against a plain page', result: ms(list.ms), baseline: `${ms(list.baselineMs)}: ${BASELINE_NOTE}`, ratio: ratio(list.ms, list.baselineMs), goal: '', met: '' })
+    const editor = result.editor
+    if (editor) {
+      rows.push({
+        measure: `${label}: code editor opens the ${count(LARGE.editorChannels)}-channel M3U`,
+        result: wireText(editor),
+        baseline: limitText(editor, MINIMAL_ROUNDS.editor),
+        ratio: ratio(editor.ms, editor.limitMs),
+        goal: lan ? `≤ ${ms(GOAL.lanEditorOpenMs)}` : '',
+        met: lan ? met(editor.ms <= GOAL.lanEditorOpenMs) : '',
+        values: { ...editor },
+      })
+    }
   }
   return rows
 }
@@ -375,7 +388,8 @@ async function main() {
           if (wanted('network')) {
             const network: NetworkResult[] = []
             const tile = { label: '网络订阅', marker: MARKS.subscription(0), rows: () => Array.from({ length: LARGE.subscriptions }, (_, i) => rowTexts.subscription(i)) }
-            for (const profile of NETWORK_PROFILES) network.push(await benchNetwork({ ...options, tile }, profile))
+            const editorFile = { path: PLACES.editorFile, marker: M3U_FIRST_LINE.slice('#EXTM3U '.length) }
+            for (const profile of NETWORK_PROFILES) network.push(await benchNetwork({ ...options, tile, editorFile }, profile))
             networkResults = network
           }
         } finally {
