@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { orderedStartScripts } from './tools/vite-start-scripts.ts'
 import { chunkMarkedIn } from './tools/vite-chunk-marker.ts'
 import { markdownSections } from './tools/vite-markdown-sections.ts'
+import { homeFirstWave } from './tools/vite-home-first-wave.ts'
 
 // Code shared by the screens, in two files rather than a dozen pieces: fewer requests, and it packs smaller.
 // A source file joins one by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
@@ -16,7 +17,8 @@ const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
-  plugins: [vue(), markdownSections(), orderedStartScripts()],
+  // After the start scripts are ordered, since that step drops Vite's own preload links.
+  plugins: [vue(), markdownSections(), orderedStartScripts(), homeFirstWave({ screen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': sourceRoot } },
   build: {
@@ -33,7 +35,8 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]/, priority: 20 },
+            // The SFC helper every component with scoped styles needs rides with the framework: one request fewer in the start page's wave.
+            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]|plugin-vue:export-helper/, priority: 20 },
             { name: 'router', test: /node_modules[\\/]vue-router[\\/]/, priority: 10 },
             // The editor's core, shared by the code editor and the script debugger, in one file: one request, one better-compressed body.
             {

@@ -215,6 +215,27 @@
       return { ms: end - start, longestTaskMs: longestTask(start, end) }
     },
 
+    /**
+     * The fair baseline of a list screen: the same device calls the screen made, their
+     * replies read as JSON, then the first screenful of rows written as plain HTML.
+     */
+    async fetchAndDraw(calls, rowsHtml, css) {
+      document.head.insertAdjacentHTML('beforeend', `<style>${css}</style>`)
+      document.body.replaceChildren()
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      await afterPaint()
+      const start = performance.now()
+      const replies = await Promise.all(
+        calls.map((call) =>
+          fetch(call.url, { method: call.method, headers: call.contentType ? { 'Content-Type': call.contentType } : {}, body: call.body ?? undefined }).then((response) => response.json()),
+        ),
+      )
+      host.innerHTML = rowsHtml
+      const end = await afterPaint()
+      return { ms: end - start, longestTaskMs: longestTask(start, end), calls: replies.length }
+    },
+
     /** Waits for a toast (or any overlay at the end of body) that reads `text`. */
     overlayText(text, timeoutMs = 120000) {
       return new Promise((resolve, reject) => {

@@ -3,7 +3,7 @@
  * and the stand-in's parsers; the same rows as JSON in bench/results/.
  *
  * Options: --sizes-only, --no-screens, --no-parsers, --only=<scenario,...> (start,
- * protocol, protocol-editor, local, epg, alias, dns, proxy, editor), --update-budget
+ * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network), --update-budget
  * (rewrites bench/budget.json from this build's sizes).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -11,12 +11,15 @@ import { cpus, tmpdir } from 'node:os'
 import path from 'node:path'
 import { startDevice } from '../device/server'
 import { launchBrowser } from '../e2e/harness'
-import { writeXmltv } from './inputs'
+import { M3U_FIRST_LINE, writeXmltv } from './inputs'
 import { measureFirstVisits, type NetworkSizes } from './network-sizes'
+import { BASELINE_NOTE, benchNetwork, MINIMAL_ROUNDS, NETWORK_PROFILES, type NetworkResult, type Stretch } from './network'
+import { mimeTypeOf } from '../device/server'
+import { prepareClientFiles } from '../device/static-files'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
-import { PLACES, seedLargeData, type LargeData } from './seed-large'
-import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
+import { MARKS, PLACES, rowTexts, seedLargeData, type LargeData } from './seed-large'
+import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, ON_OPEN_SCREENS, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -44,6 +47,11 @@ const GOAL = {
   editorOpenMs: 2000,
   keystrokeMs: 50,
   xmltvMemoryShare: 0.2,
+  // Over the network profiles: the LAN goals as times, the slow one as a share over its physical limit.
+  lanHomeMs: 450,
+  lanListMs: 400,
+  lanEditorOpenMs: 2500,
+  slowOverLimit: 1.5,
 }
 const LIST_SCREENS = ['LocalScreen', 'ProtocolScreen', 'EpgScreen', 'ProxyScreen', 'AliasScreen', 'LogoScreen', 'DnsScreen']
 const EDITOR_SCREENS = ['EditorScreen', 'DebugScreen']
@@ -101,8 +109,66 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
       values: { network: visit, static: screen },
     })
   }
+  for (const screen of staticSizes.screens.filter((entry) => ON_OPEN_SCREENS.includes(entry.component))) {
+    rows.push({
+      measure: `Size: ${screen.component} on open (${screen.largestLater.files.join(', ')})`,
+      result: sizeText(screen.largestLater.size),
+      ...budgetCell(screen.largestLater.size.gzip, budget?.onOpen?.[screen.component]),
+      goal: '',
+      met: '',
+      values: screen.largestLater,
+    })
+  }
   const icon = staticSizes.largestIcon
   if (icon) rows.push({ measure: `Size: largest icon ("${icon.name}")`, result: sizeText(icon.size), baseline: `${staticSizes.icons.length} icons, ${kB(staticSizes.icons.reduce((sum, entry) => sum + entry.size.gzip, 0))} gz in all`, ratio: '', goal: '', met: '', values: { icon, icons: staticSizes.icons } })
+  return rows
+}
+
+function networkRows(results: NetworkResult[], startGzip: number): Row[] {
+  const rows: Row[] = []
+  const wireText = (part: Stretch) => `${ms(part.ms)} · ${kB(part.bytes)} on the wire (bodies ${kB(part.bodyBytes)}) · ${part.requests} requests · ${part.rounds} round trips`
+  for (const result of results) {
+    const { profile } = result
+    const label = `${profile.name} (${profile.mbps} Mbps, ${profile.rttMs} ms)`
+    const lan = profile === NETWORK_PROFILES[0]
+    const goalOf = (part: Stretch, lanMs: number): Pick<Row, 'goal' | 'met'> =>
+      lan ? { goal: `≤ ${ms(lanMs)}`, met: met(part.ms <= lanMs) } : { goal: `≤ ${GOAL.slowOverLimit}× limit`, met: met(part.ms <= GOAL.slowOverLimit * part.limitMs) }
+    if (result.skipped || !result.home || !result.list) {
+      rows.push({ measure: `${label}: home menu`, result: result.skipped ?? 'not measured', baseline: '', ratio: '', goal: '', met: '' })
+      continue
+    }
+    const { home, list } = result
+    const limitText = (part: Stretch, rounds: number) => `limit ${ms(part.limitMs)} (bytes ÷ bandwidth + ${rounds} × RTT)`
+    rows.push({
+      measure: `${label}: "/" → home menu drawn`,
+      result: `${wireText(home)}${home.bodyBytes > startGzip ? `, bodies over the gzip figure ${kB(startGzip)}` : ''}`,
+      baseline: limitText(home, MINIMAL_ROUNDS.home),
+      ratio: ratio(home.ms, home.limitMs),
+      ...goalOf(home, GOAL.lanHomeMs),
+      values: { ...home, startGzip, errors: result.errors },
+    })
+    rows.push({
+      measure: `${label}: home tile → ${count(LARGE.subscriptions)}-entry list`,
+      result: wireText(list),
+      baseline: limitText(list, MINIMAL_ROUNDS.list),
+      ratio: ratio(list.ms, list.limitMs),
+      ...goalOf(list, GOAL.lanListMs),
+      values: { ...list },
+    })
+    rows.push({ measure: '  … against a plain page', result: ms(list.ms), baseline: `${ms(list.baselineMs)}: ${BASELINE_NOTE}`, ratio: ratio(list.ms, list.baselineMs), goal: '', met: '' })
+    const editor = result.editor
+    if (editor) {
+      rows.push({
+        measure: `${label}: code editor opens the ${count(LARGE.editorChannels)}-channel M3U`,
+        result: wireText(editor),
+        baseline: limitText(editor, MINIMAL_ROUNDS.editor),
+        ratio: ratio(editor.ms, editor.limitMs),
+        goal: lan ? `≤ ${ms(GOAL.lanEditorOpenMs)}` : '',
+        met: lan ? met(editor.ms <= GOAL.lanEditorOpenMs) : '',
+        values: { ...editor },
+      })
+    }
+  }
   return rows
 }
 
@@ -153,20 +219,21 @@ function screenRows(results: Map<string, Result>): Row[] {
   const get = (name: string) => results.get(name)
   rows.push(usableRow('Start page → home menu painted', get('start'), 'usable', '(16 tiles)', null))
   const n = (value: number) => count(value)
-  rows.push(usableRow(`Protocol list, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'usable', `(${n(LARGE.subscriptions)} rows)`, GOAL.usableMs))
+  const fair = `(same calls + first ${screens.SCREENFUL_ROWS} rows)`
+  rows.push(usableRow(`Protocol list, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol'), 'scroll'))
-  rows.push(usableRow(`Batch dialog, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'batch', `(${n(LARGE.subscriptions)} rows)`, GOAL.usableMs))
+  rows.push(usableRow(`Batch dialog, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'batch', `${fair} of the list`, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol'), 'batchScroll'))
-  rows.push(usableRow(`Subscription editor, ${n(LARGE.groups)} groups: usable`, get('protocol-editor'), 'usable', `(${n(LARGE.groups)} cells)`, GOAL.usableMs))
+  rows.push(usableRow(`Subscription editor, ${n(LARGE.groups)} groups: usable`, get('protocol-editor'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol-editor'), 'scroll'))
-  rows.push(usableRow(`File manager, ${n(LARGE.folderEntries)} entries: usable`, get('local'), 'usable', `(${n(LARGE.folderEntries)} rows)`, GOAL.usableMs))
+  rows.push(usableRow(`File manager, ${n(LARGE.folderEntries)} entries: usable`, get('local'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('local'), 'scroll'))
   for (const [name, label, records] of [
     ['epg', 'EPG list', LARGE.epgSources],
     ['alias', 'Alias list', LARGE.aliases],
     ['dns', 'DNS list', LARGE.dnsEntries],
   ] as const) {
-    rows.push(usableRow(`${label}, ${n(records)} records: usable`, get(name), 'usable', `(${n(records)} rows)`, GOAL.usableMs))
+    rows.push(usableRow(`${label}, ${n(records)} records: usable`, get(name), 'usable', fair, GOAL.usableMs))
     rows.push(scrollRow('  … scrolled to the end', get(name), 'scroll'))
   }
 
@@ -226,19 +293,21 @@ function parserRows(parsers: ParserResults): Row[] {
     const { device, npm } = comparison
     const both = isRun(device) && isRun(npm)
     const [ratioText, ok] = both ? judge(device, npm) : ['—', false]
+    // Only the counts are compared: a speed beside a library that found something else would mean nothing.
+    const sameCounts = both && JSON.stringify(device.result) === JSON.stringify(npm.result)
     return {
       measure: `${measure}, ${MiB(comparison.file.bytes)}`,
       result: `stand-in ${text(device)}`,
       baseline: `${npmName} ${text(npm)}`,
       ratio: ratioText,
-      goal,
-      met: both ? met(ok) : '',
-      values: { device, npm, file: comparison.file },
+      goal: `${goal}, same counts`,
+      met: both ? met(ok && sameCounts) : '',
+      values: { device, npm, sameCounts, file: comparison.file },
     }
   }
   return [
-    row(`Stand-in: M3U of ${count(LARGE.editorChannels)} channels`, parsers.m3u, '@iptv/playlist', '≥ npm speed', (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond]),
-    row('Stand-in: XMLTV guide', parsers.xmltv, '@iptv/xmltv', `< ${GOAL.xmltvMemoryShare}× npm peak`, (device, npm) => [
+    row(`Stand-in: M3U of ${count(LARGE.editorChannels)} channels (counts channels and groups; the library builds every channel object, counted after)`, parsers.m3u, '@iptv/playlist', '≥ npm speed', (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond]),
+    row('Stand-in: XMLTV guide (counts channels and programmes as a stream; the library builds the whole guide, counted after)', parsers.xmltv, '@iptv/xmltv', `< ${GOAL.xmltvMemoryShare}× npm peak`, (device, npm) => [
       `${(device.maxRssBytes / npm.maxRssBytes).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
       device.maxRssBytes < GOAL.xmltvMemoryShare * npm.maxRssBytes,
     ]),
@@ -273,6 +342,8 @@ async function main() {
     }
     const problems = budget ? checkBudget(staticSizes, budget) : []
 
+    // As `npm start` does: the client's files compressed before the first visit.
+    log(`sizes: compressed ${await prepareClientFiles(WEB_DIR, mimeTypeOf)} client files`)
     const browser = await launchBrowser()
     try {
       log('sizes: first visits in Chromium, against a stand-in with its sample data')
@@ -288,6 +359,7 @@ async function main() {
       report.sizes = { static: staticSizes, network, budget, budgetProblems: problems }
 
       let largeDir = ''
+      let networkResults: NetworkResult[] = []
       if (!flag('sizes-only') && !flag('no-screens')) {
         log(`screens: seeding large data`)
         largeDir = tempDir('kestrio-bench-large-')
@@ -313,8 +385,20 @@ async function main() {
             const outcome = await runScenario()
             for (const result of Array.isArray(outcome) ? outcome : [outcome]) results.set(result.name, result)
           }
+          if (wanted('network')) {
+            const network: NetworkResult[] = []
+            const tile = { label: '网络订阅', marker: MARKS.subscription(0), rows: () => Array.from({ length: LARGE.subscriptions }, (_, i) => rowTexts.subscription(i)) }
+            const editorFile = { path: PLACES.editorFile, marker: M3U_FIRST_LINE.slice('#EXTM3U '.length) }
+            for (const profile of NETWORK_PROFILES) network.push(await benchNetwork({ ...options, tile, editorFile }, profile))
+            networkResults = network
+          }
         } finally {
           await large.close()
+        }
+        if (networkResults.length) {
+          section(`── Network: Chromium's network emulation, CPU ${CPU_SLOWDOWN}× slower, an empty cache; ratio: time over the physical limit (bytes on the wire ÷ bandwidth + fewest round trips × RTT)`)
+          rows.push(...networkRows(networkResults, network.start.size.gzip))
+          report.network = networkResults
         }
         section(`── Screens: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${screens.VIEWPORT.width}×${screens.VIEWPORT.height}; baseline: the same rows written once as plain HTML in the same page`)
         rows.push(...screenRows(results))
@@ -341,7 +425,7 @@ async function main() {
           log,
         })
         rmSync(guideDir, { recursive: true, force: true })
-        section(`── Stand-in parsers: from the file on disk to the result, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)})`)
+        section(`── Stand-in parsers: from the file on disk to the counts, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`)
         rows.push(...parserRows(parsers))
         report.parsers = parsers
       }

@@ -1,7 +1,9 @@
 /**
  * The screens with large data, in headless Chromium at the phone size with the CPU
  * slowed down. Every timing is taken inside the page (bench/probe.js) and set beside a
- * baseline measured in the same throttled page: the same rows written once as plain HTML.
+ * baseline measured in the same throttled page: for a list, the same device calls and
+ * its first screenful written as plain HTML; for the proxy tester and the editor, all
+ * their rows or text written once as plain HTML.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -39,11 +41,52 @@ export interface ScenarioResult {
   errors: string[]
 }
 
-interface BenchPage {
+export interface BenchPage {
   context: BrowserContext
   page: Page
   cdp: CDPSession
   errors: string[]
+  /** The device calls the page makes while recording (fetch and XHR). */
+  calls: CallRecorder
+}
+
+/** A network as Chromium emulates it: bandwidth both ways and the round-trip time added to every request. */
+export interface NetworkProfile {
+  name: string
+  mbps: number
+  rttMs: number
+}
+
+/** One device call as the client made it, to be made again by a baseline. */
+export interface DeviceCall {
+  url: string
+  method: string
+  contentType: string | null
+  body: string | null
+}
+
+interface CallRecorder {
+  start(): void
+  stop(): DeviceCall[]
+}
+
+function recordCalls(page: Page): CallRecorder {
+  const calls: DeviceCall[] = []
+  let recording = false
+  page.on('request', (request) => {
+    if (!recording || (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr')) return
+    calls.push({ url: request.url(), method: request.method(), contentType: request.headers()['content-type'] ?? null, body: request.postData() })
+  })
+  return {
+    start() {
+      calls.length = 0
+      recording = true
+    },
+    stop() {
+      recording = false
+      return [...calls]
+    },
+  }
 }
 
 declare global {
@@ -52,10 +95,10 @@ declare global {
   }
 }
 
-async function throttledPage(browser: Browser, throttle: number, watchHome = true): Promise<BenchPage> {
+export async function throttledPage(browser: Browser, throttle: number, network?: NetworkProfile): Promise<BenchPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: false, locale: 'zh-CN', deviceScaleFactor: 1 })
   await context.addInitScript({ content: PROBE })
-  if (watchHome) await context.addInitScript({ content: HOME_WATCH })
+  await context.addInitScript({ content: HOME_WATCH })
   const page = await context.newPage()
   page.setDefaultTimeout(WAIT_MS)
   const errors: string[] = []
@@ -66,11 +109,16 @@ async function throttledPage(browser: Browser, throttle: number, watchHome = tru
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   await cdp.send('Performance.enable')
-  return { context, page, cdp, errors }
+  if (network) {
+    const bytesPerSecond = (network.mbps * 1e6) / 8
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: network.rttMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond })
+  }
+  return { context, page, cdp, errors, calls: recordCalls(page) }
 }
 
 /** "/" to the home menu painted, from the start of the navigation. */
-async function openHome(bench: BenchPage, baseUrl: string): Promise<Timing> {
+export async function openHome(bench: BenchPage, baseUrl: string): Promise<Timing> {
   await bench.page.goto(`${baseUrl}/`)
   const ms = await bench.page.evaluate(() => window.__bench.mark('home'))
   const longestTaskMs = await bench.page.evaluate((end) => window.__bench.longestTask(0, end), ms)
@@ -91,6 +139,24 @@ async function baseline(bench: BenchPage, throttle: number, html: string): Promi
   await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   await bench.page.evaluate(PROBE)
   const result: Timing = await bench.page.evaluate(([rows, css]) => window.__bench.baseline(rows, css), [html, BASELINE_CSS])
+  return result.ms
+}
+
+/** Rows that fill the phone screen, in the baseline's plain layout (about 60 px a row). */
+export const SCREENFUL_ROWS = Math.ceil(VIEWPORT.height / 60)
+
+/**
+ * A document of the device's own origin that runs none of the client (the stand-in's
+ * reply to an unknown call), so a baseline's calls are same-origin like the client's.
+ */
+const blankDocument = (baseUrl: string) => `${baseUrl}/bench-blank`
+
+/** The fair baseline of a list: the same calls in the same throttled page, then its first screenful as plain HTML. */
+export async function fairBaseline(bench: BenchPage, baseUrl: string, throttle: number, calls: DeviceCall[], rows: string[][]): Promise<number> {
+  await bench.page.goto(blankDocument(baseUrl))
+  await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await bench.page.evaluate(PROBE)
+  const result: Timing = await bench.page.evaluate(([list, html, css]) => window.__bench.fetchAndDraw(list, html, css), [calls, rowsHtml(rows.slice(0, SCREENFUL_ROWS)), BASELINE_CSS] as const)
   return result.ms
 }
 
@@ -143,9 +209,11 @@ async function scenario(name: string, needs: string[], options: ScreenBenchOptio
 function listScenario(name: string, needs: string[], hash: string, marker: string, rows: () => string[][], options: ScreenBenchOptions) {
   return scenario(name, needs, options, async (bench, result) => {
     await openHome(bench, options.baseUrl)
+    bench.calls.start()
     result.timings.usable = pick(await openRoute(bench, hash, marker))
+    const calls = bench.calls.stop()
     result.timings.scroll = await scrollToEnd(bench, marker)
-    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(rows()))
+    result.baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, rows())
   })
 }
 
@@ -164,7 +232,9 @@ export async function benchProtocol(options: ScreenBenchOptions): Promise<Scenar
   const list = await scenario('protocol', ['protocol'], options, async (bench, result) => {
     const marker = MARKS.subscription(0)
     await openHome(bench, options.baseUrl)
+    bench.calls.start()
     result.timings.usable = pick(await openRoute(bench, '#/protocol?type=0', marker))
+    const calls = bench.calls.stop()
     result.timings.scroll = await scrollToEnd(bench, marker)
     // The batch dialog over the same entries, opened from the menu.
     await bench.page.evaluate((text) => window.__bench.scrollToTop(text), marker)
@@ -176,7 +246,7 @@ export async function benchProtocol(options: ScreenBenchOptions): Promise<Scenar
       ),
     )
     result.timings.batchScroll = await scrollToEnd(bench, marker, '[role="dialog"]')
-    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(range(data.subscriptions).map(rowTexts.subscription)))
+    result.baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, range(data.subscriptions).map(rowTexts.subscription))
   })
 
   const editor = await scenario('protocol-editor', ['protocol', 'protocol-save'], options, async (bench, result) => {
@@ -184,14 +254,16 @@ export async function benchProtocol(options: ScreenBenchOptions): Promise<Scenar
     const firstGroup = MARKS.group(0)
     await openHome(bench, options.baseUrl)
     await openRoute(bench, '#/protocol?type=1', entry)
+    bench.calls.start()
     result.timings.usable = pick(
       await bench.page.evaluate(
         ([row, text, timeout]) => window.__bench.clickAndWait(window.__bench.buttonInRow(row, '编辑'), text, '[role="dialog"]', timeout),
         [entry, firstGroup, WAIT_MS] as const,
       ),
     )
+    const calls = bench.calls.stop()
     result.timings.scroll = await scrollToEnd(bench, firstGroup, '[role="dialog"]')
-    result.baselineMs = await baseline(bench, options.throttle, rowsHtml(range(data.groups).map(rowTexts.group)))
+    result.baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, range(data.groups).map(rowTexts.group))
   })
   return [list, editor]
 }

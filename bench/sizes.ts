@@ -6,6 +6,8 @@
  *   those scripts import statically, and Home's route chunk with its imports and CSS;
  * - each screen's first visit: its route chunk, the chunks it imports statically and
  *   the CSS the entry's preload list names for it, less what the start page has;
+ * - what the code editor fetches as it opens a file (its largest later load), with a
+ *   budget of its own;
  * - the icon modules, each fetched on its own the first time an Icon shows it.
  *
  * Chunks the build writes import each other as `from"./x.js"` and `import("./x.js")`;
@@ -215,7 +217,12 @@ export interface ScreenSize {
   size: Size
   /** Chunks the screen fetches later, on demand (dynamic imports other than icons and screens), beyond its first visit. */
   lazy: { files: string[]; size: Size }
+  /** The largest of those single loads: for the editor, the language mode it fetches as it opens a script. */
+  largestLater: { files: string[]; size: Size }
 }
+
+/** Screens whose largest later load comes with every opening, so it has a budget of its own. */
+export const ON_OPEN_SCREENS = ['EditorScreen']
 
 export interface StaticSizes {
   start: { files: string[]; size: Size }
@@ -247,15 +254,19 @@ export function measureBuild(webDir = WEB_DIR, routes = readRoutes(), iconNames 
       const visited = build.visit(chunk)
       const files = [...visited].filter((file) => !start.has(file)).sort()
       const lazy = new Set<string>()
+      let largestLater: ScreenSize['largestLater'] = { files: [], size: { ...ZERO } }
       for (const file of visited) {
         if (!file.endsWith('.js')) continue
         for (const dynamic of build.dynamicImports(file)) {
           if (iconFiles.has(dynamic.target) || routeChunks.has(dynamic.target)) continue
-          for (const extra of build.closure([dynamic.target, ...dynamic.preload])) if (!start.has(extra) && !visited.has(extra)) lazy.add(extra)
+          const load = [...build.closure([dynamic.target, ...dynamic.preload])].filter((extra) => !start.has(extra) && !visited.has(extra)).sort()
+          for (const extra of load) lazy.add(extra)
+          const size = build.total(load)
+          if (size.gzip > largestLater.size.gzip) largestLater = { files: load, size }
         }
       }
       const lazyFiles = [...lazy].sort()
-      return { component: screen.component, paths: screen.paths, chunk, files, size: build.total(files), lazy: { files: lazyFiles, size: build.total(lazyFiles) } }
+      return { component: screen.component, paths: screen.paths, chunk, files, size: build.total(files), lazy: { files: lazyFiles, size: build.total(lazyFiles) }, largestLater }
     })
 
   const icons = [...iconFiles].map(([file, name]) => ({ name, file, size: build.size(file) })).sort((a, b) => b.size.gzip - a.size.gzip || a.name.localeCompare(b.name))
@@ -268,6 +279,8 @@ export interface Budget {
   note: string
   start: number
   screens: Record<string, number>
+  /** What a screen of ON_OPEN_SCREENS fetches as it opens, beyond its first visit. */
+  onOpen?: Record<string, number>
 }
 
 export function budgetOf(sizes: StaticSizes): Budget {
@@ -275,8 +288,11 @@ export function budgetOf(sizes: StaticSizes): Budget {
     note: `gzip bytes (level 9) measured from dist/web by bench/sizes.ts; the size check fails when a figure grows more than ${BUDGET_TOLERANCE * 100}% over it. Rewrite with "npm run bench -- --update-budget" after an accepted change.`,
     start: sizes.start.size.gzip,
     screens: Object.fromEntries(sizes.screens.map((screen) => [screen.component, screen.size.gzip])),
+    onOpen: Object.fromEntries(onOpenScreens(sizes).map((screen) => [screen.component, screen.largestLater.size.gzip])),
   }
 }
+
+const onOpenScreens = (sizes: StaticSizes) => sizes.screens.filter((screen) => ON_OPEN_SCREENS.includes(screen.component))
 
 export function readBudget(file = BUDGET_FILE): Budget {
   return JSON.parse(readFileSync(file, 'utf8')) as Budget
@@ -295,6 +311,11 @@ export function checkBudget(sizes: StaticSizes, budget: Budget, tolerance = BUDG
     const allowed = budget.screens[screen.component]
     if (allowed === undefined) problems.push(`${screen.component} (${screen.paths.join(', ')}) has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
     else over(`${screen.component} (${screen.paths.join(', ')})`, screen.size.gzip, allowed)
+  }
+  for (const screen of onOpenScreens(sizes)) {
+    const allowed = budget.onOpen?.[screen.component]
+    if (allowed === undefined) problems.push(`${screen.component} on open has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
+    else over(`${screen.component} on open`, screen.largestLater.size.gzip, allowed)
   }
   return problems
 }

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { promises as fs, createReadStream } from 'node:fs'
+import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -11,6 +11,8 @@ import { readUploadForm, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
+import { sendCompressible } from './compress'
+import { sendClientFile } from './static-files'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
@@ -28,6 +30,7 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 }
+export const mimeTypeOf = (file: string) => MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 
 export interface RunningDevice {
   server: Server
@@ -64,9 +67,7 @@ class Registry implements DeviceApi {
 }
 
 function sendJson(res: ServerResponse, value: unknown, status = 200) {
-  const body = JSON.stringify(value)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-  res.end(body)
+  sendCompressible(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(value))
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -102,17 +103,11 @@ async function serveStatic(webDir: string, pathname: string, res: ServerResponse
     return false
   }
   if (!stat.isFile()) return false
-  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const immutable = relative.startsWith('static/')
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': stat.size,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  await sendClientFile(res, file, stat, relative, mimeTypeOf(file), {
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': CONTENT_SECURITY_POLICY,
     'Referrer-Policy': 'no-referrer',
   })
-  createReadStream(file).pipe(res)
   return true
 }
 

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-// Every screen is fetched on its first visit, Home included; nothing is preloaded.
+// Every screen is fetched on its first visit; Home's files are named in the start page (vite.config.ts), so they load with the entry.
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', meta: { title: '首页' }, component: () => import('./HomeScreen.vue') },
   { path: '/local', name: 'Local', meta: { title: '本地' }, component: () => import('@/screens/local/LocalScreen.vue') },
