@@ -1,6 +1,7 @@
 /** Writes a backup into a zip archive and reads one back, checking all of it first. */
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import {
+  BACKUP_ERROR,
   BACKUP_FORMAT,
   BACKUP_VERSION,
   FILES_PREFIX,
@@ -20,7 +21,9 @@ import { checkRecord } from './record-shape'
 import { crc32, readCentralDirectory } from './zip-directory'
 
 /** A backup that cannot be restored; the message names the member or entry at fault. */
-export class BackupError extends Error {}
+export class BackupError extends Error {
+  override name = BACKUP_ERROR
+}
 
 const json = (value: unknown) => strToU8(JSON.stringify(value, null, 2) + '\n')
 

@@ -1,7 +1,10 @@
 /** What a backup archive holds and how its parts are named; shared by the backup and the restore. */
+import { fileStamp } from '@/service/download'
 
 export const BACKUP_FORMAT = 'kestrio-backup'
 export const BACKUP_VERSION = 1
+/** The name of the error a backup that cannot be restored raises; known without loading the zip code. */
+export const BACKUP_ERROR = 'BackupError'
 export const MANIFEST_NAME = 'manifest.json'
 /** Where a file of the file store goes in the archive: this prefix and its device path. */
 export const FILES_PREFIX = 'files/'
@@ -85,11 +88,7 @@ export interface BackupContent {
   logos: Map<string, Uint8Array>
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-
 /** kestrio-backup-YYYYMMDD-HHmmss.zip, in local time. */
 export function backupFileName(date: Date): string {
-  const day = `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`
-  const time = `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
-  return `${BACKUP_FORMAT}-${day}-${time}.zip`
+  return `${BACKUP_FORMAT}-${fileStamp(date)}.zip`
 }

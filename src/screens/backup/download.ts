@@ -1,8 +1,9 @@
 import { onScopeDispose } from 'vue'
+import { downloadBlob } from '@/service/download'
 
 /**
- * Hands bytes to the browser as a download. The object address stays valid until the
- * next download or until the screen goes, since a download may start after the click returns.
+ * Downloads whose object URLs stay valid until the next download or until the screen
+ * goes, since the browser may start reading one after the click has returned.
  */
 export function useDownload() {
   let address: string | null = null
@@ -14,13 +15,6 @@ export function useDownload() {
 
   return function download(bytes: Uint8Array, fileName: string, type: string): void {
     release()
-    address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))
-    const link = document.createElement('a')
-    link.href = address
-    link.download = fileName
-    link.hidden = true
-    document.body.append(link)
-    link.click()
-    link.remove()
+    address = downloadBlob(fileName, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))
   }
 }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readLogo } from './backup-device'
-import { buildArchive } from './backup-archive'
 import { SECTIONS, backupFileName, sectionLabel, type LeftOutFile, type SectionKey } from './backup-format'
 import { readBackup } from './backup-read'
 import { useDownload } from './download'
@@ -45,7 +44,8 @@ export function useBackup() {
     state.result = null
     const loading = showLoading({ message: '读取中...' })
     try {
-      const content = await readBackup(chosen, (text) => (loading.message = text))
+      // The zip code is fetched only when an archive is made.
+      const [content, { buildArchive }] = await Promise.all([readBackup(chosen, (text) => (loading.message = text)), import('./backup-archive')])
       const fileName = backupFileName(new Date(content.manifest.created))
       download(buildArchive(content), fileName, 'application/zip')
       state.result = {

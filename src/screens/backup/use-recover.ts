@@ -2,8 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import { confirmed } from '@/components/runAction'
 import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readList } from './backup-device'
-import { BackupError, readArchive } from './backup-archive'
-import { SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'
+import { BACKUP_ERROR, SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'
 import { readFileTree } from './file-tree'
 import { planRestore, type DeviceHoldings, type RestoreMode } from './restore-plan'
 import { continueRun, isFinished, sectionReports, sendStep, startRun, type RestoreRun, type SectionReport } from './restore-run'
@@ -63,10 +62,12 @@ export function useRecover() {
     Object.assign(state, { fileName: file.name, reports: [], skipped: [], failure: null, finished: false })
     const loading = showLoading({ message: '检查备份文件...' })
     try {
+      // The zip code is fetched only when a file is picked.
+      const { readArchive } = await import('./backup-archive')
       backup.value = readArchive(new Uint8Array(await file.arrayBuffer()))
       state.chosen = held().map((section) => section.key)
     } catch (error) {
-      const reason = error instanceof BackupError ? error.message : `无法读取（${errorText(error)}）`
+      const reason = error instanceof Error && error.name === BACKUP_ERROR ? error.message : `无法读取（${errorText(error)}）`
       showErrorAlert(`“${file.name}”不能用于恢复：${reason}`)
     } finally {
       loading.close()
