@@ -5,6 +5,7 @@ import path from 'node:path'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import type { Browser, Page } from 'playwright-core'
 import { solidPng } from '../device/modules/logo'
+import { deviceCall, settle, startEmptyStandIn } from './access-states'
 import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 type Json = Record<string, any>
@@ -19,17 +20,8 @@ after(async () => {
   await browser?.close()
 })
 
-async function call(standIn: StandIn, endpoint: string, body?: unknown): Promise<Json> {
-  const response = await fetch(`${standIn.url}/${endpoint}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json;charset=UTF-8;' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as Json
-}
-
 async function accepted(standIn: StandIn, endpoint: string, body?: unknown): Promise<Json> {
-  const reply = await call(standIn, endpoint, body)
+  const reply = await deviceCall(standIn, endpoint, body)
   assert.notEqual(reply.code, 0, `${endpoint}: ${reply.msg}`)
   return reply
 }
@@ -79,19 +71,6 @@ async function seed(standIn: StandIn): Promise<void> {
   writeFileSync(path.join(standIn.dataDir, 'files/logo/Extra.png'), EXTRA_LOGO)
 }
 
-/** The sample data gone: a device as a user would reset it. */
-async function startEmptyStandIn(): Promise<StandIn> {
-  const standIn = await startStandIn()
-  for (const type of [0, 1, 2, 3]) await accepted(standIn, 'deleteAllProtocol', { type })
-  for (const endpoint of ['deleteAllEpg', 'deleteAllAlias', 'deleteAllDns', 'deleteAllLogo']) await accepted(standIn, endpoint)
-  for (const folder of ['js', 'list', 'epg', 'source', 'config']) {
-    for (const entry of (await accepted(standIn, 'getLocalList', { path: folder })).data) {
-      if (entry.name !== '..') await accepted(standIn, 'deleteFile', { path: entry.path })
-    }
-  }
-  return standIn
-}
-
 const UPDATE_STATE = ['status', 'message', 'count', 'time', 'active', 'expire']
 function withoutUpdateState(record: Json): Json {
   const copy = structuredClone(record)
@@ -133,10 +112,6 @@ async function snapshot(standIn: StandIn) {
   }
 }
 
-/** Waits until no loading overlay ("读取中…", "恢复中…") covers the screen. */
-function settled(page: Page) {
-  return page.waitForFunction(() => !document.querySelector('.loading-overlay'))
-}
 
 const alertText = async (page: Page) => {
   const alert = page.getByRole('alertdialog')
@@ -178,7 +153,7 @@ async function restoreThroughPage(page: Page, standIn: StandIn, bytes: Uint8Arra
   await confirm(page, '开始恢复')
   if (mode === '替换设备上的数据') await confirm(page, '替换')
   await page.getByRole('region', { name: /^(恢复完成|恢复未完成)$/ }).waitFor()
-  await settled(page)
+  await settle(page)
 }
 
 /** No call sent twice; the page does not show the browser a logo upload's body, so those are counted. */
