@@ -235,6 +235,26 @@ eachViewport((viewport) => {
       assert.deepEqual(Buffer.from(members['logo/Extra.png']), EXTRA_LOGO)
     })
 
+    test('a device that does not serve the logo pictures: the entry says so and the backup leaves them out', async () => {
+      await open(source)
+      targets.pop()
+      await page.route(/\/logo\/[^/]+$/, (route) => route.fulfill({ status: 404, body: 'Not Found' }))
+      await gotoRoute(page, source.url, '/backup')
+      const entry = page.getByRole('checkbox', { name: '频道图标（设备不提供图标图片，不能备份）' })
+      await entry.waitFor()
+      assert.equal(await entry.isDisabled(), true)
+      assert.equal(await entry.isChecked(), false)
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '开始备份' }).click()])
+      const members = unzipSync(readFileSync((await download.path())!))
+      assert.equal(JSON.parse(strFromU8(members['manifest.json'])).counts.logo, undefined)
+      assert.deepEqual(Object.keys(members).filter((name) => name.startsWith('logo/')), [])
+      assert.ok(!((await page.getByRole('region', { name: '备份结果' }).textContent()) ?? '').includes('频道图标'))
+      // The browser logs the probe's refused picture itself; nothing else may go wrong.
+      const [notFound, ...others] = opened.errors.splice(0)
+      assert.match(notFound ?? '', /404 \(Not Found\)/)
+      assert.deepEqual(others, [])
+    })
+
     test('restoring into an empty device brings back every list, reference, file and logo', async () => {
       const target = await open(await startEmptyStandIn())
       await restoreThroughPage(page, target, backup.bytes)
