@@ -54,6 +54,7 @@ describe('reading a backup from the device', () => {
 
   test.each([
     ['a list the device refuses', () => answers.set('getDnsList', { code: 0, msg: '读取失败' }), '无法读取DNS管理：读取失败'],
+    ['a record a restore would refuse', () => answers.set('getDnsList', { code: 1, msg: '', data: [null] }), '无法读取DNS管理：第 1 条记录：必须是对象'],
     ['a folder it cannot list', () => answers.set('getLocalList js/sub', { code: 0, msg: '不是文件夹' }), '无法读取文件夹 js/sub：不是文件夹'],
     [
       'a file lost on the way',

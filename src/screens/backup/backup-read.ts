@@ -11,16 +11,17 @@ import {
   type SectionKey,
 } from './backup-format'
 import { readFileTree } from './file-tree'
+import { checkRecord } from './record-shape'
 
 /** A read the backup cannot do without; the message names what could not be read. */
 export class BackupReadError extends Error {}
 
-function needed<T>(reply: Reply<T>, what: string): T {
+export function needed<T>(reply: Reply<T>, what: string): T {
   if (reply.code === 0 || reply.data === undefined) throw new BackupReadError(`无法读取${what}：${reply.msg || '设备没有返回数据'}`)
   return reply.data
 }
 
-function neededList<T>(reply: Reply<T[]>, what: string): T[] {
+export function neededList<T>(reply: Reply<T[]>, what: string): T[] {
   const data = needed(reply, what)
   if (!Array.isArray(data)) throw new BackupReadError(`无法读取${what}：设备返回的不是列表`)
   return data
@@ -46,6 +47,11 @@ export async function readBackup(chosen: readonly SectionKey[], onProgress: (tex
   for (const section of listsChosen) {
     said(++step, lookups.length, sectionLabel(section))
     const records = neededList(await readList(section as ListSection), sectionLabel(section))
+    // A record the restore would refuse makes a backup that cannot be restored.
+    records.forEach((record, index) => {
+      const fault = checkRecord(section, record)
+      if (fault) throw new BackupReadError(`无法读取${sectionLabel(section)}：第 ${index + 1} 条记录：${fault}`)
+    })
     content.lists[section] = records
     manifest.counts[section] = records.length
   }

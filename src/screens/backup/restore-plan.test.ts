@@ -115,9 +115,12 @@ describe('restore run', () => {
     expect(sent).toEqual(['甲', '乙', '直播', '直播', 'CCTV1'])
   })
 
-  test('a send that throws stops the run like a refusal', async () => {
+  test.each([
+    ['a send that throws', () => Promise.reject(new Error('断开')), '断开'],
+    ['a success without its message', () => Promise.resolve({ code: 1 } as Reply), '设备的回复不完整：缺少 msg'],
+  ])('%s stops the run like a refusal', async (_, send, reason) => {
     const run = startRun(planRestore(sampleBackup(), ['alias'], 'add', EMPTY_DEVICE))
-    await continueRun(run, () => Promise.reject(new Error('断开')), () => {})
-    expect(run).toMatchObject({ next: 0, failure: '频道别名 · CCTV1：断开' })
+    await continueRun(run, send, () => {})
+    expect(run).toMatchObject({ next: 0, failure: `频道别名 · CCTV1：${reason}` })
   })
 })

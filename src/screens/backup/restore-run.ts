@@ -1,5 +1,6 @@
 /** Sends a restore plan step by step; a stopped run resumes where it stopped. */
 import type { Reply } from '@/service/device'
+import { MISSING_MSG } from '@/components/runAction'
 import { createFolder, deleteAll, saveFile, saveNew, uploadLogo } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
 import { isEntry, type RestorePlan, type RestoreStep } from './restore-plan'
@@ -49,8 +50,10 @@ export async function continueRun(run: RestoreRun, send: (step: RestoreStep) => 
     } catch (error) {
       reply = { code: 0, msg: error instanceof Error ? error.message : String(error) }
     }
-    if (reply.code === 0) {
-      run.failure = `${sectionLabel(step.section)} · ${step.label}：${reply.msg || '设备拒绝了请求'}`
+    // A success without its message is a reply that cannot be trusted to mean the entry was kept.
+    const refusal = reply.code === 0 ? reply.msg || '设备拒绝了请求' : typeof reply.msg === 'string' ? null : MISSING_MSG
+    if (refusal !== null) {
+      run.failure = `${sectionLabel(step.section)} · ${step.label}：${refusal}`
       return
     }
     run.next++

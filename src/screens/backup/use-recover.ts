@@ -3,6 +3,7 @@ import { confirmed } from '@/components/runAction'
 import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readList } from './backup-device'
 import { BACKUP_ERROR, SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'
+import { neededList } from './backup-read'
 import { readFileTree } from './file-tree'
 import { planRestore, type DeviceHoldings, type RestoreMode } from './restore-plan'
 import { continueRun, isFinished, sectionReports, sendStep, startRun, type RestoreRun, type SectionReport } from './restore-run'
@@ -16,9 +17,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 async function readHoldings(chosen: readonly SectionKey[], mode: RestoreMode): Promise<DeviceHoldings> {
   const holdings = { dnsCount: 0, paths: new Set<string>(), logos: new Set<string>() }
   if (mode === 'add' && chosen.includes('dns')) {
-    const reply = await readList('dns')
-    if (reply.code === 0 || !Array.isArray(reply.data)) throw new Error(`无法读取设备上的DNS管理：${reply.msg}`)
-    holdings.dnsCount = reply.data.length
+    holdings.dnsCount = neededList(await readList('dns'), '设备上的DNS管理').length
   }
   if (chosen.includes('files')) {
     const listed = await readFileTree()
@@ -26,9 +25,7 @@ async function readHoldings(chosen: readonly SectionKey[], mode: RestoreMode): P
     for (const path of [...listed.tree.folders, ...listed.tree.files.map((file) => file.path)]) holdings.paths.add(path)
   }
   if (mode === 'add' && chosen.includes('logo')) {
-    const reply = await listLogos()
-    if (reply.code === 0 || !Array.isArray(reply.data)) throw new Error(`无法读取设备上的频道图标：${reply.msg}`)
-    for (const logo of reply.data) holdings.logos.add(logo.name)
+    for (const logo of neededList(await listLogos(), '设备上的频道图标')) holdings.logos.add(logo.name)
   }
   return holdings
 }
