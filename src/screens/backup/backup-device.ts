@@ -15,40 +15,31 @@ export interface LogoEntry {
   size: number
 }
 
-const LIST_CALLS: Record<Exclude<ListSection, `protocol${number}`>, string> = {
-  epg: 'getEpgList',
-  alias: 'getAliasList',
-  dns: 'getDnsList',
-}
-const SAVE_CALLS: Record<Exclude<ListSection, `protocol${number}`>, string> = {
-  epg: 'saveEpg',
-  alias: 'saveAlias',
-  dns: 'saveDns',
-}
-const DELETE_ALL_CALLS: Record<Exclude<ListSection, `protocol${number}`>, string> = {
-  epg: 'deleteAllEpg',
-  alias: 'deleteAllAlias',
-  dns: 'deleteAllDns',
-}
+type LookupSection = Exclude<ListSection, `protocol${number}`>
 
-type LookupSection = keyof typeof LIST_CALLS
+// The subscriptions take their kind in every call; the other lists have calls of their own.
+const LOOKUP_CALLS: Record<LookupSection, { list: string; save: string; deleteAll: string }> = {
+  epg: { list: 'getEpgList', save: 'saveEpg', deleteAll: 'deleteAllEpg' },
+  alias: { list: 'getAliasList', save: 'saveAlias', deleteAll: 'deleteAllAlias' },
+  dns: { list: 'getDnsList', save: 'saveDns', deleteAll: 'deleteAllDns' },
+}
 
 export function readList(section: ListSection): Promise<Reply<DeviceRecord[]>> {
   const kind = protocolKind(section)
-  return kind === null ? get(LIST_CALLS[section as LookupSection]) : post('getProtocols', { type: kind })
+  return kind === null ? get(LOOKUP_CALLS[section as LookupSection].list) : post('getProtocols', { type: kind })
 }
 
 /** Adds the record as a new entry at the end of its list. */
 export function saveNew(section: ListSection, field: DeviceRecord): Promise<Reply> {
   const kind = protocolKind(section)
   if (kind !== null) return post('saveProtocol', { type: kind, position: -1, field })
-  return post(SAVE_CALLS[section as LookupSection], { position: -1, field })
+  return post(LOOKUP_CALLS[section as LookupSection].save, { position: -1, field })
 }
 
 export function deleteAll(section: ListSection | 'logo'): Promise<Reply> {
   if (section === 'logo') return get('deleteAllLogo')
   const kind = protocolKind(section)
-  return kind === null ? get(DELETE_ALL_CALLS[section as LookupSection]) : post('deleteAllProtocol', { type: kind })
+  return kind === null ? get(LOOKUP_CALLS[section as LookupSection].deleteAll) : post('deleteAllProtocol', { type: kind })
 }
 
 /** One folder of the file store; the ".." entry back up is left out. */
