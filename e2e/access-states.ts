@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { strToU8, zipSync } from 'fflate'
 import type { Browser, Page } from 'playwright-core'
 import { startDevice } from '../device/server'
 import { closedPort, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
@@ -158,6 +159,18 @@ async function enterProxies(page: Page, { socks, refused }: Fixtures): Promise<v
   await input.waitFor({ state: 'detached' })
   await page.getByRole('status').filter({ hasText: '全部完成！' }).waitFor({ timeout: 20000 })
   await page.getByRole('status').filter({ hasText: '全部完成！' }).waitFor({ state: 'detached' })
+}
+
+/** A backup of every list section, as the restore screen shows it once picked. */
+async function pickBackup(page: Page): Promise<void> {
+  const counts = { protocol0: 0, protocol1: 0, protocol2: 0, protocol3: 0, epg: 0, alias: 0, dns: 0, files: 0, logo: 0 }
+  const manifest = { format: 'kestrio-backup', version: 1, created: Date.UTC(2026, 0, 1), counts, folders: [], files: [], notIncluded: [], logos: [] }
+  const lists = ['protocols-0', 'protocols-1', 'protocols-2', 'protocols-3', 'epg', 'alias', 'dns'].map((name) => [`${name}.json`, strToU8('[]')])
+  const archive = zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest)), ...Object.fromEntries(lists) })
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '选择备份文件' }).click()
+  await (await chooser).setFiles({ name: 'kestrio-backup-20260101-000000.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) })
+  await page.getByRole('button', { name: '开始恢复' }).waitFor()
 }
 
 /** Every screen with the seeded data, and what it opens. */
@@ -346,6 +359,8 @@ export const SCREENS: ScreenCase[] = [
       },
     ],
   },
+  { name: 'backup', route: '/backup', ready: (page) => page.locator('button:enabled', { hasText: '开始备份' }).waitFor(), states: [{ name: 'base' }] },
+  { name: 'recover', route: '/recover', ready: heading('恢复数据'), states: [{ name: 'base' }, { name: 'picked', open: pickBackup }] },
   {
     name: 'proxy',
     route: '/proxy',

@@ -23,7 +23,7 @@ const TILES = [
 ] as const
 
 const ROUTES = ['/', '/local', '/local?path=js', '/protocol?type=1', '/epg', '/proxy', '/alias', '/logo', '/dns', '/debug', '/editor?path=js/a.js', '/manual', '/backup', '/recover', '/scan', '/account', '/privacy']
-const PLACEHOLDERS = ['/backup', '/recover', '/scan', '/account']
+const PLACEHOLDERS = ['/scan', '/account']
 
 let standIn: StandIn
 let browser: Browser

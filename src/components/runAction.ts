@@ -24,7 +24,8 @@ export interface ActionOptions {
   reloadFirst?: boolean
 }
 
-function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions['confirm']>): Promise<boolean> {
+/** Resolves true when the user confirms. */
+export function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions['confirm']>): Promise<boolean> {
   return new Promise((resolve) => {
     showConfirm({ title, message, confirmText, onConfirm: () => resolve(true), onCancel: () => resolve(false) })
   })

@@ -35,6 +35,10 @@ function transportFailure(msg: string): Reply {
   return reply
 }
 
+function httpFailure(response: Response): Reply {
+  return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name
   return String(error)
@@ -50,7 +54,7 @@ async function send(endpoint: string, init: RequestInit): Promise<Reply> {
   try {
     const response = await fetch(serviceBase + '/' + endpoint, { ...init, signal: controller.signal })
     const text = await response.text()
-    if (!response.ok) return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
+    if (!response.ok) return httpFailure(response)
     let body: unknown
     try {
       body = JSON.parse(text)
@@ -89,4 +93,23 @@ export function upload(path: string, files: readonly File[]): Promise<Reply> {
   form.append('path', path)
   files.forEach((file, index) => form.append(`file-${index}`, file, file.name))
   return send('upload', { method: 'POST', body: form })
+}
+
+/**
+ * GET a file the device serves as it is (a logo's picture). The bytes come back as
+ * `data` of a made-up success reply; a missing file or a failed request reads as `code` 0.
+ */
+export async function getBytes(address: string): Promise<Reply<Uint8Array>> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+  try {
+    const response = await fetch(serviceBase + address, { method: 'GET', signal: controller.signal })
+    if (!response.ok) return httpFailure(response)
+    return { code: 1, msg: '', data: new Uint8Array(await response.arrayBuffer()) }
+  } catch (error) {
+    if (controller.signal.aborted) return transportFailure(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`)
+    return transportFailure(`网络错误：${describe(error)}`)
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -1,3 +1,4 @@
+import { downloadBlob, fileStamp } from '@/service/download'
 import type { ProxyEntry } from './extract'
 
 /** One proxy in a saved results file; "导入代理" reads such a list back by `ip` and `port`. */
@@ -13,24 +14,12 @@ export function savedResults(list: readonly ProxyEntry[]): SavedProxy[] {
   })
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0')
-
 /** "proxies-20250314-093005.json", in local time. */
 export function resultsFileName(date: Date): string {
-  const day = date.getFullYear() + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
-  const time = twoDigits(date.getHours()) + twoDigits(date.getMinutes()) + twoDigits(date.getSeconds())
-  return `proxies-${day}-${time}.json`
+  return `proxies-${fileStamp(date)}.json`
 }
 
 /** Has the browser download `value` as a JSON file; returns the object URL, which the caller revokes. */
 export function downloadJson(fileName: string, value: unknown): string {
-  const url = URL.createObjectURL(new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }))
-  const link = document.createElement('a')
-  link.href = url
-  link.download = fileName
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  return url
+  return downloadBlob(fileName, new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }))
 }
