@@ -15,7 +15,9 @@ export default defineConfig({
   base: '/',
   plugins: [vue(), orderedStartScripts()],
   define: { __VUE_OPTIONS_API__: false },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   build: {
     outDir: 'dist/web',
     assetsDir: 'static',

@@ -7,56 +7,7 @@ import { toRaw } from 'vue'
 import type { SelectOption } from '@/components/Select.vue'
 import { get, post } from '@/service/device'
 import { formatTime, pruneEmpty } from '@/service/format'
-import type { ConnectionSettings } from '@/screens/connection-fields/connection-settings'
-
-/** The playback settings of a subscription and of each of its groups. */
-export interface PlaybackConfig {
-  decoder?: number
-  aspect?: number
-  'user-agent'?: string
-  referer?: string
-  cookie?: string
-  headers?: string
-  host?: string
-  proxy?: string
-  [field: string]: unknown
-}
-
-export interface GuideSettings {
-  enable?: boolean
-  url?: string
-  script?: string
-  proxy?: string
-  offset?: number | null
-  update?: number
-  status?: number
-  count?: { channel?: number; program?: number }
-  time?: number
-  message?: string
-  [field: string]: unknown
-}
-
-export interface PosterSettings {
-  ratio?: string
-  count?: number | null
-}
-
-export interface GroupRecord {
-  name?: string
-  /** 1 live, any other value video on demand. */
-  type?: number
-  count?: number
-  show?: boolean
-  rename?: string
-  password?: string
-  index?: number | null
-  extra?: { poster?: PosterSettings; [field: string]: unknown }
-  config?: PlaybackConfig
-  parser?: string
-  logo?: { enable?: boolean; [field: string]: unknown }
-  epg?: { enable?: boolean; [field: string]: unknown }
-  [field: string]: unknown
-}
+import type { ConnectionSettings, GroupRecord, GuideSettings, PlaybackConfig, PosterSettings, SubscriptionRecord } from '@contract'
 
 /** A group as the group editor binds it: every settings object is there to bind to. */
 export interface GroupForm extends GroupRecord {
@@ -66,34 +17,8 @@ export interface GroupForm extends GroupRecord {
   epg: { enable?: boolean; [field: string]: unknown }
 }
 
-export interface ProtocolRecord {
-  name?: string
-  url?: string
-  type?: number
-  username?: string
-  password?: string
-  path?: string
-  share?: string
-  output?: string
-  mac?: string
-  group?: string
-  order?: number | null
-  script?: string
-  update?: number
-  content?: string[]
-  extra?: { cover?: PosterSettings; [field: string]: unknown }
-  request?: ConnectionSettings
-  host?: string
-  config?: PlaybackConfig
-  parser?: string
-  logo?: { enable?: boolean; template?: string; [field: string]: unknown }
-  epg?: GuideSettings
-  groups?: GroupRecord[]
-  [field: string]: unknown
-}
-
 /** A subscription as the editor binds it: every settings object is there to bind to. */
-export interface ProtocolForm extends ProtocolRecord {
+export interface ProtocolForm extends SubscriptionRecord {
   extra: { cover: PosterSettings; [field: string]: unknown }
   request: ConnectionSettings
   config: PlaybackConfig
@@ -162,7 +87,7 @@ export function newProtocolForm(kind: number): ProtocolForm {
 }
 
 /** The form for editing a listed entry; closing the editor unsaved leaves the entry untouched. */
-export function editProtocolForm(record: ProtocolRecord): ProtocolForm {
+export function editProtocolForm(record: SubscriptionRecord): ProtocolForm {
   return completeProtocol(overlay(PROTOCOL_DEFAULTS, record))
 }
 
@@ -175,7 +100,7 @@ export function editGroupForm(group: GroupRecord): GroupForm {
  * The `field` of `saveProtocol`: the whole form less the counts and failure text of the
  * last update, pruned of empty values. Fields hidden by the current settings stay.
  */
-export function protocolSaveField(form: ProtocolRecord): ProtocolRecord | null {
+export function protocolSaveField(form: SubscriptionRecord): SubscriptionRecord | null {
   const { count: _count, message: _message, ...record } = toRaw(form)
   return pruneEmpty(record)
 }
@@ -219,7 +144,7 @@ export function protocolFieldsShown(kind: number, form: ProtocolForm) {
     guide,
     logoTemplate: guide && Boolean(form.logo?.enable),
     guideFields,
-    guideStatus: guideFields && form.epg?.status !== undefined && form.epg?.status !== null && form.epg?.status !== 0,
+    guideStatus: guideFields && (form.epg?.status ?? 0) !== 0,
     groups: Array.isArray(form.groups) && form.groups.length > 0,
   }
 }
@@ -264,8 +189,8 @@ export interface PickerOptionsState {
 }
 
 function optionsRequest(picker: DevicePicker) {
-  if (picker === 'dns') return get<{ name?: string }[]>('getDnsList')
-  return post<string[]>('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
+  if (picker === 'dns') return get('getDnsList')
+  return post('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
 }
 
 /** A broken list offers nothing it cannot name: no "null" scripts, no "undefined" DNS entries. */

@@ -10,26 +10,15 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
+import type { SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/screens/record-list'
-import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm, type ProtocolRecord } from './protocol-form'
+import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
-
-/** A listed entry: the record plus the state the device and the switch set on it. */
-export interface ListedProtocol extends ProtocolRecord {
-  enable?: boolean
-  /** 1 the last update failed, 2 it succeeded. */
-  status?: number
-  message?: string
-  count?: { group?: number; channel?: number }
-  time?: number
-  active?: boolean
-  expire?: number
-}
 
 export interface ProtocolState {
   type: number
-  tableData: ListedProtocol[]
+  tableData: SubscriptionRecord[]
   empty: EmptyState
   hasSwitch: boolean
   position: number
@@ -40,7 +29,7 @@ export interface ProtocolState {
   hasEditGroup: boolean
   optionsList: SelectOption[]
   optionsLoading: boolean
-  batchTableData: ListedProtocol[]
+  batchTableData: SubscriptionRecord[]
   hasBatch: boolean
   working: boolean
   loading: LoadingHandle | null
@@ -101,9 +90,9 @@ export function useProtocol(initialType: number) {
   function reloadList(): Promise<void> {
     return runAction({
       loading: '载入列表...',
-      request: () => post<ListedProtocol[]>('getProtocols', { type: state.type }),
+      request: () => post('getProtocols', { type: state.type }),
       onSuccess: (reply) => {
-        const list = recordList<ListedProtocol>(reply.data, '设备返回的订阅列表格式不正确')
+        const list = recordList<SubscriptionRecord>(reply.data, '设备返回的订阅列表格式不正确')
         state.tableData = list
         state.empty = list.length === 0 ? { show: true, message: '无数据', icon: 'empty' } : { show: false, message: '', icon: 'error' }
       },
@@ -169,7 +158,7 @@ export function useProtocol(initialType: number) {
   function shareEntry(position: number) {
     return runAction({
       loading: '载入列表...',
-      request: () => post<string>('shareProtocol', { type: state.type, position }),
+      request: () => post('shareProtocol', { type: state.type, position }),
       onSuccess: async (reply) => {
         // A reply without a code to copy is the service's error, not something to copy.
         if (typeof reply.data !== 'string' || reply.data === '') return showError('接口返回错误！')
