@@ -116,9 +116,9 @@ const logo: DeviceModule = {
       return result
     }
 
-    api.endpoint('getLogoList', 'GET', async () => ok('获取成功', { data: await listLogos() }))
+    api.endpoint('getLogoList', async () => ok('获取成功', { data: await listLogos() }))
 
-    api.endpoint('renameLogo', 'POST', ({ body }) =>
+    api.endpoint('renameLogo', ({ body }) =>
       serial(async () => {
         const name = checkLogoName(body.name, 'name')
         const rename = checkLogoName(body.rename, 'rename')
@@ -136,7 +136,7 @@ const logo: DeviceModule = {
       }),
     )
 
-    api.endpoint('deleteLogo', 'POST', ({ body }) =>
+    api.endpoint('deleteLogo', ({ body }) =>
       serial(async () => {
         const name = checkLogoName(body.name, 'name')
         const file = await locate(name)
@@ -146,7 +146,7 @@ const logo: DeviceModule = {
       }),
     )
 
-    api.endpoint('deleteAllLogo', 'GET', () =>
+    api.endpoint('deleteAllLogo', () =>
       serial(async () => {
         const dir = await folder()
         const entries = await listLogos()

@@ -16,7 +16,7 @@ const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [
 const protocolSave: DeviceModule = {
   name: 'protocol-save',
   register(api, { store }) {
-    api.endpoint('saveProtocol', 'POST', async ({ body }) => {
+    api.endpoint('saveProtocol', async ({ body }) => {
       const kind = String(requireInt(body, 'type', { min: 0, max: 3 }))
       const field = body.field
       if (!isRecord(field)) throw new DeviceError('参数 field 必须是订阅对象，不能为空')
