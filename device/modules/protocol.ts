@@ -33,11 +33,11 @@ const GUIDE_STATE = ['status', 'message', 'count', 'time'] as const
 
 const isRecord = (value: unknown): value is SubscriptionRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-function kindOf(body: Body): SubscriptionKind {
-  return requireInt(body, 'type', { min: 0, max: 3 }) as SubscriptionKind
+export function kindOf(body: Body): SubscriptionKind {
+  return SUBSCRIPTION_KINDS[requireInt(body, 'type', { min: 0, max: SUBSCRIPTION_KINDS.length - 1 })]
 }
 
-function listOf(lists: ProtocolLists, kind: SubscriptionKind | SubscriptionKindKey): SubscriptionRecord[] {
+export function listOf(lists: ProtocolLists, kind: SubscriptionKind | SubscriptionKindKey): SubscriptionRecord[] {
   const key = typeof kind === 'number' ? kindKey(kind) : kind
   if (!Array.isArray(lists[key])) lists[key] = []
   return lists[key]
