@@ -32,7 +32,6 @@ export enum GuideStatus {
 
 /** `code` of a polled call: still running (call again), stopped, done. Other calls answer 0 refused, anything else done. */
 export const POLL_CODE = { running: 0, stopped: 1, done: 2 } as const
-export type PollCode = (typeof POLL_CODE)[keyof typeof POLL_CODE]
 
 /** How long the client waits for one call before it gives up on it. */
 export const REQUEST_TIMEOUT_MS = 600000

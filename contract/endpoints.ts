@@ -178,9 +178,6 @@ export type CallArgs<E extends EndpointName> = Endpoints[E] extends { method: 'P
       : [query: Q]
     : []
 
-/** The calls whose reply carries a list of `T` in `data`. */
-export type ListEndpoint<T> = { [E in EndpointName]: DeviceReply<E> extends EnvelopeOf<T[]> ? (EnvelopeOf<T[]> extends DeviceReply<E> ? E : never) : never }[EndpointName]
-
 /** The alias and DNS tables are kept and edited alike, each through four calls. */
 export interface LookupEndpoints {
   list: 'getAliasList' | 'getDnsList'

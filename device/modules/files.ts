@@ -6,15 +6,7 @@ import { FileRoot } from '../file-root'
 import { FILE_FOLDERS } from '../server'
 import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
-
-export interface FileEntry {
-  name: string
-  path: string
-  isFile: boolean
-  suffix: string
-  modified: number
-  size: number
-}
+import type { FileEntry } from '../../contract'
 
 // Left behind only by a write cut short; never the user's own file.
 const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/

@@ -6,12 +6,8 @@ import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
 import { writeFileAtomic } from '../store'
+import type { LogoEntry } from '../../contract'
 
-export interface LogoEntry {
-  name: string
-  modified: number
-  size: number
-}
 
 export const LOGO_FOLDER = 'logo'
 /** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
