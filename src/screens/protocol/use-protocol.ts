@@ -10,7 +10,7 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
-import type { SubscriptionRecord } from '@contract'
+import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/screens/record-list'
 import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
@@ -35,12 +35,7 @@ export interface ProtocolState {
   loading: LoadingHandle | null
 }
 
-export const KIND_OPTIONS = [
-  { value: 0, text: '网络订阅' },
-  { value: 1, text: 'Xtream Codes' },
-  { value: 2, text: 'Stalker Portal' },
-  { value: 3, text: '网络存储' },
-] as const
+export const KIND_OPTIONS = SUBSCRIPTION_KINDS.map((kind) => ({ value: kind, text: kindLabel(kind) }))
 
 /** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
 export const KIND_SWITCH_RELOAD_MS = 300
