@@ -7,7 +7,7 @@
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
 import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { LookupEndpoints } from '@contract'
+import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/screens/record-list'
@@ -47,12 +47,12 @@ export function isEmptyField(value: unknown): boolean {
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
-export type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
+type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
 
 /** Loads a list into `state`; a refusal shows its `msg` over the list loaded last, which stays. */
 export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, emptyMessage: string): Promise<void> {
   const loading = showLoading({ message: '载入列表...' })
-  let reply
+  let reply: Reply<ListEndpoint>
   try {
     reply = await get(endpoint)
   } finally {

@@ -6,8 +6,6 @@
  */
 import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type Reply } from '@contract'
 
-export type { Reply } from '@contract'
-
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 
 const transportFailures = new WeakSet<object>()
