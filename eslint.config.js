@@ -95,10 +95,5 @@ export default defineConfig(
     ],
     rules: { 'vue/no-mutating-props': 'off' },
   },
-  {
-    // The service client's reply is still untyped; drop this once its calls are typed per endpoint.
-    files: ['src/service/device.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
   prettier,
 )

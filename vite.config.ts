@@ -20,7 +20,7 @@ export default defineConfig({
   // After the start scripts are ordered, since that step drops Vite's own preload links.
   plugins: [vue(), markdownSections(), orderedStartScripts(), homeFirstWave({ screen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
   define: { __VUE_OPTIONS_API__: false },
-  resolve: { alias: { '@': sourceRoot } },
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': sourceRoot } },
   build: {
     outDir: 'dist/web',
     assetsDir: 'static',

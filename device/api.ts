@@ -4,8 +4,9 @@ import type { FileRoot } from './file-root'
 import type { JsonStore } from './store'
 import type { UploadForm } from './upload'
 import type { Body } from './validate'
+import type { DeviceReply, EndpointName, Method } from '../contract'
 
-export type Method = 'GET' | 'POST'
+export type { Method }
 
 export interface CallInput {
   /** The parsed JSON body of a POST ({} for a GET). */
@@ -15,7 +16,8 @@ export interface CallInput {
   req: IncomingMessage
 }
 
-export type EndpointHandler = (input: CallInput) => Promise<Envelope | Record<string, unknown>> | Envelope | Record<string, unknown>
+/** Answers one call with the reply the contract gives it; a thrown DeviceError becomes a refusal. */
+export type EndpointHandler<E extends EndpointName = EndpointName> = (input: CallInput) => Promise<DeviceReply<E>> | DeviceReply<E>
 
 /** Answers a request outside the envelope calls (sample feeds, previews); returns false to pass. */
 export type RawHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean
@@ -51,7 +53,8 @@ export interface DeviceContext {
 }
 
 export interface DeviceApi {
-  endpoint(name: string, method: Method, handler: EndpointHandler): void
+  /** Registers a call under its contract name; its method comes from the contract too. */
+  endpoint<E extends EndpointName>(name: E, handler: EndpointHandler<E>): void
   raw(handler: RawHandler): void
   uploadInto(folder: string, handler: UploadHandler): void
   configSection<T>(key: string, section: ConfigSection<T>): void
@@ -62,4 +65,14 @@ export interface DeviceApi {
 export interface DeviceModule {
   name: string
   register(api: DeviceApi, context: DeviceContext): void | Promise<void>
+}
+
+/** Registration for calls the contract does not list, such as a test's fixture module: named with their method, answered with any object. */
+export interface FixtureApi extends DeviceApi {
+  call(name: string, method: Method, handler: (input: CallInput) => Promise<object> | object): void
+}
+
+export interface FixtureModule {
+  name: string
+  register(api: FixtureApi, context: DeviceContext): void | Promise<void>
 }

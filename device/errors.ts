@@ -6,12 +6,15 @@ export class DeviceError extends Error {
   }
 }
 
-export type Envelope = { code: number; msg: string; [field: string]: unknown }
+import type { Envelope } from '../contract'
 
-export function ok(msg = '成功', fields: Record<string, unknown> = {}): Envelope {
+export type { Envelope }
+
+// The fields keep their types, so a handler's reply is checked against its call in the contract.
+export function ok<F extends object = Record<never, never>>(msg = '成功', fields: F = {} as F): Envelope & F {
   return { code: 1, msg, ...fields }
 }
 
-export function fail(msg: string, fields: Record<string, unknown> = {}): Envelope {
+export function fail<F extends object = Record<never, never>>(msg: string, fields: F = {} as F): Envelope & F {
   return { code: 0, msg, ...fields }
 }

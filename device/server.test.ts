@@ -2,17 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { DeviceModule } from './api'
+import type { FixtureModule } from './api'
 import { startDevice, type RunningDevice } from './server'
 import { requireInt } from './validate'
 import { ok } from './errors'
 import { writeFileAtomic, JsonStore } from './store'
 
-const counter: DeviceModule = {
+const counter: FixtureModule = {
   name: 'test-counter',
   register(api, { store }) {
-    api.endpoint('getCount', 'GET', async () => ok('ok', { data: await store.read('counter', 0) }))
-    api.endpoint('addCount', 'POST', async ({ body }) => {
+    api.call('getCount', 'GET', async () => ok('ok', { data: await store.read('counter', 0) }))
+    api.call('addCount', 'POST', async ({ body }) => {
       const by = requireInt(body, 'by', { min: 1, max: 100 })
       const next = await store.update('counter', { value: 0 }, (doc) => (doc.value += by))
       return ok('added', { data: next })

@@ -3,8 +3,9 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import type { ConfigSection, DeviceApi, DeviceContext, DeviceModule, DeviceOptions, EndpointHandler, Method, RawHandler, UploadHandler } from './api'
+import type { CallInput, ConfigSection, DeviceContext, DeviceOptions, EndpointHandler, FixtureApi, FixtureModule, Method, RawHandler, UploadHandler } from './api'
 import { DeviceError, fail, ok, type Envelope } from './errors'
+import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { FileRoot } from './file-root'
 import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
@@ -41,14 +42,19 @@ export interface RunningDevice {
   close(): Promise<void>
 }
 
-class Registry implements DeviceApi {
-  endpoints = new Map<string, { method: Method; handler: EndpointHandler }>()
+type CallHandler = (input: CallInput) => Promise<object> | object
+
+class Registry implements FixtureApi {
+  endpoints = new Map<string, { method: Method; handler: CallHandler }>()
   raws: RawHandler[] = []
   uploads = new Map<string, UploadHandler>()
   sections = new Map<string, ConfigSection<unknown>>()
   seeds: Array<() => Promise<void>> = []
 
-  endpoint(name: string, method: Method, handler: EndpointHandler) {
+  endpoint<E extends EndpointName>(name: E, handler: EndpointHandler<E>) {
+    this.call(name, ENDPOINT_METHODS[name], handler)
+  }
+  call(name: string, method: Method, handler: CallHandler) {
     if (this.endpoints.has(name)) throw new Error(`endpoint ${name} registered twice`)
     this.endpoints.set(name, { method, handler })
   }
@@ -166,7 +172,7 @@ function configUploadHandler(registry: Registry): UploadHandler {
 }
 
 export async function startDevice(
-  options: Partial<DeviceOptions> & { extraModules?: DeviceModule[]; allowedHosts?: string[] } = {},
+  options: Partial<DeviceOptions> & { extraModules?: FixtureModule[]; allowedHosts?: string[] } = {},
 ): Promise<RunningDevice> {
   const resolved: DeviceOptions = {
     dataDir: path.resolve(options.dataDir ?? 'data'),
@@ -261,7 +267,7 @@ export async function startDevice(
   }
 }
 
-async function answer(task: () => Promise<Envelope | Record<string, unknown>> | Envelope | Record<string, unknown>) {
+async function answer(task: () => Promise<object> | object) {
   try {
     return await task()
   } catch (error) {

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { DeviceModule } from './api'
+import type { FixtureModule } from './api'
 import { ok } from './errors'
 import { chooseEncoding } from './compress'
 import { startDevice, type RunningDevice } from './server'
@@ -13,11 +13,11 @@ const PAGE = `<!doctype html><title>KestrioPlayer</title>${'<p>首页</p>'.repea
 const SCRIPT = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))}\n`
 const LOGO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(3000, 7)])
 
-const replies: DeviceModule = {
+const replies: FixtureModule = {
   name: 'test-replies',
   register(api) {
-    api.endpoint('getLong', 'GET', () => ok('ok', { data: 'channel,'.repeat(2000) }))
-    api.endpoint('getShort', 'GET', () => ok('ok', { data: 'one' }))
+    api.call('getLong', 'GET', () => ok('ok', { data: 'channel,'.repeat(2000) }))
+    api.call('getShort', 'GET', () => ok('ok', { data: 'one' }))
   },
 }
 

@@ -10,12 +10,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, test } from 'node:test'
 import type { Browser, Page, Route } from 'playwright-core'
+import { REQUEST_TIMEOUT_MS, UNREACHABLE_LIMIT_MS } from '../contract'
 import { gotoRoute, launchBrowser, openPage, startStandIn, WEB_DIR, type OpenedPage, type StandIn, type ViewportName } from './harness'
-
-/** The service client's time-out for one request. */
-export const REQUEST_TIMEOUT_MS = 600000
-/** How long polling goes on through transport failures before it gives up. */
-export const UNREACHABLE_LIMIT_MS = 60000
 
 export type FaultKind = 'drop' | 'http500' | 'notJson' | 'wrongShape' | 'never'
 

@@ -13,18 +13,7 @@ import http from 'node:http'
 import https from 'node:https'
 import { PassThrough, Transform, pipeline, type Readable } from 'node:stream'
 import zlib from 'node:zlib'
-
-/** The connection settings of a subscription or guide source, as their records carry them. */
-export interface ConnectionSettings {
-  /** "GET" (default) or "POST"; the protocol code also sends "PROPFIND". */
-  method?: string
-  /** A header map written with single quotes, e.g. "{'User-Agent':'okhttp/5.3.2'}". */
-  headers?: string
-  /** Sent with POST. */
-  body?: string
-  /** Seconds without any data before the download is given up; default 60. */
-  timeout?: number
-}
+import type { ConnectionSettings } from '../../contract'
 
 export interface SourceOptions extends ConnectionSettings {
   /** Headers the caller adds on top of the record's own (they win). */

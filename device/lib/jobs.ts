@@ -4,13 +4,13 @@
  * - JobBoard.poll(key, start): the first poll starts `start` in the background and every poll while it runs answers
  *   `code` 0 with its progress text; the first poll after it ended answers its outcome once, and the next starts afresh.
  */
-import type { Envelope } from '../errors'
+import { POLL_CODE, type UpdateReply } from '../../contract'
 
 export type Progress = (text: string) => void
 
 interface Job {
   progress: string
-  outcome: Envelope | null
+  outcome: UpdateReply | null
   endedAt: number
 }
 
@@ -22,16 +22,16 @@ export class JobBoard {
 
   constructor(private readonly failureTitle = '更新失败') {}
 
-  poll(key: string, start: (progress: Progress) => Promise<Envelope>, firstText = '正在准备更新...'): Envelope {
+  poll(key: string, start: (progress: Progress) => Promise<UpdateReply>, firstText = '正在准备更新...'): UpdateReply {
     const job = this.jobs.get(key)
     if (job && !(job.outcome && Date.now() - job.endedAt > OUTCOME_KEPT_MS)) {
-      if (!job.outcome) return { code: 0, msg: job.progress }
+      if (!job.outcome) return { code: POLL_CODE.running, msg: job.progress }
       this.jobs.delete(key)
       return job.outcome
     }
     const fresh: Job = { progress: firstText, outcome: null, endedAt: 0 }
     this.jobs.set(key, fresh)
-    const end = (outcome: Envelope) => {
+    const end = (outcome: UpdateReply) => {
       fresh.outcome = outcome
       fresh.endedAt = Date.now()
     }
@@ -42,8 +42,8 @@ export class JobBoard {
           if (!fresh.outcome) fresh.progress = text
         }),
       )
-      .then(end, (error: unknown) => end({ code: 1, title: this.failureTitle, msg: (error as Error)?.message ?? String(error) }))
-    return { code: 0, msg: fresh.progress }
+      .then(end, (error: unknown) => end({ code: POLL_CODE.stopped, title: this.failureTitle, msg: (error as Error)?.message ?? String(error) }))
+    return { code: POLL_CODE.running, msg: fresh.progress }
   }
 
   /** True while a job of `key` runs or holds an outcome not yet collected. */

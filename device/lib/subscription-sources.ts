@@ -11,8 +11,7 @@ import { PlaylistError, readLines, summarizePlaylist } from './playlist'
 import { charsetOf } from './text-encoding'
 import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
-
-export type ProtocolRecord = Record<string, unknown>
+import { SUBSCRIPTION_KIND, type SubscriptionRecord } from '../../contract'
 
 export interface FoundGroup {
   name: string
@@ -51,7 +50,7 @@ function formatBytes(bytes: number): string {
 }
 
 /** The record's connection settings for a download from its own server. */
-function connection(record: ProtocolRecord, withRequestBody: boolean): SourceOptions {
+function connection(record: SubscriptionRecord, withRequestBody: boolean): SourceOptions {
   const request = object(record.request)
   const timeout = Number(request.timeout)
   return {
@@ -91,7 +90,7 @@ function asUpdateError(error: unknown): Error {
 
 // ---- kind 0: playlist feeds ----
 
-async function loadFeed(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+async function loadFeed(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   const address = text(record.url)
   const script = text(record.script)
   if (script) throw new UpdateError(`设备模拟器不运行订阅脚本（${script}），无法更新使用脚本的订阅`)
@@ -177,7 +176,7 @@ async function readXtreamList(address: string, options: SourceOptions): Promise<
   return []
 }
 
-async function loadXtream(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+async function loadXtream(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   // Users paste the server, or a whole API or playlist address of it.
   const base = text(record.url).replace(/\/(player_api|get)\.php.*$/i, '').replace(/\/+$/, '')
   const username = text(record.username)
@@ -227,7 +226,7 @@ function portalTime(value: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined
 }
 
-async function loadStalker(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+async function loadStalker(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   // The address users copy often ends in the portal's web page "/c/".
   const portal = text(record.url).replace(/\/+$/, '').replace(/\/c$/i, '')
   const mac = text(record.mac).toUpperCase()
@@ -345,7 +344,7 @@ async function propfind(address: URL, options: SourceOptions): Promise<DavEntry[
 
 const folderUrl = (base: URL, path: string) => new URL(path.split('/').map(encodeURIComponent).join('/').replace(/\/?$/, '/'), base)
 
-async function loadWebdav(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+async function loadWebdav(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   const server = text(record.url).replace(/\/+$/, '')
   if (!server) throw new UpdateError('服务器地址为空')
   let root: URL
@@ -377,7 +376,7 @@ async function loadWebdav(record: ProtocolRecord, progress: Progress): Promise<S
   return { groups, channels: groups.reduce((sum, group) => sum + group.count, 0) }
 }
 
-async function loadStorage(record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+async function loadStorage(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   // New storage entries start on FTP, so a record without `type` is one.
   const protocol = typeof record.type === 'number' ? record.type : 1
   if (protocol !== 0) {
@@ -389,12 +388,12 @@ async function loadStorage(record: ProtocolRecord, progress: Progress): Promise<
 
 // ---- entry points ----
 
-export async function loadSubscription(kind: number, record: ProtocolRecord, progress: Progress): Promise<SubscriptionContent> {
+export async function loadSubscription(kind: number, record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   try {
-    if (kind === 0) return await loadFeed(record, progress)
-    if (kind === 1) return await loadXtream(record, progress)
-    if (kind === 2) return await loadStalker(record, progress)
-    if (kind === 3) return await loadStorage(record, progress)
+    if (kind === SUBSCRIPTION_KIND.playlist) return await loadFeed(record, progress)
+    if (kind === SUBSCRIPTION_KIND.xtream) return await loadXtream(record, progress)
+    if (kind === SUBSCRIPTION_KIND.stalker) return await loadStalker(record, progress)
+    if (kind === SUBSCRIPTION_KIND.storage) return await loadStorage(record, progress)
   } catch (error) {
     throw asUpdateError(error)
   }
@@ -402,8 +401,8 @@ export async function loadSubscription(kind: number, record: ProtocolRecord, pro
 }
 
 /** The guide's address and settings of a subscription, or the reason it has none. */
-export function guideOf(kind: number, record: ProtocolRecord): { url: string } | { refusal: string } {
-  if (kind === 3) return { refusal: '网络存储没有节目指南' }
+export function guideOf(kind: number, record: SubscriptionRecord): { url: string } | { refusal: string } {
+  if (kind === SUBSCRIPTION_KIND.storage) return { refusal: '网络存储没有节目指南' }
   const epg = object(record.epg)
   if (epg.enable !== true) return { refusal: '这个订阅没有启用节目指南' }
   const url = text(epg.url)
@@ -411,7 +410,7 @@ export function guideOf(kind: number, record: ProtocolRecord): { url: string } |
   return { url }
 }
 
-export async function loadGuide(record: ProtocolRecord, address: string, progress: Progress): Promise<{ channel: number; program: number }> {
+export async function loadGuide(record: SubscriptionRecord, address: string, progress: Progress): Promise<{ channel: number; program: number }> {
   const script = text(object(record.epg).script)
   if (script) throw new UpdateError(`设备模拟器不运行节目指南脚本（${script}），无法更新这个节目指南`)
   try {

@@ -11,7 +11,9 @@
 import { isAscii } from 'node:buffer'
 import iconv from 'iconv-lite'
 
-export type FileEncoding = 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'utf-16be' | 'gb18030'
+import type { FileEncoding } from '../../contract'
+
+export type { FileEncoding }
 
 export const FILE_ENCODINGS: readonly FileEncoding[] = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030']
 

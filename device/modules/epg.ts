@@ -10,7 +10,8 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { DeviceContext, DeviceModule } from '../api'
-import { DeviceError, ok, type Envelope } from '../errors'
+import { DeviceError, ok } from '../errors'
+import { POLL_CODE, UpdateStatus, type GuideSource, type UpdateReply } from '../../contract'
 import { FileRoot } from '../file-root'
 import { asSourceError, openSource, SourceError } from '../lib/http-source'
 import { JobBoard, type Progress } from '../lib/jobs'
@@ -18,29 +19,8 @@ import { brokenGuide, sampleGuide, samplePaths } from '../lib/samples'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { requireBool, requireObject, requirePosition, type Body } from '../validate'
 
-export interface EpgRequest {
-  method?: 'GET' | 'POST'
-  headers?: string
-  body?: string
-  dns?: number
-  host?: string
-  proxy?: string
-  timeout?: number
-}
-
-export interface EpgSource {
-  url: string
-  offset?: number
-  script?: string
-  update?: number
-  enable?: boolean
-  request?: EpgRequest
-  status?: number
-  count?: GuideCounts & { size: string }
-  message?: string
-  time?: number
-  [field: string]: unknown
-}
+/** A stored source always has its address: one without is refused on the way in. */
+export type EpgSource = GuideSource & { url: string }
 
 const DOCUMENT = 'epg'
 export const SHARE_PREFIX = 'kestrio://epg/'
@@ -179,7 +159,7 @@ const epg: DeviceModule = {
       }
     }
 
-    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress): Promise<Envelope> {
+    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress): Promise<UpdateReply> {
       const notes: string[] = []
       if (snapshot.script) notes.push(`模拟设备更新节目指南时不运行脚本 ${snapshot.script}`)
       if (snapshot.request?.proxy) notes.push('模拟设备直接连接，未使用代理')
@@ -196,19 +176,19 @@ const epg: DeviceModule = {
         const count = await download(snapshot, progress)
         progress('正在保存更新结果...')
         const message = `更新成功${note}`
-        const stored = await record({ status: 2, count, message, time: Date.now() })
-        if (!stored) return { code: 1, title: FAILURE_TITLE, msg: '节目指南在更新期间被修改或删除，这次的结果没有保存' }
-        return { code: 2, msg: `更新成功：${count.channel} 个频道，${count.program} 条节目，${count.size}${note}` }
+        const stored = await record({ status: UpdateStatus.ok, count, message, time: Date.now() })
+        if (!stored) return { code: POLL_CODE.stopped, title: FAILURE_TITLE, msg: '节目指南在更新期间被修改或删除，这次的结果没有保存' }
+        return { code: POLL_CODE.done, msg: `更新成功：${count.channel} 个频道，${count.program} 条节目，${count.size}${note}` }
       } catch (error) {
         const message = describe(error)
-        await record({ status: 1, message, time: Date.now() })
-        return { code: 1, title: FAILURE_TITLE, msg: message }
+        await record({ status: UpdateStatus.failed, message, time: Date.now() })
+        return { code: POLL_CODE.stopped, title: FAILURE_TITLE, msg: message }
       }
     }
 
-    api.endpoint('getEpgList', 'GET', async () => ok('获取成功', { data: await readList() }))
+    api.endpoint('getEpgList', async () => ok('获取成功', { data: await readList() }))
 
-    api.endpoint('saveEpg', 'POST', async ({ body }) => {
+    api.endpoint('saveEpg', async ({ body }) => {
       const field = checkSource(requireObject(body, 'field'))
       const added = await change((list) => {
         const position = requirePosition(body, list.length, { allowNew: true })
@@ -219,7 +199,7 @@ const epg: DeviceModule = {
       return ok(added ? '新增成功' : '保存成功')
     })
 
-    api.endpoint('enableEpg', 'POST', async ({ body }) => {
+    api.endpoint('enableEpg', async ({ body }) => {
       const enable = requireBool(body, 'enable')
       await change((list) => {
         list[requirePosition(body, list.length)].enable = enable
@@ -228,7 +208,7 @@ const epg: DeviceModule = {
     })
 
     // A refusal must end the client's polling, which reads code 0 as "still running".
-    api.endpoint('updateEpg', 'POST', async ({ body }) => {
+    api.endpoint('updateEpg', async ({ body }) => {
       let position: number
       let source: EpgSource
       try {
@@ -236,17 +216,17 @@ const epg: DeviceModule = {
         position = requirePosition(body, list.length)
         source = list[position]
       } catch (error) {
-        return { code: 1, title: FAILURE_TITLE, msg: describe(error) }
+        return { code: POLL_CODE.stopped, title: FAILURE_TITLE, msg: describe(error) }
       }
       return updates.poll(String(position), (progress) => runUpdate(position, source, progress), '正在准备更新...')
     })
 
-    api.endpoint('shareEpg', 'POST', async ({ body }) => {
+    api.endpoint('shareEpg', async ({ body }) => {
       const list = await readList()
       return ok('获取成功', { data: encodeShareCode(list[requirePosition(body, list.length)]) })
     })
 
-    api.endpoint('clearEpg', 'POST', async ({ body }) => {
+    api.endpoint('clearEpg', async ({ body }) => {
       const { cleared, list } = await change((list) => {
         const source = list[requirePosition(body, list.length)]
         const cleared = structuredClone(source)
@@ -257,7 +237,7 @@ const epg: DeviceModule = {
       return ok('清空成功')
     })
 
-    api.endpoint('deleteEpg', 'POST', async ({ body }) => {
+    api.endpoint('deleteEpg', async ({ body }) => {
       const { removed, list } = await change((list) => {
         const [removed] = list.splice(requirePosition(body, list.length), 1)
         return { removed, list: structuredClone(list) }
@@ -266,7 +246,7 @@ const epg: DeviceModule = {
       return ok('删除成功')
     })
 
-    api.endpoint('clearAllEpg', 'GET', async () => {
+    api.endpoint('clearAllEpg', async () => {
       const count = await change((list) => {
         for (const source of list) for (const field of UPDATE_FIELDS) delete source[field]
         return list.length
@@ -275,7 +255,7 @@ const epg: DeviceModule = {
       return ok(`已清空 ${count} 个节目指南`)
     })
 
-    api.endpoint('deleteAllEpg', 'GET', async () => {
+    api.endpoint('deleteAllEpg', async () => {
       const count = await change((list) => list.splice(0).length)
       await fs.rm(guidesDir, { recursive: true, force: true })
       return ok(`已删除 ${count} 个节目指南`)
@@ -305,9 +285,9 @@ const epg: DeviceModule = {
         try {
           scanner.feed(Buffer.from(text))
           const counts = scanner.finish()
-          return { status: 2, count: { ...counts, size: sizeText(Buffer.byteLength(text)) }, message: '更新成功', time }
+          return { status: UpdateStatus.ok, count: { ...counts, size: sizeText(Buffer.byteLength(text)) }, message: '更新成功', time }
         } catch (error) {
-          return { status: 1, message: describe(error), time }
+          return { status: UpdateStatus.failed, message: describe(error), time }
         }
       }
       const sources: EpgSource[] = [

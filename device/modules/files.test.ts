@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startDevice, type RunningDevice } from '../server'
-import { SAMPLE_FILES, type FileEntry } from './files'
+import type { FileEntry } from '../../contract'
+import { SAMPLE_FILES } from './files'
 
 const dirs: string[] = []
 function tempDir() {

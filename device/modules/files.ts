@@ -6,15 +6,7 @@ import { FileRoot } from '../file-root'
 import { FILE_FOLDERS } from '../server'
 import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
-
-export interface FileEntry {
-  name: string
-  path: string
-  isFile: boolean
-  suffix: string
-  modified: number
-  size: number
-}
+import type { FileEntry } from '../../contract'
 
 // Left behind only by a write cut short; never the user's own file.
 const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
@@ -203,20 +195,20 @@ const files: DeviceModule = {
   register(api, context: DeviceContext) {
     const store = new FileStore(context.files)
 
-    api.endpoint('getLocalList', 'POST', async ({ body }) => ok('获取成功', { data: await store.list(requireString(body, 'path')) }))
+    api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await store.list(requireString(body, 'path')) }))
 
-    api.endpoint('newFile', 'POST', async ({ body }) => {
+    api.endpoint('newFile', async ({ body }) => {
       const type = requireInt(body, 'type', { min: 0, max: 1 })
       await store.create(type, requireString(body, 'path'), requireString(body, 'name'))
       return ok(type === 1 ? '文件夹创建成功' : '文件创建成功')
     })
 
-    api.endpoint('renameFile', 'POST', async ({ body }) => {
+    api.endpoint('renameFile', async ({ body }) => {
       await store.rename(requireString(body, 'path'), requireString(body, 'rename'))
       return ok('重命名成功')
     })
 
-    api.endpoint('deleteFile', 'POST', async ({ body }) => {
+    api.endpoint('deleteFile', async ({ body }) => {
       await store.delete(requireString(body, 'path'))
       return ok('删除成功')
     })

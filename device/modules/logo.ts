@@ -6,12 +6,8 @@ import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
 import { writeFileAtomic } from '../store'
+import type { LogoEntry } from '../../contract'
 
-export interface LogoEntry {
-  name: string
-  modified: number
-  size: number
-}
 
 export const LOGO_FOLDER = 'logo'
 /** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
@@ -116,9 +112,9 @@ const logo: DeviceModule = {
       return result
     }
 
-    api.endpoint('getLogoList', 'GET', async () => ok('获取成功', { data: await listLogos() }))
+    api.endpoint('getLogoList', async () => ok('获取成功', { data: await listLogos() }))
 
-    api.endpoint('renameLogo', 'POST', ({ body }) =>
+    api.endpoint('renameLogo', ({ body }) =>
       serial(async () => {
         const name = checkLogoName(body.name, 'name')
         const rename = checkLogoName(body.rename, 'rename')
@@ -136,7 +132,7 @@ const logo: DeviceModule = {
       }),
     )
 
-    api.endpoint('deleteLogo', 'POST', ({ body }) =>
+    api.endpoint('deleteLogo', ({ body }) =>
       serial(async () => {
         const name = checkLogoName(body.name, 'name')
         const file = await locate(name)
@@ -146,7 +142,7 @@ const logo: DeviceModule = {
       }),
     )
 
-    api.endpoint('deleteAllLogo', 'GET', () =>
+    api.endpoint('deleteAllLogo', () =>
       serial(async () => {
         const dir = await folder()
         const entries = await listLogos()

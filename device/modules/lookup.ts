@@ -1,22 +1,8 @@
-import type { DeviceApi, DeviceContext, DeviceModule } from '../api'
-import { DeviceError, ok } from '../errors'
+import type { DeviceApi, DeviceContext, DeviceModule, EndpointHandler } from '../api'
+import { DeviceError, ok, type Envelope } from '../errors'
+import { ALIAS_ENDPOINTS, DNS_ENDPOINTS, UpdateStatus, type AliasRecord, type DnsRecord } from '../../contract'
 import type { JsonStore } from '../store'
 import { requireObject, requirePosition, type Body } from '../validate'
-
-/** One record of the alias table: a channel and the other names it goes by. */
-export interface AliasRecord {
-  name: string
-  alias: string[]
-}
-
-/** One record of the DNS table; subscriptions and guide sources refer to it by its position. */
-export interface DnsRecord {
-  name: string
-  url: string
-  hosts: string[]
-  /** Set by the device's own checks: 1 failed, 2 succeeded. */
-  status?: number
-}
 
 function text(record: Body, field: string, label: string): string {
   const value = record[field]
@@ -57,18 +43,25 @@ interface TableDefinition<T> {
   key: string
   /** The table's name in the device's messages. */
   label: string
-  endpoints: { list: string; save: string; remove: string; removeAll: string }
   record(value: unknown, label?: string): T
   samples: T[]
 }
 
-function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDefinition<T>): void {
+/** A table's four calls, registered by the caller under the table's own names in the contract. */
+interface TableCalls<T> {
+  list: () => Promise<Envelope & { data: T[] }>
+  save: EndpointHandler<'saveAlias' | 'saveDns'>
+  remove: EndpointHandler<'deleteAlias' | 'deleteDns'>
+  removeAll: EndpointHandler<'deleteAllAlias' | 'deleteAllDns'>
+}
+
+/** Registers the table's configuration section and seed, and returns its calls. */
+function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDefinition<T>): TableCalls<T> {
   const read = () => store.read<T[]>(definition.key, [])
-  const { list, save, remove, removeAll } = definition.endpoints
 
-  api.endpoint(list, 'GET', async () => ok('获取成功', { data: await read() }))
+  const list = async () => ok('获取成功', { data: await read() })
 
-  api.endpoint(save, 'POST', async ({ body }) => {
+  const save: TableCalls<T>['save'] = async ({ body }) => {
     const record = definition.record(requireObject(body, 'field'), '参数 field ')
     return store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       // Checked under the document's lock, against the table as it is now.
@@ -80,23 +73,21 @@ function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDef
       table[position] = record
       return ok(`已保存${definition.label}`)
     })
-  })
+  }
 
-  api.endpoint(remove, 'POST', async ({ body }) =>
+  const remove: TableCalls<T>['remove'] = async ({ body }) =>
     store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       const position = requirePosition(body, table.length)
       table.splice(position, 1)
       return ok(`已删除${definition.label}`)
-    }),
-  )
+    })
 
-  api.endpoint(removeAll, 'GET', async () =>
+  const removeAll: TableCalls<T>['removeAll'] = async () =>
     store.update<T[], ReturnType<typeof ok>>(definition.key, [], (table) => {
       const count = table.length
       table.length = 0
       return ok(`已删除全部${definition.label}，共 ${count} 条`)
-    }),
-  )
+    })
 
   api.configSection<T[]>(definition.key, {
     validate(value) {
@@ -114,6 +105,8 @@ function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDef
   api.seed(async () => {
     if (!(await store.exists(definition.key))) await store.write(definition.key, definition.samples)
   })
+
+  return { list, save, remove, removeAll }
 }
 
 export const SAMPLE_ALIASES: AliasRecord[] = [
@@ -125,28 +118,25 @@ export const SAMPLE_ALIASES: AliasRecord[] = [
 ]
 
 export const SAMPLE_DNS: DnsRecord[] = [
-  { name: '阿里DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: 2 },
-  { name: 'Cloudflare', url: 'https://cloudflare-dns.com/dns-query', hosts: ['1.1.1.1', '1.0.0.1'], status: 1 },
+  { name: '阿里DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: UpdateStatus.ok },
+  { name: 'Cloudflare', url: 'https://cloudflare-dns.com/dns-query', hosts: ['1.1.1.1', '1.0.0.1'], status: UpdateStatus.failed },
   { name: '腾讯DNS', url: 'https://doh.pub/dns-query', hosts: ['1.12.12.12', '120.53.53.53'] },
 ]
 
 const lookup: DeviceModule = {
   name: 'lookup',
   register(api, { store }: DeviceContext) {
-    registerTable(api, store, {
-      key: 'alias',
-      label: '别名',
-      endpoints: { list: 'getAliasList', save: 'saveAlias', remove: 'deleteAlias', removeAll: 'deleteAllAlias' },
-      record: aliasRecord,
-      samples: SAMPLE_ALIASES,
-    })
-    registerTable(api, store, {
-      key: 'dns',
-      label: 'DNS',
-      endpoints: { list: 'getDnsList', save: 'saveDns', remove: 'deleteDns', removeAll: 'deleteAllDns' },
-      record: dnsRecord,
-      samples: SAMPLE_DNS,
-    })
+    const aliases = registerTable(api, store, { key: 'alias', label: '别名', record: aliasRecord, samples: SAMPLE_ALIASES })
+    api.endpoint(ALIAS_ENDPOINTS.list, aliases.list)
+    api.endpoint(ALIAS_ENDPOINTS.save, aliases.save)
+    api.endpoint(ALIAS_ENDPOINTS.remove, aliases.remove)
+    api.endpoint(ALIAS_ENDPOINTS.removeAll, aliases.removeAll)
+
+    const dns = registerTable(api, store, { key: 'dns', label: 'DNS', record: dnsRecord, samples: SAMPLE_DNS })
+    api.endpoint(DNS_ENDPOINTS.list, dns.list)
+    api.endpoint(DNS_ENDPOINTS.save, dns.save)
+    api.endpoint(DNS_ENDPOINTS.remove, dns.remove)
+    api.endpoint(DNS_ENDPOINTS.removeAll, dns.removeAll)
   },
 }
 

@@ -1,10 +1,10 @@
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
-import { requireInt, requirePosition } from '../validate'
-import { KINDS, PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
-import type { ProtocolRecord } from '../lib/subscription-sources'
+import { requirePosition } from '../validate'
+import { kindOf, KINDS, listOf, PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
+import type { SubscriptionRecord } from '../../contract'
 
-const isRecord = (value: unknown): value is ProtocolRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is SubscriptionRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [kind, []]))
 
@@ -16,14 +16,13 @@ const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [
 const protocolSave: DeviceModule = {
   name: 'protocol-save',
   register(api, { store }) {
-    api.endpoint('saveProtocol', 'POST', async ({ body }) => {
-      const kind = String(requireInt(body, 'type', { min: 0, max: 3 }))
+    api.endpoint('saveProtocol', async ({ body }) => {
+      const kind = kindOf(body)
       const field = body.field
       if (!isRecord(field)) throw new DeviceError('参数 field 必须是订阅对象，不能为空')
       const name = typeof field.name === 'string' && field.name !== '' ? field.name : '未命名订阅'
       const added = await store.update(PROTOCOLS_DOCUMENT, emptyLists(), (lists) => {
-        if (!Array.isArray(lists[kind])) lists[kind] = []
-        const list = lists[kind]
+        const list = listOf(lists, kind)
         const position = requirePosition(body, list.length, { allowNew: true })
         if (position === -1) list.push(field)
         else list[position] = field

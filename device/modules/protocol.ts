@@ -1,16 +1,29 @@
 import type { DeviceModule } from '../api'
-import { DeviceError, ok, type Envelope } from '../errors'
+import { DeviceError, ok } from '../errors'
 import type { JsonStore } from '../store'
 import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/samples'
 import { encodeShareCode } from '../lib/share-code'
-import { guideOf, loadGuide, loadSubscription, mergeGroups, type ProtocolRecord } from '../lib/subscription-sources'
+import { guideOf, loadGuide, loadSubscription, mergeGroups } from '../lib/subscription-sources'
+import {
+  GuideStatus,
+  kindKey,
+  POLL_CODE,
+  SUBSCRIPTION_KIND,
+  SUBSCRIPTION_KINDS,
+  UpdateStatus,
+  type GuideSettings,
+  type SubscriptionKind,
+  type SubscriptionKindKey,
+  type SubscriptionRecord,
+  type UpdateReply,
+} from '../../contract'
 
 /** The subscriptions, one list per kind ("0" to "3"), in the order the client addresses them. */
 export const PROTOCOLS_DOCUMENT = 'protocols'
-export const KINDS = ['0', '1', '2', '3'] as const
-export type ProtocolLists = Record<string, ProtocolRecord[]>
+export const KINDS: readonly SubscriptionKindKey[] = SUBSCRIPTION_KINDS.map(kindKey)
+export type ProtocolLists = Record<string, SubscriptionRecord[]>
 
 const emptyLists = (): ProtocolLists => ({ '0': [], '1': [], '2': [], '3': [] })
 
@@ -18,15 +31,16 @@ const emptyLists = (): ProtocolLists => ({ '0': [], '1': [], '2': [], '3': [] })
 const UPDATE_STATE = ['status', 'message', 'count', 'time', 'active', 'expire'] as const
 const GUIDE_STATE = ['status', 'message', 'count', 'time'] as const
 
-const isRecord = (value: unknown): value is ProtocolRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is SubscriptionRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-function kindOf(body: Body): string {
-  return String(requireInt(body, 'type', { min: 0, max: 3 }))
+export function kindOf(body: Body): SubscriptionKind {
+  return SUBSCRIPTION_KINDS[requireInt(body, 'type', { min: 0, max: SUBSCRIPTION_KINDS.length - 1 })]
 }
 
-function listOf(lists: ProtocolLists, kind: string): ProtocolRecord[] {
-  if (!Array.isArray(lists[kind])) lists[kind] = []
-  return lists[kind]
+export function listOf(lists: ProtocolLists, kind: SubscriptionKind | SubscriptionKindKey): SubscriptionRecord[] {
+  const key = typeof kind === 'number' ? kindKey(kind) : kind
+  if (!Array.isArray(lists[key])) lists[key] = []
+  return lists[key]
 }
 
 function positionIn(body: Body, length: number): number {
@@ -36,23 +50,23 @@ function positionIn(body: Body, length: number): number {
   return position
 }
 
-const nameOf = (record: ProtocolRecord) => (typeof record.name === 'string' && record.name !== '' ? record.name : '未命名订阅')
+const nameOf = (record: SubscriptionRecord) => (typeof record.name === 'string' && record.name !== '' ? record.name : '未命名订阅')
 
 /** The update finished for the entry it started on: same place, same name, same address. */
-function sameEntry(entry: ProtocolRecord | undefined, snapshot: ProtocolRecord): entry is ProtocolRecord {
+function sameEntry(entry: SubscriptionRecord | undefined, snapshot: SubscriptionRecord): entry is SubscriptionRecord {
   return isRecord(entry) && entry.name === snapshot.name && entry.url === snapshot.url
 }
 
-function clearState(record: ProtocolRecord) {
+function clearState(record: SubscriptionRecord) {
   for (const field of UPDATE_STATE) delete record[field]
   if (isRecord(record.epg)) for (const field of GUIDE_STATE) delete record.epg[field]
 }
 
 /** The update endpoints' refusals are "stopped" (1): a 0 would read as "still running" and be polled for ever. */
-function refusal(error: unknown): Envelope {
-  if (error instanceof DeviceError) return { code: 1, title: '无法更新', msg: error.message }
+function refusal(error: unknown): UpdateReply {
+  if (error instanceof DeviceError) return { code: POLL_CODE.stopped, title: '无法更新', msg: error.message }
   console.error('device: update refused by a failure', error)
-  return { code: 1, title: '无法更新', msg: `设备内部错误：${(error as Error)?.message ?? String(error)}` }
+  return { code: POLL_CODE.stopped, title: '无法更新', msg: `设备内部错误：${(error as Error)?.message ?? String(error)}` }
 }
 
 function validateSection(value: unknown): ProtocolLists {
@@ -64,7 +78,7 @@ function validateSection(value: unknown): ProtocolLists {
     list.forEach((record, index) => {
       if (!isRecord(record) || typeof record.name !== 'string') throw new DeviceError(`protocols."${kind}" 第 ${index + 1} 项必须是带有文本 name 的对象`)
     })
-    lists[kind] = list as ProtocolRecord[]
+    lists[kind] = list as SubscriptionRecord[]
   }
   return lists
 }
@@ -134,32 +148,32 @@ const protocol: DeviceModule = {
     const guideUpdates = new JobBoard('节目指南更新失败')
     const change = <R>(task: (lists: ProtocolLists) => R) => store.update(PROTOCOLS_DOCUMENT, emptyLists(), task)
 
-    async function runUpdate(kind: string, position: number, snapshot: ProtocolRecord, progress: Progress): Promise<Envelope> {
+    async function runUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, progress: Progress): Promise<UpdateReply> {
       const name = nameOf(snapshot)
-      let outcome: Envelope
+      let outcome: UpdateReply
       try {
-        const content = await loadSubscription(Number(kind), snapshot, progress)
+        const content = await loadSubscription(kind, snapshot, progress)
         progress('正在保存更新结果...')
         const stored = await change((lists) => {
           const entry = listOf(lists, kind)[position]
           if (!sameEntry(entry, snapshot)) return null
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
           entry.groups = mergeGroups(content.groups, entry.groups)
-          entry.status = 2
+          entry.status = UpdateStatus.ok
           delete entry.message
           entry.count = { group: content.groups.length, channel: content.channels }
           entry.time = Date.now()
-          if (kind === '1' || kind === '2') {
+          if (kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker) {
             entry.active = content.active === true
             if (content.expire !== undefined) entry.expire = content.expire
             else delete entry.expire
           }
           return entry
         })
-        if (!stored) return { code: 1, title: '更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
-        const guide = guideOf(Number(kind), stored)
+        if (!stored) return { code: POLL_CODE.stopped, title: '更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
+        const guide = guideOf(kind, stored)
         outcome = {
-          code: 2,
+          code: POLL_CODE.done,
           msg: `“${name}”更新成功：${content.groups.length} 个分组，${content.channels} 个频道`,
           ...('url' in guide ? { epg: true } : {}),
         }
@@ -168,43 +182,43 @@ const protocol: DeviceModule = {
         await change((lists) => {
           const entry = listOf(lists, kind)[position]
           if (!sameEntry(entry, snapshot)) return
-          entry.status = 1
+          entry.status = UpdateStatus.failed
           entry.message = message
           entry.time = Date.now()
         })
-        outcome = { code: 1, title: '更新失败', msg: message }
+        outcome = { code: POLL_CODE.stopped, title: '更新失败', msg: message }
       }
       return outcome
     }
 
-    async function runGuideUpdate(kind: string, position: number, snapshot: ProtocolRecord, address: string, progress: Progress): Promise<Envelope> {
+    async function runGuideUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, address: string, progress: Progress): Promise<UpdateReply> {
       const name = nameOf(snapshot)
-      const record = (changes: (epg: Record<string, unknown>) => void) =>
+      const record = (changes: (epg: GuideSettings) => void) =>
         change((lists) => {
           const entry = listOf(lists, kind)[position]
           if (!sameEntry(entry, snapshot)) return false
           if (!isRecord(entry.epg)) entry.epg = {}
-          changes(entry.epg as Record<string, unknown>)
+          changes(entry.epg)
           return true
         })
       try {
         const counts = await loadGuide(snapshot, address, progress)
         const stored = await record((epg) => {
-          epg.status = 1
+          epg.status = GuideStatus.ok
           epg.count = counts
           epg.time = Date.now()
           delete epg.message
         })
-        if (!stored) return { code: 1, title: '节目指南更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
-        return { code: 2, msg: `“${name}”的节目指南更新成功：${counts.channel} 个频道，${counts.program} 条节目` }
+        if (!stored) return { code: POLL_CODE.stopped, title: '节目指南更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
+        return { code: POLL_CODE.done, msg: `“${name}”的节目指南更新成功：${counts.channel} 个频道，${counts.program} 条节目` }
       } catch (error) {
         const message = (error as Error)?.message ?? String(error)
         await record((epg) => {
-          epg.status = 2
+          epg.status = GuideStatus.failed
           epg.message = message
           epg.time = Date.now()
         })
-        return { code: 1, title: '节目指南更新失败', msg: message }
+        return { code: POLL_CODE.stopped, title: '节目指南更新失败', msg: message }
       }
     }
 
@@ -220,12 +234,12 @@ const protocol: DeviceModule = {
       return { kind, position, entry }
     }
 
-    api.endpoint('getProtocols', 'POST', async ({ body }) => {
+    api.endpoint('getProtocols', async ({ body }) => {
       const kind = kindOf(body)
       return ok('成功', { data: listOf(await readProtocols(store), kind).filter(isRecord) })
     })
 
-    api.endpoint('enableProtocol', 'POST', async ({ body }) => {
+    api.endpoint('enableProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const enable = requireBool(body, 'enable')
       const name = await change((lists) => {
@@ -237,14 +251,14 @@ const protocol: DeviceModule = {
       return ok(`${enable ? '已启用' : '已停用'}“${name}”`)
     })
 
-    api.endpoint('shareProtocol', 'POST', async ({ body }) => {
+    api.endpoint('shareProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const list = listOf(await readProtocols(store), kind)
       const entry = list[positionIn(body, list.length)]
-      return ok('分享码已生成', { data: encodeShareCode(Number(kind), entry) })
+      return ok('分享码已生成', { data: encodeShareCode(kind, entry) })
     })
 
-    api.endpoint('clearProtocol', 'POST', async ({ body }) => {
+    api.endpoint('clearProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const name = await change((lists) => {
         const list = listOf(lists, kind)
@@ -255,7 +269,7 @@ const protocol: DeviceModule = {
       return ok(`已清空“${name}”的更新数据`)
     })
 
-    api.endpoint('deleteProtocol', 'POST', async ({ body }) => {
+    api.endpoint('deleteProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const name = await change((lists) => {
         const list = listOf(lists, kind)
@@ -265,7 +279,7 @@ const protocol: DeviceModule = {
       return ok(`已删除“${name}”`)
     })
 
-    api.endpoint('clearAllProtocol', 'POST', async ({ body }) => {
+    api.endpoint('clearAllProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const count = await change((lists) => {
         const list = listOf(lists, kind)
@@ -275,17 +289,17 @@ const protocol: DeviceModule = {
       return ok(`已清空 ${count} 个订阅的更新数据`)
     })
 
-    api.endpoint('deleteAllProtocol', 'POST', async ({ body }) => {
+    api.endpoint('deleteAllProtocol', async ({ body }) => {
       const kind = kindOf(body)
       const count = await change((lists) => {
         const removed = listOf(lists, kind).length
-        lists[kind] = []
+        lists[kindKey(kind)] = []
         return removed
       })
       return ok(`已删除 ${count} 个订阅`)
     })
 
-    api.endpoint('updateProtocol', 'POST', async ({ body }) => {
+    api.endpoint('updateProtocol', async ({ body }) => {
       let target
       try {
         target = await updateTarget(body)
@@ -296,7 +310,7 @@ const protocol: DeviceModule = {
       return updates.poll(`${kind}:${position}`, (progress) => runUpdate(kind, position, entry, progress))
     })
 
-    api.endpoint('updateProtocolEpg', 'POST', async ({ body }) => {
+    api.endpoint('updateProtocolEpg', async ({ body }) => {
       let target
       try {
         target = await updateTarget(body)
@@ -306,24 +320,25 @@ const protocol: DeviceModule = {
       const { kind, position, entry } = target
       const key = `${kind}:${position}`
       if (!guideUpdates.has(key)) {
-        const guide = guideOf(Number(kind), entry)
-        if ('refusal' in guide) return { code: 1, title: '无法更新节目指南', msg: guide.refusal }
+        const guide = guideOf(kind, entry)
+        if ('refusal' in guide) return { code: POLL_CODE.stopped, title: '无法更新节目指南', msg: guide.refusal }
       }
       return guideUpdates.poll(key, (progress) => {
-        const guide = guideOf(Number(kind), entry)
+        const guide = guideOf(kind, entry)
         return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress)
       })
     })
 
     // The player reloads its channels from every subscription; the stand-in has nothing to reload.
-    api.endpoint('refreshAllData', 'GET', () => ok('已通知设备刷新全部数据'))
+    api.endpoint('refreshAllData', () => ok('已通知设备刷新全部数据'))
 
     api.configSection('protocols', {
       validate: validateSection,
       async apply(section) {
         return change((lists) => {
           let added = 0
-          for (const [kind, records] of Object.entries(section)) {
+          for (const kind of KINDS) {
+            const records = section[kind] ?? []
             listOf(lists, kind).push(...records)
             added += records.length
           }

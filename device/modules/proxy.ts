@@ -131,7 +131,7 @@ const proxy: DeviceModule = {
       return true
     })
 
-    api.endpoint('getImport', 'GET', ({ rawQuery }) => {
+    api.endpoint('getImport', ({ rawQuery }) => {
       const value = queryValue(rawQuery, 'ip')
       if (value === null || value === '') return fail('缺少参数 ip')
       const host = parseHost(value)
@@ -139,7 +139,7 @@ const proxy: DeviceModule = {
       return { addr: locate(host) }
     })
 
-    api.endpoint('getExport', 'GET', async ({ rawQuery }) => {
+    api.endpoint('getExport', async ({ rawQuery }) => {
       try {
         const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
         const result = await fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
@@ -157,7 +157,7 @@ const proxy: DeviceModule = {
       }
     })
 
-    api.endpoint('downloadSpeed', 'GET', async ({ rawQuery }) => {
+    api.endpoint('downloadSpeed', async ({ rawQuery }) => {
       try {
         const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
         const result = await fetchThroughProxy(address, probeTarget(), SPEED_PATH, {

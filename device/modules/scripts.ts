@@ -257,21 +257,21 @@ const scripts: DeviceModule = {
   register(api, context: DeviceContext) {
     const { files } = context
 
-    api.endpoint('getFile', 'POST', async ({ body }) => {
+    api.endpoint('getFile', async ({ body }) => {
       const { text, encoding } = await readTextFile(files, requireString(body, 'path', { allowEmpty: false }))
       return ok('读取成功', { data: text, encoding })
     })
 
-    api.endpoint('saveFile', 'POST', async ({ body }) => {
+    api.endpoint('saveFile', async ({ body }) => {
       await saveTextFile(files, requireString(body, 'path', { allowEmpty: false }), requireString(body, 'file'), optionalString(body, 'encoding'))
       return ok('保存成功')
     })
 
-    api.endpoint('getScriptList', 'POST', async ({ body }) => ok('获取成功', { data: await listScripts(files, requireString(body, 'path')) }))
+    api.endpoint('getScriptList', async ({ body }) => ok('获取成功', { data: await listScripts(files, requireString(body, 'path')) }))
 
-    api.endpoint('getDebugInfo', 'GET', () => ok('获取成功', { debug: structuredClone(DEBUG_CONTEXT) }))
+    api.endpoint('getDebugInfo', () => ok('获取成功', { debug: structuredClone(DEBUG_CONTEXT) }))
 
-    api.endpoint('runScript', 'POST', ({ body }) => runScriptCall(files, body))
+    api.endpoint('runScript', ({ body }) => runScriptCall(files, body))
   },
 }
 

@@ -7,7 +7,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('../../contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('../../src', import.meta.url)) },
+  },
   build: { outDir: fileURLToPath(new URL('../.playground', import.meta.url)), emptyOutDir: true, assetsDir: 'static' },
   logLevel: 'warn',
 })

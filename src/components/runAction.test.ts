@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import { runAction } from './runAction'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const loadingOverlay = () => [...document.body.querySelectorAll('[role="status"]')].find((el) => el.textContent?.includes('保存中...'))
 const toastTexts = () => [...document.body.querySelectorAll('[role="status"]')].map((el) => el.textContent?.trim())

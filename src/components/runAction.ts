@@ -1,31 +1,31 @@
 // @chunk screen-core
-import type { Reply } from '@/service/device'
+import type { Envelope } from '@contract'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
 
-export interface ActionOptions {
+export interface ActionOptions<R extends Envelope = Envelope> {
   /** Asked first; `confirmText` defaults to the title, the action's name. */
   confirm?: { title: string; message: string; confirmText?: string }
   /** Text of the loading overlay while the request is out. */
   loading: string
-  request: () => Promise<Reply>
+  request: () => Promise<R>
   /** Runs first on any reply, e.g. to close the form whatever the outcome. */
-  onReply?: (reply: Reply) => void
+  onReply?: (reply: R) => void
   /** Default: a success toast with the device's `msg`. */
-  onSuccess?: (reply: Reply) => unknown
+  onSuccess?: (reply: R) => unknown
   /**
    * The success is told in the device's `msg`, so a success without one is a broken
    * reply, handled as an exception before anything else. Default: true unless `onSuccess` is given.
    */
   successShowsMsg?: boolean
   /** Default: the error alert with the device's `msg`. */
-  onFailure?: (reply: Reply) => unknown
+  onFailure?: (reply: R) => unknown
   /** Runs after a success, after the success handling unless `reloadFirst`. */
   reload?: () => unknown
   reloadFirst?: boolean
 }
 
 /** Resolves true when the user confirms. */
-export function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions['confirm']>): Promise<boolean> {
+export function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions<Envelope>['confirm']>): Promise<boolean> {
   return new Promise((resolve) => {
     showConfirm({ title, message, confirmText, onConfirm: () => resolve(true), onCancel: () => resolve(false) })
   })
@@ -40,11 +40,11 @@ export const MISSING_MSG = '设备的回复不完整：缺少 msg'
  * one call, then the success or failure handling. Whatever goes wrong, the overlay
  * is closed and the user sees an error alert rather than a frozen screen.
  */
-export async function runAction(action: ActionOptions): Promise<void> {
+export async function runAction<R extends Envelope>(action: ActionOptions<R>): Promise<void> {
   if (action.confirm && !(await confirmed(action.confirm))) return
   const loading = showLoading({ message: action.loading })
   try {
-    let reply: Reply
+    let reply: R
     try {
       reply = await action.request()
     } finally {
@@ -54,12 +54,12 @@ export async function runAction(action: ActionOptions): Promise<void> {
     if (reply.code !== 0 && (action.successShowsMsg ?? !action.onSuccess) && typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
     action.onReply?.(reply)
     if (reply.code !== 0) {
-      const onSuccess = action.onSuccess ?? ((success: Reply) => showSuccess(success.msg))
+      const onSuccess = action.onSuccess ?? ((success: R) => showSuccess(success.msg))
       if (action.reloadFirst) await action.reload?.()
       await onSuccess(reply)
       if (!action.reloadFirst) await action.reload?.()
     } else {
-      await (action.onFailure ?? ((failure: Reply) => showErrorAlert(failure.msg)))(reply)
+      await (action.onFailure ?? ((failure: R) => showErrorAlert(failure.msg)))(reply)
     }
   } catch (error) {
     showErrorAlert(errorText(error))

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import { isEmptyField, listText, splitAtCommas, typedList } from './lookup-list'
 import { useAlias } from './alias/use-alias'
 import { useDns } from './dns/use-dns'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 /** Every overlay and call, in the order the screen made them. */
 const log: string[] = []

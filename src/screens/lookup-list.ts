@@ -7,7 +7,8 @@
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
 import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import { get, post, upload, type Reply } from '@/service/device'
+import type { LookupEndpoints, Reply } from '@contract'
+import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/screens/record-list'
 
@@ -45,12 +46,15 @@ export function isEmptyField(value: unknown): boolean {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
+/** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
+type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
+
 /** Loads a list into `state`; a refusal shows its `msg` over the list loaded last, which stays. */
-export async function loadList<T>(state: ListState<T>, endpoint: string, emptyMessage: string): Promise<void> {
+export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, emptyMessage: string): Promise<void> {
   const loading = showLoading({ message: '载入列表...' })
-  let reply: Reply<T[]>
+  let reply: Reply<ListEndpoint>
   try {
-    reply = await get<T[]>(endpoint)
+    reply = await get(endpoint)
   } finally {
     loading.close()
   }
@@ -77,7 +81,7 @@ export interface LookupState<T, K extends keyof T> extends ListState<T> {
 }
 
 export interface LookupTableOptions<T, K extends keyof T> {
-  endpoints: { list: string; save: string; remove: string; removeAll: string }
+  endpoints: LookupEndpoints
   emptyMessage: string
   /** The field typed as comma-separated text. */
   listField: K
@@ -133,7 +137,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
     return runAction({
       loading: '保存中...',
       request: () => {
-        const field = { ...form, [options.listField]: typedList(form[options.listField] as unknown[] | string) }
+        const field: Record<string, unknown> = { ...form, [options.listField]: typedList(form[options.listField] as unknown[] | string) }
         return post(options.endpoints.save, { position, field: pruneEmpty(field) })
       },
       onReply: () => {

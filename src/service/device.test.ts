@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { get, isTransportFailure, post, REQUEST_TIMEOUT_MS, setServiceBase, upload } from './device'
+import { REQUEST_TIMEOUT_MS } from '@contract'
+import { get, isTransportFailure, post, setServiceBase, upload } from './device'
 
 interface Seen {
   method?: string
@@ -21,7 +22,8 @@ beforeAll(async () => {
     req.on('data', (c) => chunks.push(c))
     req.on('end', () => {
       seen = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
-      const route = req.url?.split('?')[0]
+      // The first segment picks the answer; a fault is reached through a service base that names it.
+      const route = '/' + (req.url?.split('?')[0].split('/')[1] ?? '')
       if (route === '/html500') {
         res.writeHead(500, { 'Content-Type': 'text/html' })
         res.end('<html><body>oops</body></html>')
@@ -51,7 +53,8 @@ afterAll(async () => {
 
 describe('wire format', () => {
   it('posts compact JSON with the exact content type', async () => {
-    const reply = await post('getProtocols', { type: 1, nested: { a: [1, 2] } })
+    const body = { type: 1 as const, nested: { a: [1, 2] } }
+    const reply = await post('getProtocols', body)
     expect(reply).toEqual({ code: 1, msg: 'ok', data: { echo: '/getProtocols' } })
     expect(seen.method).toBe('POST')
     expect(seen.headers['content-type']).toBe('application/json;charset=UTF-8;')
@@ -59,7 +62,7 @@ describe('wire format', () => {
   })
 
   it('sends GET with the query the caller wrote, unencoded', async () => {
-    await get('getImport?ip=1.2.3.4')
+    await get('getImport', { ip: '1.2.3.4' })
     expect(seen.method).toBe('GET')
     expect(seen.url).toBe('/getImport?ip=1.2.3.4')
     expect(seen.body).toBe('')
@@ -82,11 +85,16 @@ describe('failures become code 0 envelopes', () => {
     ['a body that is not JSON', 'notJson', /JSON/],
     ['JSON that is not an object', 'jsonArray', /格式/],
     ['a dropped connection', 'drop', /网络错误/],
-  ])('%s', async (_label, endpoint, message) => {
-    const reply = await post(endpoint)
-    expect(reply.code).toBe(0)
-    expect(reply.msg).toMatch(message)
-    expect(isTransportFailure(reply)).toBe(true)
+  ])('%s', async (_label, fault, message) => {
+    setServiceBase(`${baseUrl}/${fault}`)
+    try {
+      const reply = await post('getProtocols', { type: 0 })
+      expect(reply.code).toBe(0)
+      expect(reply.msg).toMatch(message)
+      expect(isTransportFailure(reply)).toBe(true)
+    } finally {
+      setServiceBase(baseUrl)
+    }
   })
 
   it('no server at all', async () => {
@@ -113,7 +121,7 @@ describe('failures become code 0 envelopes', () => {
     vi.useFakeTimers()
     try {
       let settled = false
-      const pending = post('never').then((reply) => ((settled = true), reply))
+      const pending = post('getProtocols', { type: 0 }).then((reply) => ((settled = true), reply))
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
       expect(settled).toBe(false)
       await vi.advanceTimersByTimeAsync(1)

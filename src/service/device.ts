@@ -5,15 +5,8 @@
  * other than 2xx, a body that is not a JSON object) becomes `code` 0 with the
  * failure's message, marked so that polling can tell it from the device's own 0.
  */
+import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
 
-export interface Reply<T = any> {
-  code: number
-  msg: string
-  data?: T
-  [field: string]: any
-}
-
-export const REQUEST_TIMEOUT_MS = 600000
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 
 const transportFailures = new WeakSet<object>()
@@ -25,17 +18,17 @@ export function setServiceBase(base: string): void {
 }
 
 /** True for a reply made up by this client because the device could not be reached or understood. */
-export function isTransportFailure(reply: Reply): boolean {
+export function isTransportFailure(reply: Envelope): boolean {
   return transportFailures.has(reply)
 }
 
-function transportFailure(msg: string): Reply {
-  const reply: Reply = { code: 0, msg }
+function transportFailure(msg: string): Envelope {
+  const reply: Envelope = { code: 0, msg }
   transportFailures.add(reply)
   return reply
 }
 
-function httpFailure(response: Response): Reply {
+function httpFailure(response: Response): Envelope {
   return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
 }
 
@@ -44,7 +37,13 @@ function describe(error: unknown): string {
   return String(error)
 }
 
-async function send(endpoint: string, init: RequestInit): Promise<Reply> {
+/**
+ * Every reply type admits a bare refusal (its `data` and other fields are optional, or
+ * it lists the envelope beside its own shape), so a made-up refusal is one of them.
+ * What the device sent is taken for what the contract says; the screens still check
+ * the members they read.
+ */
+async function send<R extends object>(path: string, init: RequestInit): Promise<R | Envelope> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -52,7 +51,7 @@ async function send(endpoint: string, init: RequestInit): Promise<Reply> {
     controller.abort()
   }, REQUEST_TIMEOUT_MS)
   try {
-    const response = await fetch(serviceBase + '/' + endpoint, { ...init, signal: controller.signal })
+    const response = await fetch(serviceBase + '/' + path, { ...init, signal: controller.signal })
     const text = await response.text()
     if (!response.ok) return httpFailure(response)
     let body: unknown
@@ -64,7 +63,7 @@ async function send(endpoint: string, init: RequestInit): Promise<Reply> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return transportFailure('请求失败：设备返回的数据格式不正确')
     }
-    return body as Reply
+    return body as R
   } catch (error) {
     if (timedOut) return transportFailure(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`)
     return transportFailure(`网络错误：${describe(error)}`)
@@ -73,33 +72,39 @@ async function send(endpoint: string, init: RequestInit): Promise<Reply> {
   }
 }
 
-/** GET "/" + endpoint; the caller writes any parameters into `endpoint` itself. */
-export function get<T = any>(endpoint: string): Promise<Reply<T>> {
-  return send(endpoint, { method: 'GET' })
+/** The query of a GET as the caller wrote its values: the device reads them undecoded. */
+function withQuery(name: string, query: object | undefined): string {
+  if (!query) return name
+  return name + '?' + Object.entries(query).map(([field, value]) => `${field}=${String(value)}`).join('&')
+}
+
+/** GET "/" + name, with the query in the address. */
+export function get<E extends EndpointOf<'GET'>>(name: E, ...query: CallArgs<E>): Promise<Reply<E>> {
+  return send<Reply<E>>(withQuery(name, query[0] as object | undefined), { method: 'GET' }) as Promise<Reply<E>>
 }
 
 /** POST the arguments as compact JSON. */
-export function post<T = any>(endpoint: string, body: unknown = {}): Promise<Reply<T>> {
-  return send(endpoint, {
+export function post<E extends EndpointOf<'POST'>>(name: E, ...body: CallArgs<E>): Promise<Reply<E>> {
+  return send<Reply<E>>(name, {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify(body),
-  })
+    body: JSON.stringify(body[0] ?? {}),
+  }) as Promise<Reply<E>>
 }
 
 /** Multipart `upload`: the target folder first, then each file as "file-" and its index. */
-export function upload(path: string, files: readonly File[]): Promise<Reply> {
+export function upload(path: string, files: readonly File[]): Promise<Envelope> {
   const form = new FormData()
   form.append('path', path)
   files.forEach((file, index) => form.append(`file-${index}`, file, file.name))
-  return send('upload', { method: 'POST', body: form })
+  return send<Envelope>('upload', { method: 'POST', body: form })
 }
 
 /**
  * GET a file the device serves as it is (a logo's picture). The bytes come back as
  * `data` of a made-up success reply; a missing file or a failed request reads as `code` 0.
  */
-export async function getBytes(address: string): Promise<Reply<Uint8Array>> {
+export async function getBytes(address: string): Promise<EnvelopeOf<Uint8Array>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {

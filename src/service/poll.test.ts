@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pollUntilDone, POLL_INTERVAL_MS, UNREACHABLE_LIMIT_MS, UNREACHABLE_TITLE } from './poll'
+import { POLL_INTERVAL_MS, UNREACHABLE_LIMIT_MS, type UpdateReply as Reply } from '@contract'
+import { pollUntilDone, UNREACHABLE_TITLE } from './poll'
 import * as device from './device'
-import type { Reply } from './device'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,8 +1,5 @@
-import { isTransportFailure, type Reply } from './device'
-
-export const POLL_INTERVAL_MS = 500
-/** How long polling goes on through transport failures before it gives up. */
-export const UNREACHABLE_LIMIT_MS = 60000
+import { POLL_CODE, POLL_INTERVAL_MS, UNREACHABLE_LIMIT_MS, type UpdateReply } from '@contract'
+import { isTransportFailure } from './device'
 
 export const UNREACHABLE_TITLE = '连接中断'
 export const UNREACHABLE_MESSAGE = '设备已超过一分钟无法连接，已停止等待更新结果。'
@@ -22,15 +19,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * job running as long as it answers; transport failures are polled through for
  * one minute at most, then polling ends as stopped (`code` 1) with a clear message.
  */
-export async function pollUntilDone(call: () => Promise<Reply>, options: PollOptions = {}): Promise<Reply> {
+export async function pollUntilDone(call: () => Promise<UpdateReply>, options: PollOptions = {}): Promise<UpdateReply> {
   let unreachableSince: number | null = null
   for (;;) {
     const reply = await call()
-    if (reply.code !== 0) return reply
+    if (reply.code !== POLL_CODE.running) return reply
     if (isTransportFailure(reply)) {
       unreachableSince ??= Date.now()
       if (Date.now() - unreachableSince >= UNREACHABLE_LIMIT_MS) {
-        return { code: 1, title: UNREACHABLE_TITLE, msg: `${UNREACHABLE_MESSAGE}（${reply.msg}）` }
+        return { code: POLL_CODE.stopped, title: UNREACHABLE_TITLE, msg: `${UNREACHABLE_MESSAGE}（${reply.msg}）` }
       }
     } else {
       unreachableSince = null

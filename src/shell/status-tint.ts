@@ -1,9 +1,11 @@
 // @chunk list-core
+import { UpdateStatus } from '@contract'
+
 export type StatusTint = 'danger' | 'success' | ''
 
 /** A list row's tint by its `status`: 1 failed (red), 2 succeeded (green), anything else neutral. */
 export function statusTint(status: unknown): StatusTint {
-  if (status === 1) return 'danger'
-  if (status === 2) return 'success'
+  if (status === UpdateStatus.failed) return 'danger'
+  if (status === UpdateStatus.ok) return 'success'
   return ''
 }

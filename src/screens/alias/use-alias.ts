@@ -1,17 +1,11 @@
+import { ALIAS_ENDPOINTS, type AliasRecord } from '@contract'
 import { useLookupTable } from '@/screens/lookup-list'
-
-/** One record of the alias table: a channel and the other names it goes by. */
-export interface AliasRecord {
-  name: string
-  alias: string[]
-  [field: string]: unknown
-}
 
 export const ALIAS_REQUIRED = '频道名称与别名不能为空！'
 
 export function useAlias() {
   return useLookupTable<AliasRecord, 'alias'>({
-    endpoints: { list: 'getAliasList', save: 'saveAlias', remove: 'deleteAlias', removeAll: 'deleteAllAlias' },
+    endpoints: ALIAS_ENDPOINTS,
     emptyMessage: '无数据',
     listField: 'alias',
     freshForm: () => ({ name: '', alias: [] }),

@@ -1,61 +1,76 @@
 /** Every device call of the backup and the restore, in one place. */
-import { get, getBytes, post, upload, type Reply } from '@/service/device'
+import type { Envelope, EnvelopeOf, FileEncoding, FileEntry, LogoEntry, SubscriptionRecord } from '@contract'
+import { get, getBytes, post, upload } from '@/service/device'
 import { previewAddress } from '@/screens/logo/use-logo'
 import { protocolKind, type DeviceRecord, type ListSection } from './backup-format'
 
-export interface FileEntry {
-  name: string
-  path: string
-  isFile: boolean
-  size: number
-}
+export type { FileEntry, LogoEntry }
 
-export interface LogoEntry {
-  name: string
-  size: number
-}
+/** The archive keeps records as the device returned them, whatever their kind. */
+type ListReply = EnvelopeOf<DeviceRecord[]>
 
 type LookupSection = Exclude<ListSection, `protocol${number}`>
 
-// The subscriptions take their kind in every call; the other lists have calls of their own.
-const LOOKUP_CALLS: Record<LookupSection, { list: string; save: string; deleteAll: string }> = {
-  epg: { list: 'getEpgList', save: 'saveEpg', deleteAll: 'deleteAllEpg' },
-  alias: { list: 'getAliasList', save: 'saveAlias', deleteAll: 'deleteAllAlias' },
-  dns: { list: 'getDnsList', save: 'saveDns', deleteAll: 'deleteAllDns' },
-}
-
-export function readList(section: ListSection): Promise<Reply<DeviceRecord[]>> {
+export function readList(section: ListSection): Promise<ListReply> {
   const kind = protocolKind(section)
-  return kind === null ? get(LOOKUP_CALLS[section as LookupSection].list) : post('getProtocols', { type: kind })
+  if (kind !== null) return post('getProtocols', { type: kind }) as Promise<ListReply>
+  switch (section as LookupSection) {
+    case 'epg':
+      return get('getEpgList') as Promise<ListReply>
+    case 'alias':
+      return get('getAliasList') as Promise<ListReply>
+    case 'dns':
+      return get('getDnsList') as Promise<ListReply>
+  }
 }
 
-/** Adds the record as a new entry at the end of its list. */
-export function saveNew(section: ListSection, field: DeviceRecord): Promise<Reply> {
+/**
+ * Adds the record as a new entry at the end of its list. The restore has checked each
+ * record's shape against what its list holds before anything is sent.
+ */
+export function saveNew(section: ListSection, record: DeviceRecord): Promise<Envelope> {
   const kind = protocolKind(section)
-  if (kind !== null) return post('saveProtocol', { type: kind, position: -1, field })
-  return post(LOOKUP_CALLS[section as LookupSection].save, { position: -1, field })
+  if (kind !== null) return post('saveProtocol', { type: kind, position: -1, field: record as unknown as SubscriptionRecord })
+  const field = record as never
+  switch (section as LookupSection) {
+    case 'epg':
+      return post('saveEpg', { position: -1, field })
+    case 'alias':
+      return post('saveAlias', { position: -1, field })
+    case 'dns':
+      return post('saveDns', { position: -1, field })
+  }
 }
 
-export function deleteAll(section: ListSection | 'logo'): Promise<Reply> {
+export function deleteAll(section: ListSection | 'logo'): Promise<Envelope> {
   if (section === 'logo') return get('deleteAllLogo')
   const kind = protocolKind(section)
-  return kind === null ? get(LOOKUP_CALLS[section as LookupSection].deleteAll) : post('deleteAllProtocol', { type: kind })
+  if (kind !== null) return post('deleteAllProtocol', { type: kind })
+  switch (section as LookupSection) {
+    case 'epg':
+      return get('deleteAllEpg')
+    case 'alias':
+      return get('deleteAllAlias')
+    case 'dns':
+      return get('deleteAllDns')
+  }
 }
 
 /** One folder of the file store; the ".." entry back up is left out. */
-export async function listFolder(path: string): Promise<Reply<FileEntry[]>> {
-  const reply = await post<FileEntry[]>('getLocalList', { path })
+export async function listFolder(path: string): Promise<EnvelopeOf<FileEntry[]>> {
+  const reply = await post('getLocalList', { path })
   if (reply.code !== 0 && Array.isArray(reply.data)) reply.data = reply.data.filter((entry) => entry.name !== '..')
   return reply
 }
 
-export const readFile = (path: string): Promise<Reply<string>> => post('getFile', { path })
-export const saveFile = (path: string, file: string): Promise<Reply> => post('saveFile', { path, file })
-export const createFolder = (parent: string, name: string): Promise<Reply> => post('newFile', { type: 1, path: parent, name })
+export const readFile = (path: string) => post('getFile', { path })
+export const saveFile = (path: string, file: string, encoding?: FileEncoding): Promise<Envelope> =>
+  post('saveFile', encoding === undefined ? { path, file } : { path, file, encoding })
+export const createFolder = (parent: string, name: string): Promise<Envelope> => post('newFile', { type: 1, path: parent, name })
 
-export const listLogos = (): Promise<Reply<LogoEntry[]>> => get('getLogoList')
-export const readLogo = (name: string): Promise<Reply<Uint8Array>> => getBytes(previewAddress(name))
+export const listLogos = () => get('getLogoList')
+export const readLogo = (name: string): Promise<EnvelopeOf<Uint8Array>> => getBytes(previewAddress(name))
 
-export function uploadLogo(name: string, bytes: Uint8Array): Promise<Reply> {
+export function uploadLogo(name: string, bytes: Uint8Array): Promise<Envelope> {
   return upload('logo', [new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })])
 }

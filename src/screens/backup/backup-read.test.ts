@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import { readBackup } from './backup-read'
 
 /** A device answering by endpoint and argument; `transport` marks the made-up replies of a failed request. */
-const answers = new Map<string, Reply>()
+const answers = new Map<string, EnvelopeOf<unknown>>()
 const transport = new WeakSet<object>()
 
 vi.mock('@/service/device', () => {
@@ -17,7 +17,7 @@ vi.mock('@/service/device', () => {
   }
 })
 
-const folder = (entries: Array<{ name: string; isFile: boolean; size?: number }>, parent: string): Reply => ({
+const folder = (entries: Array<{ name: string; isFile: boolean; size?: number }>, parent: string): EnvelopeOf<unknown> => ({
   code: 1,
   msg: '',
   data: [{ name: '..', path: '', isFile: false, size: 0 }, ...entries.map((entry) => ({ size: 0, ...entry, path: `${parent}/${entry.name}` }))],

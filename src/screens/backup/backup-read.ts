@@ -1,5 +1,6 @@
 /** Reads a backup's content from the device, section by section. */
-import { isTransportFailure, type Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
+import { isTransportFailure } from '@/service/device'
 import { listLogos, readFile, readList, readLogo, type FileEntry } from './backup-device'
 import {
   BACKUP_FORMAT,
@@ -16,12 +17,12 @@ import { checkRecord } from './record-shape'
 /** A read the backup cannot do without; the message names what could not be read. */
 export class BackupReadError extends Error {}
 
-export function needed<T>(reply: Reply<T>, what: string): T {
+export function needed<T>(reply: EnvelopeOf<T>, what: string): T {
   if (reply.code === 0 || reply.data === undefined) throw new BackupReadError(`无法读取${what}：${reply.msg || '设备没有返回数据'}`)
   return reply.data
 }
 
-export function neededList<T>(reply: Reply<T[]>, what: string): T[] {
+export function neededList<T>(reply: EnvelopeOf<T[]>, what: string): T[] {
   const data = needed(reply, what)
   if (!Array.isArray(data)) throw new BackupReadError(`无法读取${what}：设备返回的不是列表`)
   return data

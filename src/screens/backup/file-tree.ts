@@ -1,4 +1,4 @@
-import type { Reply } from '@/service/device'
+import type { Envelope } from '@contract'
 import { listFolder, type FileEntry } from './backup-device'
 import { FILE_FOLDERS } from './backup-format'
 
@@ -9,7 +9,7 @@ export interface FileTree {
 }
 
 /** Every folder and file below the backed-up folders, or the first listing the device refused. */
-export async function readFileTree(): Promise<{ tree: FileTree } | { failed: string; reply: Reply }> {
+export async function readFileTree(): Promise<{ tree: FileTree } | { failed: string; reply: Envelope }> {
   const tree: FileTree = { folders: [], files: [] }
   const pending: string[] = [...FILE_FOLDERS]
   for (let folder = pending.shift(); folder !== undefined; folder = pending.shift()) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { Reply } from '@/service/device'
+import type { Envelope } from '@contract'
 import { sampleBackup } from './fixture'
 import { planRestore, type DeviceHoldings, type RestoreStep } from './restore-plan'
 import { continueRun, isFinished, sectionReports, startRun } from './restore-run'
@@ -89,7 +89,7 @@ describe('restore run', () => {
     const plan = planRestore(sampleBackup(), ['dns', 'alias', 'protocol0'], 'add', EMPTY_DEVICE)
     const sent: string[] = []
     let refuseNext = true
-    const send = async (step: RestoreStep): Promise<Reply> => {
+    const send = async (step: RestoreStep): Promise<Envelope> => {
       sent.push(step.label)
       if (step.label === '直播' && refuseNext) {
         refuseNext = false
@@ -117,7 +117,7 @@ describe('restore run', () => {
 
   test.each([
     ['a send that throws', () => Promise.reject(new Error('断开')), '断开'],
-    ['a success without its message', () => Promise.resolve({ code: 1 } as Reply), '设备的回复不完整：缺少 msg'],
+    ['a success without its message', () => Promise.resolve({ code: 1 } as Envelope), '设备的回复不完整：缺少 msg'],
   ])('%s stops the run like a refusal', async (_, send, reason) => {
     const run = startRun(planRestore(sampleBackup(), ['alias'], 'add', EMPTY_DEVICE))
     await continueRun(run, send, () => {})

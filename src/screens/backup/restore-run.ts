@@ -1,11 +1,11 @@
 /** Sends a restore plan step by step; a stopped run resumes where it stopped. */
-import type { Reply } from '@/service/device'
+import type { Envelope } from '@contract'
 import { MISSING_MSG } from '@/components/runAction'
 import { createFolder, deleteAll, saveFile, saveNew, uploadLogo } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
 import { isEntry, type RestorePlan, type RestoreStep } from './restore-plan'
 
-export function sendStep(step: RestoreStep): Promise<Reply> {
+export function sendStep(step: RestoreStep): Promise<Envelope> {
   switch (step.kind) {
     case 'clear':
       return deleteAll(step.section)
@@ -39,12 +39,12 @@ export const progressText = (run: RestoreRun, step: RestoreStep) =>
  * Sends from `run.next` on until the end or the first refusal. A step the device
  * accepted is never sent again; the refused one is where the next call starts.
  */
-export async function continueRun(run: RestoreRun, send: (step: RestoreStep) => Promise<Reply>, onStep: (text: string) => void): Promise<void> {
+export async function continueRun(run: RestoreRun, send: (step: RestoreStep) => Promise<Envelope>, onStep: (text: string) => void): Promise<void> {
   run.failure = null
   while (!isFinished(run)) {
     const step = run.plan.steps[run.next]
     onStep(progressText(run, step))
-    let reply: Reply
+    let reply: Envelope
     try {
       reply = await send(step)
     } catch (error) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ConnectionFields from './ConnectionFields.vue'
-import type { ConnectionSettings } from './connection-settings'
+import type { ConnectionSettings } from '@contract'
 
 vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
 

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref, type EffectScope } from 'vue'
-import { get, post, type Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
+import { get, post } from '@/service/device'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import { scriptNameFromContext, scriptPath, useDebug } from './use-debug'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 vi.mock('@/service/device', () => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/components/overlays/show', () => ({

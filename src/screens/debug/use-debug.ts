@@ -93,7 +93,7 @@ export function useDebug(hosts: DebugHosts) {
     state.optionsList = []
     state.optionsLoading = true
     try {
-      const reply = await post<unknown[]>('getScriptList', { path: state.form.path })
+      const reply = await post('getScriptList', { path: state.form.path })
       if (run !== optionsRun) return
       state.optionsLoading = false
       if (reply.code !== 0 && Array.isArray(reply.data)) {

@@ -4,6 +4,7 @@ import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
 import { post } from '@/service/device'
+import type { FileEncoding } from '@contract'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/runAction'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
@@ -44,7 +45,7 @@ export function useEditor(path: string | undefined) {
   let view: EditorView | null = null
   let left = false
   // Sent back with a save so the device writes the file in the encoding it was in.
-  let encoding: string | undefined
+  let encoding: FileEncoding | undefined
 
   // Fetched while the file loads; a failed fetch is tried again on the next load.
   let languageLoad: Promise<Extension> | null = null

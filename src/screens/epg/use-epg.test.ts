@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/service/device'
-import { editableCopy, useEpg, type EpgSource } from './use-epg'
+import type { EnvelopeOf } from '@contract'
+import type { GuideSource } from '@contract'
+import { editableCopy, useEpg } from './use-epg'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const device = vi.hoisted(() => ({
   get: vi.fn<(endpoint: string) => Promise<Reply>>(),
@@ -59,13 +63,13 @@ function scriptUpdates(replies: Record<number, Reply[]>) {
   return calls
 }
 
-const SOURCES: EpgSource[] = [
+const SOURCES: GuideSource[] = [
   { url: 'http://a/guide.xml', enable: true, update: 2 },
   { url: 'http://b/guide.xml', enable: false },
   { url: 'http://c/guide.xml', enable: true },
 ]
 
-async function loadedEpg(list: EpgSource[] = SOURCES) {
+async function loadedEpg(list: GuideSource[] = SOURCES) {
   device.get.mockResolvedValue({ code: 1, msg: '获取成功', data: structuredClone(list) })
   const epg = useEpg()
   await epg.loadList()
@@ -313,7 +317,7 @@ describe('the source editor', () => {
   })
 
   it('edits an independent copy: the defaults overlaid by the record’s top-level fields', () => {
-    const withRequest: EpgSource = { url: 'http://a', request: { method: 'POST', body: 'x' }, count: { channel: 1, program: 2, size: '1 kB' } }
+    const withRequest: GuideSource = { url: 'http://a', request: { method: 'POST', body: 'x' }, count: { channel: 1, program: 2, size: '1 kB' } }
     const copy = editableCopy(withRequest)
     expect(copy).toEqual({ update: 2, enable: true, url: 'http://a', request: { method: 'POST', body: 'x' }, count: { channel: 1, program: 2, size: '1 kB' } })
     copy.request.method = 'GET'

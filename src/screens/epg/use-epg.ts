@@ -3,42 +3,18 @@ import { MISSING_MSG, runAction } from '@/components/runAction'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
-import { get, post, upload, type Reply } from '@/service/device'
+import type { ConnectionSettings, Envelope, EnvelopeOf, GuideSource, UpdateReply } from '@contract'
+import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 import { recordList } from '@/screens/record-list'
-import type { ConnectionSettings } from '@/screens/connection-fields/connection-settings'
 import { PROXY_HELP } from '@/screens/connection-fields/proxy-help'
 
-/** How a guide is fetched; the device reads every member. */
-export type EpgRequest = ConnectionSettings
-
-export interface EpgCount {
-  channel: number
-  program: number
-  /** Written by the device as text, shown as it stands. */
-  size: string
-}
-
-export interface EpgSource {
-  url?: string
-  offset?: number | null
-  script?: string
-  update?: number
-  enable?: boolean
-  request?: EpgRequest
-  status?: number
-  count?: EpgCount
-  message?: string
-  time?: number
-  [field: string]: unknown
-}
-
 /** The editor always has connection settings to bind to. */
-export type EpgForm = EpgSource & { request: EpgRequest }
+export type EpgForm = GuideSource & { request: ConnectionSettings }
 
 export interface EpgState {
-  tableData: EpgSource[]
+  tableData: GuideSource[]
   empty: { show: boolean; message: string; icon: string }
   hasEdit: boolean
   position: number
@@ -61,7 +37,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The defaults overlaid by the record's top-level fields, as a copy the list does not share. */
-export function editableCopy(source: EpgSource): EpgForm {
+export function editableCopy(source: GuideSource): EpgForm {
   const form = structuredClone({ ...newSourceDefaults(), ...toRaw(source) }) as EpgForm
   // A stored record with a broken `request` would leave the editor's connection fields nothing to bind to.
   if (!isRecord(form.request)) form.request = newSourceDefaults().request
@@ -85,7 +61,7 @@ export function updateAllSummary(succeeded: number, failed: number): string {
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The device's text for an outcome; a reply without one is broken and reported as such. */
-function messageOf(reply: Reply): string {
+function messageOf(reply: Envelope): string {
   if (typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
   return reply.msg
 }
@@ -127,9 +103,9 @@ export function useEpg() {
     const overlay = showLoading({ message: '载入列表...' })
     state.tableData = []
     try {
-      const reply = await get<EpgSource[]>('getEpgList')
+      const reply = await get('getEpgList')
       if (reply.code !== 0) {
-        const list = recordList<EpgSource>(reply.data, '设备返回的节目指南列表格式不正确')
+        const list = recordList<GuideSource>(reply.data, '设备返回的节目指南列表格式不正确')
         state.tableData = list
         state.empty = list.length === 0 ? { show: true, message: '没有数据', icon: 'empty' } : { ...state.empty, show: false }
       } else {
@@ -178,7 +154,7 @@ export function useEpg() {
   }
 
   /** Polls one source's update; the reply ends with a code other than 0 unless the screen was left. */
-  function pollUpdate(position: number, onProgress: (msg: string) => void): Promise<Reply> {
+  function pollUpdate(position: number, onProgress: (msg: string) => void): Promise<UpdateReply> {
     return pollUntilDone(() => post('updateEpg', { position }), { onProgress, shouldContinue: () => !disposed })
   }
 
@@ -244,7 +220,7 @@ export function useEpg() {
   function shareSource(index: number): Promise<void> {
     return runAction({
       loading: '获取中...',
-      request: () => post<string>('shareEpg', { position: index }),
+      request: () => post('shareEpg', { position: index }),
       async onSuccess(reply) {
         if (typeof reply.data !== 'string') throw new Error('设备没有返回分享码')
         const write = clipboardWriter()
@@ -339,7 +315,7 @@ export function useEpg() {
   // The script and DNS pickers share one option list: it belongs to the picker clicked last.
   let pickerRun = 0
 
-  async function loadOptions(request: () => Promise<Reply>, toOptions: (data: unknown) => SelectOption[]): Promise<void> {
+  async function loadOptions(request: () => Promise<EnvelopeOf<unknown>>, toOptions: (data: unknown) => SelectOption[]): Promise<void> {
     const run = ++pickerRun
     state.optionsList = []
     state.optionsLoading = true

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import type { PromptOptions } from '@/components/overlays/types'
-import { startFolder, useLocal, type FileEntry } from './use-local'
+import type { FileEntry } from '@contract'
+import { startFolder, useLocal } from './use-local'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 /** Every overlay and call, in the order the screen made them. */
 const log: string[] = []

@@ -2,19 +2,10 @@ import { nextTick, reactive } from 'vue'
 import type { Router } from 'vue-router'
 import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
+import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/screens/record-list'
 import type { MenuPosition } from './context-menu-position'
-
-export interface FileEntry {
-  name: string
-  path: string
-  isFile: boolean
-  suffix: string
-  /** Milliseconds since the epoch; 0 for an entry without a time or a context menu. */
-  modified: number
-  size: number
-}
 
 export interface LocalState {
   listData: FileEntry[]
@@ -67,7 +58,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     const loading = showLoading({ message: '载入列表...' })
     state.listData = []
     try {
-      const reply = await post<FileEntry[]>('getLocalList', { path: state.path })
+      const reply = await post('getLocalList', { path: state.path })
       if (reply.code !== 0) {
         // A broken listing is reported, not shown as an empty folder.
         const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')

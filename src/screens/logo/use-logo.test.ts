@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import type { PromptOptions } from '@/components/overlays/types'
 import { previewAddress, useLogo } from './use-logo'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const log: string[] = []
 const replies = new Map<string, Reply>()

@@ -1,16 +1,9 @@
 import { reactive } from 'vue'
 import { runAction } from '@/components/runAction'
 import { showPrompt, showWarning } from '@/components/overlays/show'
+import type { LogoEntry } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { loadList, type ListState } from '@/screens/lookup-list'
-
-/** One logo file in the device's "logo" folder. */
-export interface LogoEntry {
-  name: string
-  /** Milliseconds since the epoch; 0 or absent when unknown. */
-  modified?: number
-  size: number
-}
 
 export const SAME_NAME = '新旧名称一样！'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PlaybackFields from './PlaybackFields.vue'
-import type { PlaybackConfig } from './protocol-form'
+import type { PlaybackConfig } from '@contract'
 
 const overlays = vi.hoisted(() => ({ showAlert: vi.fn() }))
 vi.mock('@/components/overlays/show', () => overlays)

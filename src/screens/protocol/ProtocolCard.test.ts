@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ProtocolCard from './ProtocolCard.vue'
-import type { ListedProtocol } from './use-protocol'
+import type { SubscriptionRecord } from '@contract'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-function card(record: ListedProtocol, kind = 0) {
+function card(record: SubscriptionRecord, kind = 0) {
   return mount(ProtocolCard, { props: { record, kind } })
 }
 
 /** The card's text with blanks dropped, as read. */
-const text = (record: ListedProtocol, kind = 0) => card(record, kind).text().replace(/\s/g, '')
+const text = (record: SubscriptionRecord, kind = 0) => card(record, kind).text().replace(/\s/g, '')
 
 describe('ProtocolCard rows', () => {
   // A fixed "today" at noon, so the recorded time below is today and the day before is not.

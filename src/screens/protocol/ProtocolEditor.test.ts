@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ProtocolEditor, { type ProtocolEditorState } from './ProtocolEditor.vue'
-import { editGroupForm, editProtocolForm, newProtocolForm, type ProtocolRecord } from './protocol-form'
+import type { SubscriptionRecord } from '@contract'
+import { editGroupForm, editProtocolForm, newProtocolForm } from './protocol-form'
 
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/service/device', () => service)
@@ -38,7 +39,7 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(0)
 }
 
-async function openEditor(type: number, position = -1, record?: ProtocolRecord) {
+async function openEditor(type: number, position = -1, record?: SubscriptionRecord) {
   const state = reactive<ProtocolEditorState>({
     type,
     position,
@@ -194,7 +195,8 @@ describe('fields that follow other fields', () => {
     await settle()
     expect(status().textContent).toBe('下载失败')
     expect(status().classList.contains('is-failed')).toBe(true)
-    state.form.epg.status = 0
+    // A state the device never writes.
+    state.form.epg.status = 0 as never
     await settle()
     expect(labels()).not.toContain(' 更新状态： ')
   })

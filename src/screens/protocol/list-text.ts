@@ -1,4 +1,5 @@
 /** Texts of a subscription's rows, shared by the list entries and the batch dialog's rows. */
+import { SUBSCRIPTION_KIND } from '@contract'
 
 /** Passwords never show in a list; the mask does not tell their length either. */
 export const PASSWORD_MASK = '******'
@@ -16,11 +17,11 @@ export function sourceLine(record: SourceFields, kind: number): string {
   const parts: string[] = []
   if (record.script) parts.push(`[${String(record.script)}]`)
   if (record.url) parts.push(String(record.url))
-  if (kind === 1) {
+  if (kind === SUBSCRIPTION_KIND.xtream) {
     if (record.username) parts.push(String(record.username))
     if (record.password) parts.push(PASSWORD_MASK)
   }
-  if (kind === 2 && record.mac) parts.push(String(record.mac))
+  if (kind === SUBSCRIPTION_KIND.stalker && record.mac) parts.push(String(record.mac))
   return parts.join('·')
 }
 

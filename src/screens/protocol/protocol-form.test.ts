@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf, SubscriptionRecord } from '@contract'
 import {
   editGroupForm,
   editProtocolForm,
@@ -11,8 +11,10 @@ import {
   protocolSaveField,
   createPickerLoader,
   type ProtocolForm,
-  type ProtocolRecord,
 } from './protocol-form'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/service/device', () => service)
@@ -89,13 +91,13 @@ describe('the save body', () => {
   })
 
   it.each([
-    ['a cleared 分类排序', (f: ProtocolForm) => (f.order = null), (sent: ProtocolRecord) => expect(sent).not.toHaveProperty('order')],
-    ['分类排序 0', (f: ProtocolForm) => (f.order = 0), (sent: ProtocolRecord) => expect(sent.order).toBe(0)],
-    ['无后缀', (f: ProtocolForm) => (f.output = 'empty'), (sent: ProtocolRecord) => expect(sent.output).toBe('empty')],
-    ['默认', (f: ProtocolForm) => (f.output = ''), (sent: ProtocolRecord) => expect(sent).not.toHaveProperty('output')],
-    ['no content ticked', (f: ProtocolForm) => (f.content = []), (sent: ProtocolRecord) => expect(sent).not.toHaveProperty('content')],
-    ['a cleared 每排数量', (f: ProtocolForm) => (f.extra.cover.count = null), (sent: ProtocolRecord) => expect(sent).not.toHaveProperty('extra')],
-    ['节目指南 off', (f: ProtocolForm) => (f.epg.enable = false), (sent: ProtocolRecord) => expect(sent.epg).toEqual({ enable: false, url: 'http://g' })],
+    ['a cleared 分类排序', (f: ProtocolForm) => (f.order = null), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('order')],
+    ['分类排序 0', (f: ProtocolForm) => (f.order = 0), (sent: SubscriptionRecord) => expect(sent.order).toBe(0)],
+    ['无后缀', (f: ProtocolForm) => (f.output = 'empty'), (sent: SubscriptionRecord) => expect(sent.output).toBe('empty')],
+    ['默认', (f: ProtocolForm) => (f.output = ''), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('output')],
+    ['no content ticked', (f: ProtocolForm) => (f.content = []), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('content')],
+    ['a cleared 每排数量', (f: ProtocolForm) => (f.extra.cover.count = null), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('extra')],
+    ['节目指南 off', (f: ProtocolForm) => (f.epg.enable = false), (sent: SubscriptionRecord) => expect(sent.epg).toEqual({ enable: false, url: 'http://g' })],
   ])('handles %s', (_label, change, check) => {
     const form = newProtocolForm(1)
     form.epg.url = 'http://g'

@@ -7,56 +7,16 @@ import { toRaw } from 'vue'
 import type { SelectOption } from '@/components/Select.vue'
 import { get, post } from '@/service/device'
 import { formatTime, pruneEmpty } from '@/service/format'
-import type { ConnectionSettings } from '@/screens/connection-fields/connection-settings'
-
-/** The playback settings of a subscription and of each of its groups. */
-export interface PlaybackConfig {
-  decoder?: number
-  aspect?: number
-  'user-agent'?: string
-  referer?: string
-  cookie?: string
-  headers?: string
-  host?: string
-  proxy?: string
-  [field: string]: unknown
-}
-
-export interface GuideSettings {
-  enable?: boolean
-  url?: string
-  script?: string
-  proxy?: string
-  offset?: number | null
-  update?: number
-  status?: number
-  count?: { channel?: number; program?: number }
-  time?: number
-  message?: string
-  [field: string]: unknown
-}
-
-export interface PosterSettings {
-  ratio?: string
-  count?: number | null
-}
-
-export interface GroupRecord {
-  name?: string
-  /** 1 live, any other value video on demand. */
-  type?: number
-  count?: number
-  show?: boolean
-  rename?: string
-  password?: string
-  index?: number | null
-  extra?: { poster?: PosterSettings; [field: string]: unknown }
-  config?: PlaybackConfig
-  parser?: string
-  logo?: { enable?: boolean; [field: string]: unknown }
-  epg?: { enable?: boolean; [field: string]: unknown }
-  [field: string]: unknown
-}
+import {
+  GuideStatus,
+  SUBSCRIPTION_KIND,
+  type ConnectionSettings,
+  type GroupRecord,
+  type GuideSettings,
+  type PlaybackConfig,
+  type PosterSettings,
+  type SubscriptionRecord,
+} from '@contract'
 
 /** A group as the group editor binds it: every settings object is there to bind to. */
 export interface GroupForm extends GroupRecord {
@@ -66,34 +26,8 @@ export interface GroupForm extends GroupRecord {
   epg: { enable?: boolean; [field: string]: unknown }
 }
 
-export interface ProtocolRecord {
-  name?: string
-  url?: string
-  type?: number
-  username?: string
-  password?: string
-  path?: string
-  share?: string
-  output?: string
-  mac?: string
-  group?: string
-  order?: number | null
-  script?: string
-  update?: number
-  content?: string[]
-  extra?: { cover?: PosterSettings; [field: string]: unknown }
-  request?: ConnectionSettings
-  host?: string
-  config?: PlaybackConfig
-  parser?: string
-  logo?: { enable?: boolean; template?: string; [field: string]: unknown }
-  epg?: GuideSettings
-  groups?: GroupRecord[]
-  [field: string]: unknown
-}
-
 /** A subscription as the editor binds it: every settings object is there to bind to. */
-export interface ProtocolForm extends ProtocolRecord {
+export interface ProtocolForm extends SubscriptionRecord {
   extra: { cover: PosterSettings; [field: string]: unknown }
   request: ConnectionSettings
   config: PlaybackConfig
@@ -152,17 +86,17 @@ function completeGroup(form: GroupForm): GroupForm {
 /** The form of "新增订阅": the defaults plus the kind's own starting values. */
 export function newProtocolForm(kind: number): ProtocolForm {
   const form = completeProtocol(structuredClone(PROTOCOL_DEFAULTS) as ProtocolForm)
-  if (kind === 1) {
+  if (kind === SUBSCRIPTION_KIND.xtream) {
     form.output = ''
     form.content = ['live', 'vod', 'series']
-  } else if (kind === 2) {
+  } else if (kind === SUBSCRIPTION_KIND.stalker) {
     form.content = ['itv', 'vod', 'series']
   }
   return form
 }
 
 /** The form for editing a listed entry; closing the editor unsaved leaves the entry untouched. */
-export function editProtocolForm(record: ProtocolRecord): ProtocolForm {
+export function editProtocolForm(record: SubscriptionRecord): ProtocolForm {
   return completeProtocol(overlay(PROTOCOL_DEFAULTS, record))
 }
 
@@ -175,7 +109,7 @@ export function editGroupForm(group: GroupRecord): GroupForm {
  * The `field` of `saveProtocol`: the whole form less the counts and failure text of the
  * last update, pruned of empty values. Fields hidden by the current settings stay.
  */
-export function protocolSaveField(form: ProtocolRecord): ProtocolRecord | null {
+export function protocolSaveField(form: SubscriptionRecord): SubscriptionRecord | null {
   const { count: _count, message: _message, ...record } = toRaw(form)
   return pruneEmpty(record)
 }
@@ -197,29 +131,29 @@ const EXO_DECODER = 1
 
 /** Which of the editor's conditional fields the kind and the form's current values show. */
 export function protocolFieldsShown(kind: number, form: ProtocolForm) {
-  const guide = kind === 0 || kind === 1 || kind === 2
+  const guide = kind === SUBSCRIPTION_KIND.playlist || kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker
   const guideFields = guide && Boolean(form.epg?.enable)
   return {
-    storageProtocol: kind === 3,
+    storageProtocol: kind === SUBSCRIPTION_KIND.storage,
     /** The red asterisk of "地址：". */
     urlRequired: !form.script,
-    account: kind === 1 || kind === 3,
-    path: kind === 3 && form.type === WEBDAV,
-    share: kind === 3 && form.type === SMB,
-    output: kind === 1,
-    mac: kind === 2,
-    script: kind === 0,
+    account: kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.storage,
+    path: kind === SUBSCRIPTION_KIND.storage && form.type === WEBDAV,
+    share: kind === SUBSCRIPTION_KIND.storage && form.type === SMB,
+    output: kind === SUBSCRIPTION_KIND.xtream,
+    mac: kind === SUBSCRIPTION_KIND.stalker,
+    script: kind === SUBSCRIPTION_KIND.playlist,
     update: guide,
-    subscriptionType: kind === 0,
-    content: kind === 1 || kind === 2,
-    requestMethod: kind === 0,
-    requestHeaders: kind === 0,
-    requestBody: kind === 0 && form.request?.method === 'POST',
+    subscriptionType: kind === SUBSCRIPTION_KIND.playlist,
+    content: kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker,
+    requestMethod: kind === SUBSCRIPTION_KIND.playlist,
+    requestHeaders: kind === SUBSCRIPTION_KIND.playlist,
+    requestBody: kind === SUBSCRIPTION_KIND.playlist && form.request?.method === 'POST',
     exoSettings: form.config?.decoder === EXO_DECODER,
     guide,
     logoTemplate: guide && Boolean(form.logo?.enable),
     guideFields,
-    guideStatus: guideFields && form.epg?.status !== undefined && form.epg?.status !== null && form.epg?.status !== 0,
+    guideStatus: guideFields && (form.epg?.status ?? 0) !== 0,
     groups: Array.isArray(form.groups) && form.groups.length > 0,
   }
 }
@@ -227,7 +161,7 @@ export function protocolFieldsShown(kind: number, form: ProtocolForm) {
 /** The conditional field of the group editor. */
 export function groupFieldsShown(kind: number, group: GroupForm) {
   return {
-    type: kind === 0,
+    type: kind === SUBSCRIPTION_KIND.playlist,
     exoSettings: group.config?.decoder === EXO_DECODER,
   }
 }
@@ -235,7 +169,7 @@ export function groupFieldsShown(kind: number, group: GroupForm) {
 /** The "订阅内容：" boxes; the live catalogue has a name of its own per kind. */
 export function contentOptions(kind: number): { label: string; value: string }[] {
   return [
-    { label: '直播', value: kind === 2 ? 'itv' : 'live' },
+    { label: '直播', value: kind === SUBSCRIPTION_KIND.stalker ? 'itv' : 'live' },
     { label: '点播', value: 'vod' },
     { label: '剧集', value: 'series' },
   ]
@@ -243,7 +177,7 @@ export function contentOptions(kind: number): { label: string; value: string }[]
 
 /** The text after " 更新状态： ": the last guide update's counts in blue, else its failure in red. */
 export function guideStatusLine(epg: GuideSettings): { text: string; failed: boolean } {
-  if (epg.status === 1) {
+  if (epg.status === GuideStatus.ok) {
     const channels = epg.count?.channel ?? 0
     const programmes = epg.count?.program ?? 0
     return { text: `${channels}个频道 · ${programmes}条节目 · ${formatTime(epg.time)}`, failed: false }
@@ -264,8 +198,8 @@ export interface PickerOptionsState {
 }
 
 function optionsRequest(picker: DevicePicker) {
-  if (picker === 'dns') return get<{ name?: string }[]>('getDnsList')
-  return post<string[]>('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
+  if (picker === 'dns') return get('getDnsList')
+  return post('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
 }
 
 /** A broken list offers nothing it cannot name: no "null" scripts, no "undefined" DNS entries. */

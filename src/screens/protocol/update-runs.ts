@@ -8,7 +8,8 @@ import { markRaw, nextTick, toRaw } from 'vue'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { MISSING_MSG } from '@/components/runAction'
 import type { LoadingHandle } from '@/components/overlays/types'
-import { get, post, type Reply } from '@/service/device'
+import type { UpdateReply } from '@contract'
+import { get, post } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 import { recordList } from '@/screens/record-list'
 
@@ -41,6 +42,9 @@ export const WAITING_TEXT = '待更新'
 export const SKIPPED_TEXT = '订阅未启用跳过更新！'
 export const BATCH_DONE_TEXT = '批量更新全部完成！'
 
+/** The two polled updates of an entry: its channels, and its programme guide. */
+type UpdateEndpoint = 'updateProtocol' | 'updateProtocolEpg'
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 function copyOf<T>(record: T): T {
@@ -59,7 +63,7 @@ export function createUpdateRuns(host: UpdateRunHost) {
   }
 
   /** Polls `endpoint` for `position` under the one held overlay; null when the screen went away meanwhile. */
-  async function pollWithOverlay(endpoint: string, position: number): Promise<Reply | null> {
+  async function pollWithOverlay(endpoint: UpdateEndpoint, position: number): Promise<UpdateReply | null> {
     if (!state.loading) state.loading = markRaw(showLoading({ message: '更新中...' }))
     const type = state.type
     const reply = await pollUntilDone(() => post(endpoint, { type, position }), {
@@ -71,7 +75,7 @@ export function createUpdateRuns(host: UpdateRunHost) {
     return alive ? reply : null
   }
 
-  async function run(endpoint: string, position: number, onDone: (reply: Reply) => void) {
+  async function run(endpoint: UpdateEndpoint, position: number, onDone: (reply: UpdateReply) => void) {
     try {
       const reply = await pollWithOverlay(endpoint, position)
       if (!reply) return

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import type { Reply } from '@/service/device'
+import type { EnvelopeOf } from '@contract'
 import { kindFromQuery, useProtocol } from './use-protocol'
+
+/** Any call's reply, as the mocked service hands it over. */
+type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn(), isTransportFailure: vi.fn(() => false) }))
 vi.mock('@/service/device', () => service)

@@ -10,26 +10,15 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
+import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/screens/record-list'
-import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm, type ProtocolRecord } from './protocol-form'
+import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
-
-/** A listed entry: the record plus the state the device and the switch set on it. */
-export interface ListedProtocol extends ProtocolRecord {
-  enable?: boolean
-  /** 1 the last update failed, 2 it succeeded. */
-  status?: number
-  message?: string
-  count?: { group?: number; channel?: number }
-  time?: number
-  active?: boolean
-  expire?: number
-}
 
 export interface ProtocolState {
   type: number
-  tableData: ListedProtocol[]
+  tableData: SubscriptionRecord[]
   empty: EmptyState
   hasSwitch: boolean
   position: number
@@ -40,18 +29,13 @@ export interface ProtocolState {
   hasEditGroup: boolean
   optionsList: SelectOption[]
   optionsLoading: boolean
-  batchTableData: ListedProtocol[]
+  batchTableData: SubscriptionRecord[]
   hasBatch: boolean
   working: boolean
   loading: LoadingHandle | null
 }
 
-export const KIND_OPTIONS = [
-  { value: 0, text: '网络订阅' },
-  { value: 1, text: 'Xtream Codes' },
-  { value: 2, text: 'Stalker Portal' },
-  { value: 3, text: '网络存储' },
-] as const
+export const KIND_OPTIONS = SUBSCRIPTION_KINDS.map((kind) => ({ value: kind, text: kindLabel(kind) }))
 
 /** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
 export const KIND_SWITCH_RELOAD_MS = 300
@@ -101,9 +85,9 @@ export function useProtocol(initialType: number) {
   function reloadList(): Promise<void> {
     return runAction({
       loading: '载入列表...',
-      request: () => post<ListedProtocol[]>('getProtocols', { type: state.type }),
+      request: () => post('getProtocols', { type: state.type }),
       onSuccess: (reply) => {
-        const list = recordList<ListedProtocol>(reply.data, '设备返回的订阅列表格式不正确')
+        const list = recordList<SubscriptionRecord>(reply.data, '设备返回的订阅列表格式不正确')
         state.tableData = list
         state.empty = list.length === 0 ? { show: true, message: '无数据', icon: 'empty' } : { show: false, message: '', icon: 'error' }
       },
@@ -169,7 +153,7 @@ export function useProtocol(initialType: number) {
   function shareEntry(position: number) {
     return runAction({
       loading: '载入列表...',
-      request: () => post<string>('shareProtocol', { type: state.type, position }),
+      request: () => post('shareProtocol', { type: state.type, position }),
       onSuccess: async (reply) => {
         // A reply without a code to copy is the service's error, not something to copy.
         if (typeof reply.data !== 'string' || reply.data === '') return showError('接口返回错误！')

@@ -21,7 +21,11 @@ beforeEach(() => {
   vi.useFakeTimers()
   sent = []
   vi.mocked(get).mockImplementation(
-    (endpoint: string) => new Promise((resolve) => sent.push({ endpoint, answer: (reply) => resolve(reply as never) })),
+    (name: string, query?: Record<string, string>) =>
+      new Promise((resolve) => {
+        const endpoint = query ? `${name}?${Object.entries(query).map(([field, value]) => `${field}=${value}`).join('&')}` : name
+        sent.push({ endpoint, answer: (reply) => resolve(reply as never) })
+      }),
   )
 })
 
@@ -245,9 +249,9 @@ describe('sending the tests of a long list', () => {
     let clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => clock)
     const send = vi.mocked(get).getMockImplementation()!
-    vi.mocked(get).mockImplementation((endpoint) => {
+    vi.mocked(get).mockImplementation((...call) => {
       clock += 1
-      return send(endpoint)
+      return send(...call)
     })
   })
 

@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
-import { get, type Reply } from '@/service/device'
+import { get } from '@/service/device'
 import { copyAddress } from './copy-address'
 import { extractCandidates, importCandidates, isProxyType, newEntry, proxyAddress, type Candidate, type ProxyEntry, type ProxyType } from './extract'
 import { downloadJson, resultsFileName, savedResults } from './save-results'
@@ -115,7 +115,7 @@ export function useProxy() {
 
   function lookUp(entry: ProxyEntry) {
     // Not an envelope: `addr` alone, or `code` and `msg` when something went wrong.
-    void get('getImport?ip=' + entry.ip).then((reply: Record<string, unknown>) =>
+    void get('getImport', { ip: entry.ip }).then((reply) =>
       deliver(entry, () => {
         if ('code' in reply) entry.import = String(reply.msg ?? '')
         else if (typeof reply.addr === 'string') entry.import = reply.addr.trim()
@@ -125,9 +125,9 @@ export function useProxy() {
   }
 
   function testExit(entry: ProxyEntry) {
-    void get('getExport?proxy=' + proxyAddress(entry)).then((reply: Reply) =>
+    void get('getExport', { proxy: proxyAddress(entry) }).then((reply) =>
       deliver(entry, () => {
-        if (reply.ret !== 'ok') {
+        if (!('ret' in reply) || reply.ret !== 'ok') {
           entry.status = 1
           entry.msg = String(reply.msg ?? '')
           return 'exit'
@@ -148,7 +148,7 @@ export function useProxy() {
     if (entry.status !== 2) return
     entry.speed = 0
     touch()
-    void get('downloadSpeed?proxy=' + proxyAddress(entry)).then((reply: Reply) =>
+    void get('downloadSpeed', { proxy: proxyAddress(entry) }).then((reply) =>
       deliver(entry, () => {
         const speed = Number(reply.speed)
         // 0 would read as "being measured" for ever.

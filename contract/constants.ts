@@ -1,0 +1,41 @@
+/**
+ * Numbers that mean something on both sides of the device service. Constants only:
+ * the client ships them, so nothing here may grow into code.
+ */
+
+/** The four kinds of subscription; each keeps a list of its own on the device. */
+export const SUBSCRIPTION_KIND = { playlist: 0, xtream: 1, stalker: 2, storage: 3 } as const
+export type SubscriptionKind = (typeof SUBSCRIPTION_KIND)[keyof typeof SUBSCRIPTION_KIND]
+export const SUBSCRIPTION_KINDS: readonly SubscriptionKind[] = [0, 1, 2, 3]
+
+/** The document of subscriptions keys its lists by the kind written as text ("0" to "3"). */
+export type SubscriptionKindKey = `${SubscriptionKind}`
+export const kindKey = (kind: SubscriptionKind): SubscriptionKindKey => `${kind}`
+
+/**
+ * The outcome of the last update, as the device writes it into a record.
+ *
+ * The two numberings are the device's own and run opposite ways: an entry's
+ * `status` (a subscription, a guide source, a DNS entry) is 2 when it succeeded
+ * and 1 when it failed, while a subscription's own guide (`epg.status`) is 1 when
+ * it succeeded and 2 when it failed. They are two enums so that one written where
+ * the other belongs fails the type-check; compare against the names, never the digits.
+ */
+export enum UpdateStatus {
+  failed = 1,
+  ok = 2,
+}
+export enum GuideStatus {
+  ok = 1,
+  failed = 2,
+}
+
+/** `code` of a polled call: still running (call again), stopped, done. Other calls answer 0 refused, anything else done. */
+export const POLL_CODE = { running: 0, stopped: 1, done: 2 } as const
+
+/** How long the client waits for one call before it gives up on it. */
+export const REQUEST_TIMEOUT_MS = 600000
+/** The pause between two calls while a polled operation runs. */
+export const POLL_INTERVAL_MS = 500
+/** How long polling goes on through transport failures before it gives up. */
+export const UNREACHABLE_LIMIT_MS = 60000
