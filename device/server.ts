@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { ConfigSection, DeviceApi, DeviceContext, DeviceModule, DeviceOptions, EndpointHandler, Method, RawHandler, UploadHandler } from './api'
-import { DeviceError, fail, ok, type Envelope } from './errors'
+import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { FileRoot } from './file-root'
 import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
@@ -64,8 +64,8 @@ class Registry implements DeviceApi {
 }
 
 function sendJson(res: ServerResponse, value: unknown, status = 200) {
-  const body = JSON.stringify(value)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+  const body = envelopeText(value)
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
   res.end(body)
 }
 
