@@ -9,7 +9,7 @@ import { FileRoot } from './file-root'
 import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
 import { loadModules } from './modules'
-import { allowedHostNames, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
+import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
@@ -65,7 +65,7 @@ class Registry implements DeviceApi {
 
 function sendJson(res: ServerResponse, value: unknown, status = 200) {
   const body = envelopeText(value)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
   res.end(body)
 }
 
@@ -91,7 +91,12 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
 }
 
 async function serveStatic(webDir: string, pathname: string, res: ServerResponse): Promise<boolean> {
-  const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '')
+  let relative: string
+  try {
+    relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '')
+  } catch {
+    return false
+  }
   if (relative.includes('\0') || relative.split('/').includes('..')) return false
   const file = path.join(webDir, relative)
   if (!file.startsWith(webDir + path.sep)) return false
@@ -208,6 +213,8 @@ export async function startDevice(
   const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Every reply, raw ones (samples, previews, probes) included, is read as the type it names.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
     const verdict = checkRequest(req, allowedHosts)
     if (!verdict.ok) {
       req.resume()
@@ -217,6 +224,13 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
+    if (name === 'upload' || registry.endpoints.has(name)) {
+      const origin = checkSameOrigin(req)
+      if (!origin.ok) {
+        req.resume()
+        return sendJson(res, fail(origin.reason), 403)
+      }
+    }
     if (name === 'upload') {
       if (req.method !== 'POST') return sendJson(res, fail('upload 只接受 POST'))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))
