@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { ConfigSection, DeviceApi, DeviceContext, DeviceModule, DeviceOptions, EndpointHandler, Method, RawHandler, UploadHandler } from './api'
 import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { FileRoot } from './file-root'
-import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
+import { JsonStore, removeStaleTemps, useScratchFolder, writeFileAtomic } from './store'
 import { readUploadForm, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
@@ -125,7 +125,8 @@ async function handleUpload(registry: Registry, context: DeviceContext, req: Inc
   const form: UploadForm = await readUploadForm(req)
   if (typeof form.path !== 'string') throw new DeviceError('缺少上传目录 path')
   const folder = await context.files.resolve(form.path)
-  const folderName = context.files.relative(folder)
+  // Judged where the folder really is: "source/up/config" through a link to the root is still config.
+  const folderName = await context.files.realRelative(folder)
   const special = registry.uploads.get(folderName)
   if (special) return special(form, folder)
   if (form.files.length === 0) throw new DeviceError('没有选择文件')
@@ -186,7 +187,9 @@ export async function startDevice(
     probeTarget: options.probeTarget,
   }
   await fs.mkdir(resolved.dataDir, { recursive: true })
-  await removeStaleTemps(resolved.dataDir)
+  const scratch = path.join(resolved.dataDir, 'tmp')
+  await removeStaleTemps(scratch)
+  useScratchFolder(resolved.dataDir, scratch)
   const filesDir = path.join(resolved.dataDir, 'files')
   const firstStart = !(await fs.stat(path.join(resolved.dataDir, '.seeded')).catch(() => null))
   for (const folder of FILE_FOLDERS) await fs.mkdir(path.join(filesDir, folder), { recursive: true })

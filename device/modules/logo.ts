@@ -25,9 +25,6 @@ export function isPng(content: Uint8Array): boolean {
 
 const hasPngName = (name: string) => name.toLowerCase().endsWith('.png')
 
-// Left behind only by a write cut short; never a logo of the user's.
-const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
-
 /** A logo's file name as the client sends it: one segment inside the folder. */
 function checkLogoName(value: unknown, field: string): string {
   if (typeof value !== 'string') throw new DeviceError(`参数 ${field} 必须是文本`)
@@ -99,7 +96,7 @@ const logo: DeviceModule = {
 
     async function listLogos(): Promise<LogoEntry[]> {
       const dir = await folder()
-      const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((name) => !ATOMIC_TEMP.test(name)).sort()
+      const names = (await fs.readdir(dir).catch(() => [] as string[])).sort()
       const entries: LogoEntry[] = []
       for (const name of names) {
         const stat = await fileStat(path.join(dir, name))

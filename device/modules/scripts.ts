@@ -15,8 +15,6 @@ export const MAX_SCRIPT_BYTES = 1024 * 1024
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
 const SCRIPT_FOLDERS: Record<string, string> = { '': 'js', list: 'list', epg: 'epg' }
 
-const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
-
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 export async function readTextFile(files: FileRoot, clientPath: string): Promise<string> {
@@ -48,7 +46,7 @@ export async function listScripts(files: FileRoot, folderChoice: string): Promis
   const dir = await files.resolve(SCRIPT_FOLDERS[folderChoice])
   const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => [])
   return entries
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.js') && !ATOMIC_TEMP.test(entry.name))
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
     .map((entry) => entry.name)
     .sort()
 }
