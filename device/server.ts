@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net'
 import type { ConfigSection, DeviceApi, DeviceContext, DeviceModule, DeviceOptions, EndpointHandler, Method, RawHandler, UploadHandler } from './api'
 import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { FileRoot } from './file-root'
-import { JsonStore, removeStaleTemps, useScratchFolder, writeFileAtomic } from './store'
-import { readUploadForm, type UploadForm } from './upload'
+import { JsonStore, removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
+import { discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
@@ -122,7 +122,15 @@ async function serveStatic(webDir: string, pathname: string, res: ServerResponse
 }
 
 async function handleUpload(registry: Registry, context: DeviceContext, req: IncomingMessage): Promise<Envelope> {
-  const form: UploadForm = await readUploadForm(req)
+  const form = await readUploadForm(req, scratchFolder(context.options.dataDir))
+  try {
+    return await storeUpload(registry, context, form)
+  } finally {
+    await discardUpload(form)
+  }
+}
+
+async function storeUpload(registry: Registry, context: DeviceContext, form: UploadForm): Promise<Envelope> {
   if (typeof form.path !== 'string') throw new DeviceError('缺少上传目录 path')
   const folder = await context.files.resolve(form.path)
   // Judged where the folder really is: "source/up/config" through a link to the root is still config.
@@ -137,7 +145,7 @@ async function handleUpload(registry: Registry, context: DeviceContext, req: Inc
     const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
     if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
   }
-  for (const file of form.files) await writeFileAtomic(path.join(folder, file.name), file.content)
+  for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
   return ok(`上传成功，共 ${form.files.length} 个文件`)
 }
 
@@ -148,7 +156,7 @@ function configUploadHandler(registry: Registry, context: DeviceContext): Upload
     const plans: Array<{ section: ConfigSection<unknown>; value: unknown }> = []
     for (const file of form.files) {
       FileRoot.checkName(file.name)
-      const text = file.content.toString('utf8')
+      const text = (await readUploaded(file)).toString('utf8')
       if (nestedTooDeep(text)) throw new DeviceError(`${file.name} 嵌套超过 ${MAX_JSON_DEPTH} 层，不是可识别的配置文件`)
       let json: unknown
       try {
@@ -171,7 +179,7 @@ function configUploadHandler(registry: Registry, context: DeviceContext): Upload
     }
     let imported = 0
     for (const plan of plans) imported += await plan.section.apply(plan.value)
-    for (const file of form.files) await writeFileAtomic(path.join(folder, file.name), file.content)
+    for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
     return ok(`上传成功，导入 ${imported} 条配置`)
   }
 }
@@ -187,8 +195,9 @@ export async function startDevice(
     probeTarget: options.probeTarget,
   }
   await fs.mkdir(resolved.dataDir, { recursive: true })
-  const scratch = path.join(resolved.dataDir, 'tmp')
+  const scratch = scratchFolder(resolved.dataDir)
   await removeStaleTemps(scratch)
+  await fs.mkdir(scratch, { recursive: true })
   useScratchFolder(resolved.dataDir, scratch)
   const filesDir = path.join(resolved.dataDir, 'files')
   const firstStart = !(await fs.stat(path.join(resolved.dataDir, '.seeded')).catch(() => null))

@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto'
 
 const scratchFolders = new Map<string, string>()
 
+/** The data folder's own working folder: temporary files of writes and uploads. */
+export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
+
 /**
  * Sends the temporary files of writes below `root` to `scratch`, a folder of the data
  * folder that no client path, listing or upload reaches: a user's own file can then

@@ -6,6 +6,7 @@ import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
 import { writeFileAtomic } from '../store'
+import { storeUploaded } from '../upload'
 
 export interface LogoEntry {
   name: string
@@ -159,9 +160,9 @@ const logo: DeviceModule = {
         for (const file of form.files) {
           FileRoot.checkName(file.name)
           if (!hasPngName(file.name)) throw new DeviceError(`${file.name} 不是 .png 文件，未上传任何图标`)
-          if (!isPng(file.content)) throw new DeviceError(`${file.name} 不是有效的 PNG 图片，未上传任何图标`)
+          if (!isPng(file.head)) throw new DeviceError(`${file.name} 不是有效的 PNG 图片，未上传任何图标`)
         }
-        for (const file of form.files) await writeFileAtomic(path.join(dir, file.name), file.content)
+        for (const file of form.files) await storeUploaded(file, path.join(dir, file.name))
         return ok(`上传成功，共 ${form.files.length} 个图标`)
       }),
     )
