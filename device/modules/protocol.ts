@@ -5,7 +5,7 @@ import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/samples'
 import { encodeShareCode } from '../lib/share-code'
-import { guideOf, loadGuide, loadSubscription, mergeGroups, type ProtocolRecord } from '../lib/subscription-sources'
+import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups, type ProtocolRecord } from '../lib/subscription-sources'
 
 /** The subscriptions, one list per kind ("0" to "3"), in the order the client addresses them. */
 export const PROTOCOLS_DOCUMENT = 'protocols'
@@ -146,7 +146,8 @@ const protocol: DeviceModule = {
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
           entry.groups = mergeGroups(content.groups, entry.groups)
           entry.status = 2
-          delete entry.message
+          if (content.groups.length > MAX_KEPT_GROUPS) entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
+          else delete entry.message
           entry.count = { group: content.groups.length, channel: content.channels }
           entry.time = Date.now()
           if (kind === '1' || kind === '2') {
@@ -160,7 +161,7 @@ const protocol: DeviceModule = {
         const guide = guideOf(Number(kind), stored)
         outcome = {
           code: 2,
-          msg: `“${name}”更新成功：${content.groups.length} 个分组，${content.channels} 个频道`,
+          msg: `“${name}”更新成功：${content.groups.length} 个分组，${content.channels} 个频道${content.groups.length > MAX_KEPT_GROUPS ? `（只保留了前 ${MAX_KEPT_GROUPS} 个分组）` : ''}`,
           ...('url' in guide ? { epg: true } : {}),
         }
       } catch (error) {
