@@ -2,7 +2,7 @@
  * Runs at most `running` tasks at once; the rest wait their turn in order. With
  * `waiting` set, a task that finds the queue full is not queued and gets `busy()`.
  */
-export function createLimiter<B>(running: number, { waiting = Infinity, busy }: { waiting?: number; busy?: () => B } = {}) {
+export function createLimiter<B = never>(running: number, { waiting = Infinity, busy }: { waiting?: number; busy?: () => B } = {}) {
   let active = 0
   const queue: Array<() => void> = []
   const next = () => {

@@ -179,7 +179,7 @@ const epg: DeviceModule = {
       }
     }
 
-    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress): Promise<Envelope> {
+    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress, signal: AbortSignal): Promise<Envelope> {
       const notes: string[] = []
       if (snapshot.script) notes.push(`模拟设备更新节目指南时不运行脚本 ${snapshot.script}`)
       if (snapshot.request?.proxy) notes.push('模拟设备直接连接，未使用代理')
@@ -194,6 +194,7 @@ const epg: DeviceModule = {
         })
       try {
         const count = await download(snapshot, progress)
+        signal.throwIfAborted()
         progress('正在保存更新结果...')
         const message = `更新成功${note}`
         const stored = await record({ status: 2, count, message, time: Date.now() })
@@ -238,7 +239,7 @@ const epg: DeviceModule = {
       } catch (error) {
         return { code: 1, title: FAILURE_TITLE, msg: describe(error) }
       }
-      return updates.poll(String(position), (progress) => runUpdate(position, source, progress), '正在准备更新...')
+      return updates.poll(String(position), (progress, signal) => runUpdate(position, source, progress, signal), '正在准备更新...')
     })
 
     api.endpoint('shareEpg', 'POST', async ({ body }) => {

@@ -134,11 +134,12 @@ const protocol: DeviceModule = {
     const guideUpdates = new JobBoard('节目指南更新失败')
     const change = <R>(task: (lists: ProtocolLists) => R) => store.update(PROTOCOLS_DOCUMENT, emptyLists(), task)
 
-    async function runUpdate(kind: string, position: number, snapshot: ProtocolRecord, progress: Progress): Promise<Envelope> {
+    async function runUpdate(kind: string, position: number, snapshot: ProtocolRecord, progress: Progress, signal: AbortSignal): Promise<Envelope> {
       const name = nameOf(snapshot)
       let outcome: Envelope
       try {
         const content = await loadSubscription(Number(kind), snapshot, progress)
+        signal.throwIfAborted()
         progress('正在保存更新结果...')
         const stored = await change((lists) => {
           const entry = listOf(lists, kind)[position]
@@ -178,7 +179,7 @@ const protocol: DeviceModule = {
       return outcome
     }
 
-    async function runGuideUpdate(kind: string, position: number, snapshot: ProtocolRecord, address: string, progress: Progress): Promise<Envelope> {
+    async function runGuideUpdate(kind: string, position: number, snapshot: ProtocolRecord, address: string, progress: Progress, signal: AbortSignal): Promise<Envelope> {
       const name = nameOf(snapshot)
       const record = (changes: (epg: Record<string, unknown>) => void) =>
         change((lists) => {
@@ -190,6 +191,7 @@ const protocol: DeviceModule = {
         })
       try {
         const counts = await loadGuide(snapshot, address, progress)
+        signal.throwIfAborted()
         const stored = await record((epg) => {
           epg.status = 1
           epg.count = counts
@@ -294,7 +296,7 @@ const protocol: DeviceModule = {
         return refusal(error)
       }
       const { kind, position, entry } = target
-      return updates.poll(`${kind}:${position}`, (progress) => runUpdate(kind, position, entry, progress))
+      return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
     })
 
     api.endpoint('updateProtocolEpg', 'POST', async ({ body }) => {
@@ -310,9 +312,9 @@ const protocol: DeviceModule = {
         const guide = guideOf(Number(kind), entry)
         if ('refusal' in guide) return { code: 1, title: '无法更新节目指南', msg: guide.refusal }
       }
-      return guideUpdates.poll(key, (progress) => {
+      return guideUpdates.poll(key, (progress, signal) => {
         const guide = guideOf(Number(kind), entry)
-        return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress)
+        return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress, signal)
       })
     })
 
