@@ -72,8 +72,10 @@ function runInWorker(source: string, input: ScriptInput, timeLimitMs: number): P
           tooBig: `脚本的返回值超过 ${MAX_RESULT_BYTES / 1024 / 1024} MB 的限制`,
         },
       },
-      // The engine's memory is outside this heap; the thread itself needs little.
-      resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8, stackSizeMb: 4 },
+      // The engine's memory is outside this heap. The thread holds only strings (the item, the
+      // result) far below this cap: a worker that reaches its cap while ending takes the whole
+      // process down with it, so the cap is a backstop, never the limit a script meets.
+      resourceLimits: { maxOldGenerationSizeMb: 160, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
       stdout: true,
       stderr: true,
     })

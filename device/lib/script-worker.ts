@@ -167,14 +167,10 @@ function start(QuickJS) {
     const ok = vm.dump(okHandle) === true
     okHandle.dispose()
     if (!ok) return { ok: false, msg: field('msg', limits.maxMessageChars + 100) ?? '脚本运行出错' }
+    // The engine's own JSON.stringify made this text before the script ran a line (the prelude
+    // holds it), so it is JSON; parsing it here as well would put every value on this small heap.
     const json = field('json', limits.maxResultChars)
     if (json === null || Buffer.byteLength(json) > limits.maxResultChars) return { ok: false, msg: limits.tooBig }
-    // The stand-in splices this text into its reply unread; whatever the script did, it must be JSON.
-    try {
-      JSON.parse(json)
-    } catch {
-      return { ok: false, msg: '脚本的返回值无法转换为 JSON' }
-    }
     return { ok: true, json }
   }
 }

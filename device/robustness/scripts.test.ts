@@ -109,12 +109,17 @@ describe('scripts that go for memory and time', () => {
     expect(longestStallMs).toBeLessThan(1000)
   }, 30_000)
 
-  it('hands back a value just under the cap without holding up the other clients', async () => {
-    const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('many.js', 'return new Array(900000).fill({ a: 1 })'))
-    console.info(`a 7 MB returned value: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
+  it.each<[string, string, number]>([
+    ['a 7 MB value of objects', 'return new Array(900000).fill({ a: 1 })', 900000],
+    ['an 8 MB value of millions of empty objects', 'return new Array(2700000).fill({})', 2700000],
+  ])('hands back %s just under the cap without holding up the other clients', async (label, source, length) => {
+    const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('many.js', source))
+    console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
     expect(result).toMatchObject({ code: 1 })
-    expect((result.data as unknown[]).length).toBe(900000)
+    expect((result.data as unknown[]).length).toBe(length)
+    expect(peakRssMb).toBeLessThan(600)
     expect(longestStallMs).toBeLessThan(1000)
+    expect(running.child.exitCode).toBeNull()
   }, 30_000)
 
   it('runs a few at once, queues a few and refuses the rest', async () => {
