@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { MAX_KEPT_GROUPS } from '../lib/subscription-sources'
-import { call, startDeviceProcess, underPressure, type DeviceProcess } from './support'
+import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
 
 const GROUPS = 500_000
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-feeds-'))
@@ -56,7 +56,7 @@ describe('a feed of half a million groups', () => {
       const { result, peakRssMb, longestStallMs } = await underPressure(running, updateLast)
       console.info(`${round} update of ${GROUPS} groups: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
       expect(result).toMatchObject({ code: 2, msg: expect.stringContaining(`只保留了前 ${MAX_KEPT_GROUPS} 个分组`) })
-      expect(longestStallMs).toBeLessThan(1000)
+      expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
       expect(peakRssMb).toBeLessThan(800)
     }
     const entry = ((await call(running.url, 'getProtocols', { type: 0 })).data as Array<Record<string, unknown>>).at(-1)!

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, promises as fs, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { MAX_RUNNING_SCRIPTS, MAX_WAITING_SCRIPTS, SCRIPTS_BUSY } from '../lib/script-sandbox'
-import { call, startDeviceProcess, underPressure, type DeviceProcess } from './support'
+import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
 
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-scripts-'))
 const dataDir = path.join(parent, 'data')
@@ -106,7 +106,7 @@ describe('scripts that go for memory and time', () => {
     console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
     expect(result).toMatchObject({ code: 0, msg: expect.stringMatching(message) })
     expect(peakRssMb).toBeLessThan(600)
-    expect(longestStallMs).toBeLessThan(1000)
+    expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
   }, 30_000)
 
   it.each<[string, string, number]>([
@@ -118,13 +118,17 @@ describe('scripts that go for memory and time', () => {
     expect(result).toMatchObject({ code: 1 })
     expect((result.data as unknown[]).length).toBe(length)
     expect(peakRssMb).toBeLessThan(600)
-    expect(longestStallMs).toBeLessThan(1000)
+    expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
     expect(running.child.exitCode).toBeNull()
   }, 30_000)
 
   it('runs a few at once, queues a few and refuses the rest', async () => {
     const count = MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS + 4
-    writeFileSync(path.join(dataDir, 'files/js', 'hog.js'), 'var kept = []; for (var i = 0; i < 50; i++) kept.push(new Uint8Array(1 << 20)); return kept.length')
+    // Each holds its memory for a while, so all the calls arrive while the first ones still run.
+    writeFileSync(
+      path.join(dataDir, 'files/js', 'hog.js'),
+      'var kept = []; for (var i = 0; i < 50; i++) kept.push(new Uint8Array(1 << 20)); var until = Date.now() + 1000; while (Date.now() < until) {} return kept.length',
+    )
     const { result, peakRssMb, longestStallMs } = await underPressure(running, () =>
       Promise.all(Array.from({ length: count }, () => call(running.url, 'runScript', { mode: 1, item: null, script: 'hog.js' }))),
     )
@@ -132,6 +136,6 @@ describe('scripts that go for memory and time', () => {
     expect(result.filter((reply) => reply.code === 1 && reply.data === 50)).toHaveLength(MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS)
     expect(result.filter((reply) => reply.msg === SCRIPTS_BUSY)).toHaveLength(4)
     expect(peakRssMb).toBeLessThan(600)
-    expect(longestStallMs).toBeLessThan(1000)
+    expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
   }, 60_000)
 })

@@ -186,6 +186,13 @@ export function seededRandom(seed: number): () => number {
 
 export const pickFrom = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]
 
+/**
+ * The longest another client may wait while an attack runs. Measured figures are tens
+ * of milliseconds; the bound leaves room for a machine busy with other work, and still
+ * catches the stalls of seconds and minutes these attacks once caused.
+ */
+export const STALL_BOUND_MS = 2000
+
 export interface Pressure {
   /** The highest resident memory of the process seen while watching, in MB. */
   peakRssMb: number

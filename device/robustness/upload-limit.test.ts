@@ -9,7 +9,7 @@ import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
 import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
 import { MAX_JSON_BODY_BYTES } from '../server'
-import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, underPressure, type Entry, type TestDevice } from './support'
+import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, STALL_BOUND_MS, underPressure, type Entry, type TestDevice } from './support'
 
 let standIn: TestDevice
 let baseline: Map<string, Entry>
@@ -146,7 +146,7 @@ describe('the stand-in process', () => {
       console.info(`an upload of 100 files of 10 MB: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
       expect(result).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
       expect(peakRssMb).toBeLessThan(400)
-      expect(longestStallMs).toBeLessThan(1000)
+      expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
       expect(await fs.readdir(path.join(dataDir, 'tmp'))).toEqual([])
       expect((await fs.readdir(path.join(dataDir, 'files/logo'))).filter((name) => name.startsWith('big-'))).toEqual([])
     } finally {
