@@ -31,6 +31,17 @@ export class FileRoot {
     return path.relative(this.dir, absolute).split(path.sep).join('/')
   }
 
+  /**
+   * The client path of where an entry really is: its folder with every link resolved,
+   * then its own name, so a link is judged as itself and never as what it leads to.
+   * "source/up/list" through a link "source/up" -> ".." is "list".
+   */
+  async realRelative(absolute: string): Promise<string> {
+    const rootReal = await fs.realpath(this.dir)
+    const real = absolute === this.dir ? rootReal : path.join(await fs.realpath(path.dirname(absolute)), path.basename(absolute))
+    return path.relative(rootReal, real).split(path.sep).join('/')
+  }
+
   /** A file or folder name typed by the user: one segment, no separators. */
   static checkName(name: unknown): string {
     if (typeof name !== 'string' || name === '') throw new DeviceError('名称不能为空')

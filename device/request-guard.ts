@@ -44,16 +44,34 @@ export function checkRequest(req: IncomingMessage, allowed: Set<string>): GuardV
   if (!host) return { ok: false, reason: '缺少 Host 请求头' }
   const name = hostPart(host)
   if (!allowed.has(name) && !/^127\.\d+\.\d+\.\d+$/.test(name)) return { ok: false, reason: `不接受发往 ${host.slice(0, 100)} 的请求` }
+  // Nothing but a device call takes a body; one sent from another site is refused wherever it goes.
   const method = req.method ?? 'GET'
-  const origin = req.headers.origin
-  if (origin && method !== 'GET' && method !== 'HEAD') {
-    let originHost: string
-    try {
-      originHost = new URL(origin).host.toLowerCase()
-    } catch {
-      return { ok: false, reason: '来源不合法' }
-    }
-    if (originHost !== host.toLowerCase()) return { ok: false, reason: '不接受其他网站发起的修改请求' }
+  if (method !== 'GET' && method !== 'HEAD') return checkSameOrigin(req)
+  return { ok: true }
+}
+
+const hostOf = (address: string): string | null => {
+  try {
+    return new URL(address).host.toLowerCase()
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether a device call comes from a page of another site. A page can make a
+ * browser send a GET as an image and a POST as a form, so every call is judged, not
+ * just the ones with a body. A request that names no origin at all (a script, curl)
+ * is taken: only browsers send these headers, and they send them for every page.
+ */
+export function checkSameOrigin(req: IncomingMessage): GuardVerdict {
+  const refused: GuardVerdict = { ok: false, reason: '不接受其他网站发起的请求' }
+  const site = req.headers['sec-fetch-site']
+  if (site === 'cross-site' || site === 'same-site') return refused
+  const own = (req.headers.host ?? '').toLowerCase()
+  for (const header of ['origin', 'referer'] as const) {
+    const value = req.headers[header]
+    if (value !== undefined && hostOf(value) !== own) return refused
   }
   return { ok: true }
 }

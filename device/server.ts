@@ -4,13 +4,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { CallInput, ConfigSection, DeviceContext, DeviceOptions, EndpointHandler, FixtureApi, FixtureModule, Method, RawHandler, UploadHandler } from './api'
-import { DeviceError, fail, ok, type Envelope } from './errors'
+import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { FileRoot } from './file-root'
-import { JsonStore, removeStaleTemps, writeFileAtomic } from './store'
-import { readUploadForm, type UploadForm } from './upload'
+import { JsonStore, removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
+import { discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
 import { loadModules } from './modules'
-import { allowedHostNames, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
+import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 import { sendCompressible } from './compress'
 import { sendClientFile } from './static-files'
@@ -73,7 +73,7 @@ class Registry implements FixtureApi {
 }
 
 function sendJson(res: ServerResponse, value: unknown, status = 200) {
-  sendCompressible(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(value))
+  sendCompressible(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, envelopeText(value))
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -98,7 +98,12 @@ async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknow
 }
 
 async function serveStatic(webDir: string, pathname: string, res: ServerResponse): Promise<boolean> {
-  const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '')
+  let relative: string
+  try {
+    relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '')
+  } catch {
+    return false
+  }
   if (relative.includes('\0') || relative.split('/').includes('..')) return false
   const file = path.join(webDir, relative)
   if (!file.startsWith(webDir + path.sep)) return false
@@ -118,10 +123,19 @@ async function serveStatic(webDir: string, pathname: string, res: ServerResponse
 }
 
 async function handleUpload(registry: Registry, context: DeviceContext, req: IncomingMessage): Promise<Envelope> {
-  const form: UploadForm = await readUploadForm(req)
+  const form = await readUploadForm(req, scratchFolder(context.options.dataDir))
+  try {
+    return await storeUpload(registry, context, form)
+  } finally {
+    await discardUpload(form)
+  }
+}
+
+async function storeUpload(registry: Registry, context: DeviceContext, form: UploadForm): Promise<Envelope> {
   if (typeof form.path !== 'string') throw new DeviceError('缺少上传目录 path')
   const folder = await context.files.resolve(form.path)
-  const folderName = context.files.relative(folder)
+  // Judged where the folder really is: "source/up/config" through a link to the root is still config.
+  const folderName = await context.files.realRelative(folder)
   const special = registry.uploads.get(folderName)
   if (special) return special(form, folder)
   if (form.files.length === 0) throw new DeviceError('没有选择文件')
@@ -132,7 +146,7 @@ async function handleUpload(registry: Registry, context: DeviceContext, req: Inc
     const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
     if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
   }
-  for (const file of form.files) await writeFileAtomic(path.join(folder, file.name), file.content)
+  for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
   return ok(`上传成功，共 ${form.files.length} 个文件`)
 }
 
@@ -143,7 +157,7 @@ function configUploadHandler(registry: Registry): UploadHandler {
     const plans: Array<{ section: ConfigSection<unknown>; value: unknown }> = []
     for (const file of form.files) {
       FileRoot.checkName(file.name)
-      const text = file.content.toString('utf8')
+      const text = (await readUploaded(file)).toString('utf8')
       if (nestedTooDeep(text)) throw new DeviceError(`${file.name} 嵌套超过 ${MAX_JSON_DEPTH} 层，不是可识别的配置文件`)
       let json: unknown
       try {
@@ -166,7 +180,7 @@ function configUploadHandler(registry: Registry): UploadHandler {
     }
     let imported = 0
     for (const plan of plans) imported += await plan.section.apply(plan.value)
-    for (const file of form.files) await writeFileAtomic(path.join(folder, file.name), file.content)
+    for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
     return ok(`上传成功，导入 ${imported} 条配置`)
   }
 }
@@ -182,7 +196,10 @@ export async function startDevice(
     probeTarget: options.probeTarget,
   }
   await fs.mkdir(resolved.dataDir, { recursive: true })
-  await removeStaleTemps(resolved.dataDir)
+  const scratch = scratchFolder(resolved.dataDir)
+  await removeStaleTemps(scratch)
+  await fs.mkdir(scratch, { recursive: true })
+  useScratchFolder(resolved.dataDir, scratch)
   const filesDir = path.join(resolved.dataDir, 'files')
   const firstStart = !(await fs.stat(path.join(resolved.dataDir, '.seeded')).catch(() => null))
   for (const folder of FILE_FOLDERS) await fs.mkdir(path.join(filesDir, folder), { recursive: true })
@@ -209,6 +226,8 @@ export async function startDevice(
   const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Every reply, raw ones (samples, previews, probes) included, is read as the type it names.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
     const verdict = checkRequest(req, allowedHosts)
     if (!verdict.ok) {
       req.resume()
@@ -218,6 +237,13 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
+    if (name === 'upload' || registry.endpoints.has(name)) {
+      const origin = checkSameOrigin(req)
+      if (!origin.ok) {
+        req.resume()
+        return sendJson(res, fail(origin.reason), 403)
+      }
+    }
     if (name === 'upload') {
       if (req.method !== 'POST') return sendJson(res, fail('upload 只接受 POST'))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))

@@ -2,13 +2,42 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 
+const scratchFolders = new Map<string, string>()
+
+/** The data folder's own working folder: temporary files of writes and uploads. */
+export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
+
+/**
+ * Sends the temporary files of writes below `root` to `scratch`, a folder of the data
+ * folder that no client path, listing or upload reaches: a user's own file can then
+ * never be taken for one, nor be removed as one.
+ */
+export function useScratchFolder(root: string, scratch: string): void {
+  scratchFolders.set(path.resolve(root), path.resolve(scratch))
+}
+
+/** The scratch folder of the innermost registered root holding `file`; beside the file when none does. */
+function scratchFor(file: string): string {
+  let found = path.dirname(file)
+  let depth = -1
+  for (const [root, scratch] of scratchFolders) {
+    if (file.startsWith(root + path.sep) && root.length > depth) {
+      found = scratch
+      depth = root.length
+    }
+  }
+  return found
+}
+
 /**
  * Writes a file so that a crash or a kill never leaves it half-written: the
- * content goes to a temporary file beside it, is flushed, then renamed over it.
+ * content goes to a temporary file, is flushed, then renamed over it.
  */
 export async function writeFileAtomic(file: string, content: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
+  const scratch = scratchFor(file)
+  await fs.mkdir(scratch, { recursive: true })
+  const temp = path.join(scratch, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   const handle = await fs.open(temp, 'w')
   try {
     await handle.writeFile(content)
@@ -28,21 +57,13 @@ export async function writeFileAtomic(file: string, content: string | Uint8Array
 export const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
 
 /**
- * Removes the temporary files that writes cut short by a crash or a kill left
- * below `dir`; run at start, before anything writes. Links are not followed.
+ * Empties a scratch folder of what writes cut short by a crash or a kill left there;
+ * run at start, before anything writes. Only the stand-in ever writes into it.
  */
-export async function removeStaleTemps(dir: string): Promise<number> {
-  let removed = 0
-  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => [])
-  for (const entry of entries) {
-    const absolute = path.join(dir, entry.name)
-    if (entry.isDirectory()) removed += await removeStaleTemps(absolute)
-    else if (entry.isFile() && ATOMIC_TEMP.test(entry.name)) {
-      await fs.rm(absolute, { force: true })
-      removed++
-    }
-  }
-  return removed
+export async function removeStaleTemps(scratch: string): Promise<number> {
+  const entries = await fs.readdir(scratch).catch(() => [] as string[])
+  for (const name of entries) await fs.rm(path.join(scratch, name), { recursive: true, force: true })
+  return entries.length
 }
 
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */

@@ -34,6 +34,8 @@ export class SourceError extends Error {
 
 export const DEFAULT_MAX_BYTES = 256 * 1024 * 1024
 const DEFAULT_TIMEOUT_S = 60
+/** The longest an entry may ask to wait for data: a time-out of days would hold its update that long. */
+export const MAX_TIMEOUT_S = 300
 const MAX_REDIRECTS = 5
 
 /**
@@ -160,7 +162,7 @@ interface Connection {
 
 function request(url: URL, options: SourceOptions, headers: Record<string, string>, method: string, body: string | undefined) {
   const client = url.protocol === 'https:' ? https : http
-  const timeoutMs = Math.max(1, Number(options.timeout) || DEFAULT_TIMEOUT_S) * 1000
+  const timeoutMs = Math.min(MAX_TIMEOUT_S, Math.max(1, Number(options.timeout) || DEFAULT_TIMEOUT_S)) * 1000
   let failure: SourceError | null = null
   return new Promise<Connection>((resolve, reject) => {
     // The socket's idle time-out: it also runs while the body streams, so a slow but

@@ -113,7 +113,7 @@ async function loadFeed(record: SubscriptionRecord, progress: Progress): Promise
       report()
     })
     const type = record.type === 2 ? 2 : 1
-    return { groups: summary.groups.map((group) => ({ ...group, type })), channels: summary.channels }
+    return { groups: summary.groups.map((group) => ({ name: group.name, count: group.count, type })), channels: summary.channels }
   } finally {
     stream.destroy()
   }
@@ -437,15 +437,27 @@ export async function loadGuide(record: SubscriptionRecord, address: string, pro
   }
 }
 
+/** More groups than anyone adjusts by hand; past this an entry keeps the first ones so its document stays small. */
+export const MAX_KEPT_GROUPS = 10000
+
 /**
- * The groups an update found, in the source's order. A group of a name the entry
- * already had keeps what the user set on it (shown, renamed, locked, ordered, its
- * own settings) and takes the new count; groups the source no longer has are dropped.
+ * The groups an update found, in the source's order, at most MAX_KEPT_GROUPS. A group
+ * of a name the entry already had keeps what the user set on it (shown, renamed,
+ * locked, ordered, its own settings) and takes the new count; groups the source no
+ * longer has are dropped. Earlier groups are looked up by name, so the work is linear.
  */
 export function mergeGroups(found: FoundGroup[], previous: unknown): Record<string, unknown>[] {
-  const earlier = listOf(previous)
-  return found.map((group) => {
-    const before = earlier.find((old) => old.name === group.name && old.type === group.type) ?? earlier.find((old) => old.name === group.name)
+  const byName = new Map<string, Record<string, unknown>>()
+  const byNameAndType = new Map<string, Map<unknown, Record<string, unknown>>>()
+  for (const old of listOf(previous)) {
+    if (typeof old.name !== 'string') continue
+    if (!byName.has(old.name)) byName.set(old.name, old)
+    let types = byNameAndType.get(old.name)
+    if (!types) byNameAndType.set(old.name, (types = new Map()))
+    if (!types.has(old.type)) types.set(old.type, old)
+  }
+  return found.slice(0, MAX_KEPT_GROUPS).map((group) => {
+    const before = byNameAndType.get(group.name)?.get(group.type) ?? byName.get(group.name)
     if (!before) return { name: group.name, type: group.type, count: group.count, show: true }
     return { ...before, name: group.name, type: typeof before.type === 'number' ? before.type : group.type, count: group.count }
   })

@@ -9,6 +9,8 @@ export interface TestProxy {
   port: number
   /** Tunnels opened so far. */
   readonly tunnels: number
+  /** The most client connections that were open at one moment. */
+  readonly mostAtOnce: number
   close(): Promise<void>
 }
 
@@ -19,8 +21,10 @@ export interface TestProxyOptions {
 }
 
 function listen(server: Server, sockets: Set<Socket>, counter: { tunnels: number }): Promise<TestProxy> {
+  let mostAtOnce = 0
   server.on('connection', (socket) => {
     sockets.add(socket)
+    mostAtOnce = Math.max(mostAtOnce, sockets.size)
     socket.on('close', () => sockets.delete(socket))
     socket.on('error', () => socket.destroy())
   })
@@ -31,6 +35,9 @@ function listen(server: Server, sockets: Set<Socket>, counter: { tunnels: number
         port: (server.address() as AddressInfo).port,
         get tunnels() {
           return counter.tunnels
+        },
+        get mostAtOnce() {
+          return mostAtOnce
         },
         close: () =>
           new Promise<void>((done) => {

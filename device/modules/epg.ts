@@ -159,7 +159,7 @@ const epg: DeviceModule = {
       }
     }
 
-    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress): Promise<UpdateReply> {
+    async function runUpdate(position: number, snapshot: EpgSource, progress: Progress, signal: AbortSignal): Promise<UpdateReply> {
       const notes: string[] = []
       if (snapshot.script) notes.push(`模拟设备更新节目指南时不运行脚本 ${snapshot.script}`)
       if (snapshot.request?.proxy) notes.push('模拟设备直接连接，未使用代理')
@@ -174,6 +174,7 @@ const epg: DeviceModule = {
         })
       try {
         const count = await download(snapshot, progress)
+        signal.throwIfAborted()
         progress('正在保存更新结果...')
         const message = `更新成功${note}`
         const stored = await record({ status: UpdateStatus.ok, count, message, time: Date.now() })
@@ -218,7 +219,7 @@ const epg: DeviceModule = {
       } catch (error) {
         return { code: POLL_CODE.stopped, title: FAILURE_TITLE, msg: describe(error) }
       }
-      return updates.poll(String(position), (progress) => runUpdate(position, source, progress), '正在准备更新...')
+      return updates.poll(String(position), (progress, signal) => runUpdate(position, source, progress, signal), '正在准备更新...')
     })
 
     api.endpoint('shareEpg', async ({ body }) => {

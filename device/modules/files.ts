@@ -8,9 +8,6 @@ import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
 import type { FileEntry } from '../../contract'
 
-// Left behind only by a write cut short; never the user's own file.
-const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
-
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
   return dot > 0 ? name.slice(dot + 1) : ''
@@ -107,9 +104,9 @@ return [{ channel: name, title: '新闻联播', start: '19:00', end: '19:30' }]
 export class FileStore {
   constructor(private readonly files: FileRoot) {}
 
-  /** The root and its fixed folders hold everything else; they are never removed or renamed. */
-  isProtected(absolute: string): boolean {
-    const relative = this.files.relative(absolute)
+  /** The root and its fixed folders hold everything else; they are never removed or renamed, under any spelling. */
+  async isProtected(absolute: string): Promise<boolean> {
+    const relative = await this.files.realRelative(absolute)
     return relative === '' || FILE_FOLDERS.includes(relative)
   }
 
@@ -125,7 +122,6 @@ export class FileStore {
     const folders: FileEntry[] = []
     const files: FileEntry[] = []
     for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
-      if (ATOMIC_TEMP.test(dirent.name)) continue
       const absolute = path.join(folder, dirent.name)
       // A link is listed only when it leads somewhere inside the store.
       if (dirent.isSymbolicLink() && !(await this.files.resolve(this.files.relative(absolute), { mustExist: true }).catch(() => null))) continue
@@ -167,7 +163,7 @@ export class FileStore {
 
   async rename(clientPath: unknown, rename: unknown): Promise<void> {
     const source = await this.files.resolve(clientPath, { mustExist: true })
-    if (this.isProtected(source)) throw new DeviceError('根目录和固定文件夹不能重命名')
+    if (await this.isProtected(source)) throw new DeviceError('根目录和固定文件夹不能重命名')
     const checked = FileRoot.checkName(rename)
     if (checked === path.basename(source)) throw new DeviceError('新名称与原名称相同')
     const target = await this.files.resolve(this.files.relative(path.join(path.dirname(source), checked)))
@@ -178,7 +174,7 @@ export class FileStore {
   /** A folder goes with everything in it; links inside are removed, never followed. */
   async delete(clientPath: unknown): Promise<void> {
     const target = await this.files.resolve(clientPath, { mustExist: true })
-    if (this.isProtected(target)) throw new DeviceError('根目录和固定文件夹不能删除')
+    if (await this.isProtected(target)) throw new DeviceError('根目录和固定文件夹不能删除')
     await fs.rm(target, { recursive: true, force: true })
   }
 

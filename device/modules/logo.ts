@@ -7,6 +7,7 @@ import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
 import { writeFileAtomic } from '../store'
 import type { LogoEntry } from '../../contract'
+import { storeUploaded } from '../upload'
 
 
 export const LOGO_FOLDER = 'logo'
@@ -20,9 +21,6 @@ export function isPng(content: Uint8Array): boolean {
 }
 
 const hasPngName = (name: string) => name.toLowerCase().endsWith('.png')
-
-// Left behind only by a write cut short; never a logo of the user's.
-const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
 
 /** A logo's file name as the client sends it: one segment inside the folder. */
 function checkLogoName(value: unknown, field: string): string {
@@ -95,7 +93,7 @@ const logo: DeviceModule = {
 
     async function listLogos(): Promise<LogoEntry[]> {
       const dir = await folder()
-      const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((name) => !ATOMIC_TEMP.test(name)).sort()
+      const names = (await fs.readdir(dir).catch(() => [] as string[])).sort()
       const entries: LogoEntry[] = []
       for (const name of names) {
         const stat = await fileStat(path.join(dir, name))
@@ -158,9 +156,9 @@ const logo: DeviceModule = {
         for (const file of form.files) {
           FileRoot.checkName(file.name)
           if (!hasPngName(file.name)) throw new DeviceError(`${file.name} 不是 .png 文件，未上传任何图标`)
-          if (!isPng(file.content)) throw new DeviceError(`${file.name} 不是有效的 PNG 图片，未上传任何图标`)
+          if (!isPng(file.head)) throw new DeviceError(`${file.name} 不是有效的 PNG 图片，未上传任何图标`)
         }
-        for (const file of form.files) await writeFileAtomic(path.join(dir, file.name), file.content)
+        for (const file of form.files) await storeUploaded(file, path.join(dir, file.name))
         return ok(`上传成功，共 ${form.files.length} 个图标`)
       }),
     )

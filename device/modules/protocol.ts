@@ -5,7 +5,7 @@ import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/samples'
 import { encodeShareCode } from '../lib/share-code'
-import { guideOf, loadGuide, loadSubscription, mergeGroups } from '../lib/subscription-sources'
+import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {
   GuideStatus,
   kindKey,
@@ -148,11 +148,12 @@ const protocol: DeviceModule = {
     const guideUpdates = new JobBoard('节目指南更新失败')
     const change = <R>(task: (lists: ProtocolLists) => R) => store.update(PROTOCOLS_DOCUMENT, emptyLists(), task)
 
-    async function runUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, progress: Progress): Promise<UpdateReply> {
+    async function runUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, progress: Progress, signal: AbortSignal): Promise<UpdateReply> {
       const name = nameOf(snapshot)
       let outcome: UpdateReply
       try {
         const content = await loadSubscription(kind, snapshot, progress)
+        signal.throwIfAborted()
         progress('正在保存更新结果...')
         const stored = await change((lists) => {
           const entry = listOf(lists, kind)[position]
@@ -160,7 +161,8 @@ const protocol: DeviceModule = {
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
           entry.groups = mergeGroups(content.groups, entry.groups)
           entry.status = UpdateStatus.ok
-          delete entry.message
+          if (content.groups.length > MAX_KEPT_GROUPS) entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
+          else delete entry.message
           entry.count = { group: content.groups.length, channel: content.channels }
           entry.time = Date.now()
           if (kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker) {
@@ -174,7 +176,7 @@ const protocol: DeviceModule = {
         const guide = guideOf(kind, stored)
         outcome = {
           code: POLL_CODE.done,
-          msg: `“${name}”更新成功：${content.groups.length} 个分组，${content.channels} 个频道`,
+          msg: `“${name}”更新成功：${content.groups.length} 个分组，${content.channels} 个频道${content.groups.length > MAX_KEPT_GROUPS ? `（只保留了前 ${MAX_KEPT_GROUPS} 个分组）` : ''}`,
           ...('url' in guide ? { epg: true } : {}),
         }
       } catch (error) {
@@ -191,7 +193,7 @@ const protocol: DeviceModule = {
       return outcome
     }
 
-    async function runGuideUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, address: string, progress: Progress): Promise<UpdateReply> {
+    async function runGuideUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, address: string, progress: Progress, signal: AbortSignal): Promise<UpdateReply> {
       const name = nameOf(snapshot)
       const record = (changes: (epg: GuideSettings) => void) =>
         change((lists) => {
@@ -203,6 +205,7 @@ const protocol: DeviceModule = {
         })
       try {
         const counts = await loadGuide(snapshot, address, progress)
+        signal.throwIfAborted()
         const stored = await record((epg) => {
           epg.status = GuideStatus.ok
           epg.count = counts
@@ -307,7 +310,7 @@ const protocol: DeviceModule = {
         return refusal(error)
       }
       const { kind, position, entry } = target
-      return updates.poll(`${kind}:${position}`, (progress) => runUpdate(kind, position, entry, progress))
+      return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
     })
 
     api.endpoint('updateProtocolEpg', async ({ body }) => {
@@ -323,9 +326,9 @@ const protocol: DeviceModule = {
         const guide = guideOf(kind, entry)
         if ('refusal' in guide) return { code: POLL_CODE.stopped, title: '无法更新节目指南', msg: guide.refusal }
       }
-      return guideUpdates.poll(key, (progress) => {
+      return guideUpdates.poll(key, (progress, signal) => {
         const guide = guideOf(kind, entry)
-        return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress)
+        return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress, signal)
       })
     })
 

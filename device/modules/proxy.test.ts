@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startDevice, type RunningDevice } from '../server'
 import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../lib/test-proxies'
-import { megabitsPerSecond, queryValue } from './proxy'
+import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
 
 const dirs: string[] = []
 const devices: RunningDevice[] = []
@@ -132,6 +132,19 @@ describe('getExport', () => {
   ])('reports %s', async (_, address, msg) => {
     expect(await call(device, `getExport?proxy=${address()}`)).toEqual({ ret: 'fail', msg })
   })
+
+  it('lets a bounded number of tests out at once, and answers every one of many', async () => {
+    const proxy = await startHttpConnectProxy()
+    try {
+      const replies = await Promise.all(Array.from({ length: 400 }, () => call(device, `getExport?proxy=http://127.0.0.1:${proxy.port}`)))
+      expect(replies.filter((reply) => reply.ret === 'ok')).toHaveLength(400)
+      // A finished test's connection may still be closing while the next one opens.
+      expect(proxy.mostAtOnce).toBeLessThanOrEqual(2 * MAX_PROXY_TESTS_AT_ONCE)
+      expect(proxy.mostAtOnce).toBeGreaterThan(1)
+    } finally {
+      await proxy.close()
+    }
+  }, 60_000)
 
   it('gives up on a proxy that never answers', async () => {
     const silent = await startSilentServer()

@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DeviceContext, DeviceModule } from '../api'
 import { fail } from '../errors'
 import { locate, parseHost, UNKNOWN_LOCATION } from '../lib/ip-location'
+import { createLimiter } from '../lib/limiter'
 import { fetchThroughProxy, parseEndpoint, parseProxyAddress, ProxyFailure, type Endpoint } from '../lib/proxy-client'
 
 export const PROBE_PATH = '/proxy-probe'
@@ -118,10 +119,15 @@ export function megabitsPerSecond(bytes: number, ms: number): number {
   return Math.max(0.01, Math.round(speed * 100) / 100)
 }
 
+/** Outgoing proxy tests at once; the client may send thousands, and each holds connections and files open. */
+export const MAX_PROXY_TESTS_AT_ONCE = 32
+
 const proxy: DeviceModule = {
   name: 'proxy',
   register(api, context) {
     const probeTarget = probeTargetOf(context)
+    // The rest wait their turn; each one's time limit starts when it is let through.
+    const limitTests = createLimiter(MAX_PROXY_TESTS_AT_ONCE)
 
     api.raw((req, res, url) => {
       if (req.method !== 'GET') return false
@@ -142,11 +148,13 @@ const proxy: DeviceModule = {
     api.endpoint('getExport', async ({ rawQuery }) => {
       try {
         const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
-        const result = await fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
-          timeoutMs: EXIT_TIMEOUT_MS,
-          keepBytes: MAX_PROBE_BYTES,
-          maxBytes: MAX_PROBE_BYTES,
-        })
+        const result = await limitTests(() =>
+          fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
+            timeoutMs: EXIT_TIMEOUT_MS,
+            keepBytes: MAX_PROBE_BYTES,
+            maxBytes: MAX_PROBE_BYTES,
+          }),
+        )
         return {
           ret: 'ok',
           time: Math.max(1, Math.round(result.elapsedMs)),
@@ -160,11 +168,13 @@ const proxy: DeviceModule = {
     api.endpoint('downloadSpeed', async ({ rawQuery }) => {
       try {
         const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
-        const result = await fetchThroughProxy(address, probeTarget(), SPEED_PATH, {
-          timeoutMs: SPEED_TIMEOUT_MS,
-          keepBytes: 0,
-          maxBytes: SPEED_BYTES,
-        })
+        const result = await limitTests(() =>
+          fetchThroughProxy(address, probeTarget(), SPEED_PATH, {
+            timeoutMs: SPEED_TIMEOUT_MS,
+            keepBytes: 0,
+            maxBytes: SPEED_BYTES,
+          }),
+        )
         if (result.bytes < MIN_SPEED_BYTES) return fail('测速失败：收到的数据太少')
         return { code: 1, msg: '测速完成', speed: megabitsPerSecond(result.bytes, result.transferMs) }
       } catch (error) {

@@ -221,8 +221,8 @@ describe('the script runner', () => {
   const input = { mode: 3, item: { name: 'A' } }
 
   it('returns what the script returns, a promise\'s value included', async () => {
-    expect(await runScriptSource('return [mode, item.name]', input)).toMatchObject({ ok: true, data: [3, 'A'] })
-    expect(await runScriptSource('return Promise.resolve(item).then(function (i) { return i.name + "!" })', input)).toMatchObject({ ok: true, data: 'A!' })
+    expect(await runScriptSource('return [mode, item.name]', input)).toMatchObject({ ok: true, json: '[3,"A"]' })
+    expect(await runScriptSource('return Promise.resolve(item).then(function (i) { return i.name + "!" })', input)).toMatchObject({ ok: true, json: '"A!"' })
     expect(await runScriptSource('return Promise.reject(new TypeError("bad item"))', input)).toMatchObject({ ok: false, msg: expect.stringContaining('bad item') })
     expect(await runScriptSource('return function () {}', input)).toMatchObject({ ok: false, msg: expect.stringContaining('无法传回') })
     expect(await runScriptSource('return (', input)).toMatchObject({ ok: false, msg: expect.stringContaining('语法错误') })
@@ -244,7 +244,7 @@ describe('the script runner', () => {
     )
     expect(outcome).toEqual({
       ok: true,
-      data: ['undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'ReferenceError', 'ReferenceError', 'ReferenceError', 'undefined'],
+      json: JSON.stringify(['undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'ReferenceError', 'ReferenceError', 'ReferenceError', 'undefined']),
       log: [],
     })
   })
@@ -252,7 +252,7 @@ describe('the script runner', () => {
   it('stops an endless loop at the time limit, and other runs go on meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const looping = runScriptSource('for (;;) {}', input)
-    expect(await runScriptSource('return "still answering"', input)).toMatchObject({ ok: true, data: 'still answering' })
+    expect(await runScriptSource('return "still answering"', input)).toMatchObject({ ok: true, json: '"still answering"' })
     await vi.advanceTimersByTimeAsync(SCRIPT_TIME_LIMIT_MS)
     expect(await looping).toEqual({ ok: false, msg: '脚本运行超时', log: [] })
   })

@@ -1,24 +1,20 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import type { DeviceContext, DeviceModule } from '../api'
-import { DeviceError, fail, ok, type Envelope } from '../errors'
+import { DeviceError, fail, JsonText, ok, type Envelope } from '../errors'
 import { FileRoot } from '../file-root'
+import { runScriptSource } from '../lib/script-sandbox'
 import { writeFileAtomic } from '../store'
 import { decodeFile, encodeFile, EncodingError, FILE_ENCODINGS, type FileEncoding } from '../lib/text-encoding'
 import { optionalString, requireInt, requireString, type Body } from '../validate'
 
 /** The largest file the editor is given; bigger ones are no longer edited by hand. */
 export const MAX_EDIT_BYTES = 16 * 1024 * 1024
+export { runScriptSource, SCRIPT_TIME_LIMIT_MS } from '../lib/script-sandbox'
 export const MAX_SCRIPT_BYTES = 1024 * 1024
-export const SCRIPT_TIME_LIMIT_MS = 5000
-const MAX_LOG_LINES = 200
-const MAX_LOG_LINE_CHARS = 2000
 
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
 const SCRIPT_FOLDERS: Record<string, string> = { '': 'js', list: 'list', epg: 'epg' }
-
-const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
@@ -80,7 +76,7 @@ export async function listScripts(files: FileRoot, folderChoice: string): Promis
   const dir = await files.resolve(SCRIPT_FOLDERS[folderChoice])
   const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => [])
   return entries
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.js') && !ATOMIC_TEMP.test(entry.name))
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
     .map((entry) => entry.name)
     .sort()
 }
@@ -99,123 +95,6 @@ export async function resolveScript(files: FileRoot, script: string): Promise<st
   if (!file || !stat?.isFile()) throw new DeviceError(`脚本不存在：${script}`)
   if (stat.size > MAX_SCRIPT_BYTES) throw new DeviceError('脚本文件过大')
   return file
-}
-
-export interface ScriptInput {
-  mode: number
-  item: unknown
-  /** Shown in the script's stack traces. */
-  filename?: string
-}
-
-export type ScriptOutcome = { ok: true; data: unknown; log: string[] } | { ok: false; msg: string; log: string[] }
-
-/*
- * Runs in the worker. The script sees only the language's own built-ins: its
- * context is made from a prototype-less object, and every value it is handed
- * (item, console) is made inside that context, so nothing leads back to this
- * thread's require, process or file system.
- */
-const WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require('node:worker_threads')
-const vm = require('node:vm')
-const { source, filename, mode, itemJson, maxLines, maxLineChars } = workerData
-const describe = (error) => {
-  try {
-    if (error !== null && typeof error === 'object' && 'message' in error) return String(error.message)
-    return String(error)
-  } catch {
-    return '未知错误'
-  }
-}
-const context = vm.createContext(Object.create(null), { codeGeneration: { strings: true, wasm: false } })
-const prepare = vm.runInContext('(' + function (itemJson, maxLines, maxLineChars) {
-  const log = []
-  const show = (value) => {
-    if (typeof value === 'string') return value
-    try {
-      const text = JSON.stringify(value)
-      return text === undefined ? String(value) : text
-    } catch (e) {
-      return String(value)
-    }
-  }
-  const write = (...values) => {
-    if (log.length < maxLines) log.push(values.map(show).join(' ').slice(0, maxLineChars))
-  }
-  const console = { log: write, info: write, warn: write, error: write, debug: write }
-  return { item: itemJson === undefined ? undefined : JSON.parse(itemJson), console, log }
-} + ')', context)
-const { item, console: scriptConsole, log } = prepare(itemJson, maxLines, maxLineChars)
-const logLines = () => {
-  try {
-    return Array.from(log, String)
-  } catch {
-    return []
-  }
-}
-const finish = (outcome) => {
-  try {
-    parentPort.postMessage({ ...outcome, log: logLines() })
-  } catch (error) {
-    parentPort.postMessage({ ok: false, msg: '脚本的返回值无法传回：' + describe(error), log: logLines() })
-  }
-}
-// Keeps the thread alive while a returned promise is pending, so the time limit decides.
-const keepAlive = setInterval(() => {}, 1 << 30)
-let run
-try {
-  run = vm.compileFunction(source, ['mode', 'item', 'console'], { parsingContext: context, filename })
-} catch (error) {
-  clearInterval(keepAlive)
-  finish({ ok: false, msg: '脚本语法错误：' + describe(error) })
-}
-if (run) {
-  Promise.resolve()
-    .then(() => run(mode, item, scriptConsole))
-    .then(
-      (data) => finish({ ok: true, data: data === undefined ? null : data }),
-      (error) => finish({ ok: false, msg: '脚本运行出错：' + describe(error) }),
-    )
-    .finally(() => clearInterval(keepAlive))
-}
-`
-
-/** Runs a script body with `mode`, `item` and `console` in scope, in a thread of its own. */
-export function runScriptSource(source: string, input: ScriptInput, { timeLimitMs = SCRIPT_TIME_LIMIT_MS } = {}): Promise<ScriptOutcome> {
-  return new Promise((resolve) => {
-    let settled = false
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      // Nothing of this process's start-up (loaders, flags) or environment is needed there.
-      execArgv: [],
-      env: {},
-      workerData: {
-        source,
-        filename: input.filename ?? 'script.js',
-        mode: input.mode,
-        itemJson: input.item === undefined ? undefined : JSON.stringify(input.item),
-        maxLines: MAX_LOG_LINES,
-        maxLineChars: MAX_LOG_LINE_CHARS,
-      },
-      resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
-      stdout: true,
-      stderr: true,
-    })
-    const settle = (outcome: ScriptOutcome) => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      void worker.terminate()
-      resolve(outcome)
-    }
-    const timer = setTimeout(() => settle({ ok: false, msg: '脚本运行超时', log: [] }), timeLimitMs)
-    worker.once('message', (outcome: ScriptOutcome) => settle(outcome))
-    worker.once('error', (error: Error & { code?: string }) =>
-      settle({ ok: false, msg: error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? '脚本运行出错：内存不足' : `脚本运行出错：${error.message}`, log: [] }),
-    )
-    worker.once('exit', () => settle({ ok: false, msg: '脚本异常退出', log: [] }))
-  })
 }
 
 function requireItem(body: Body): unknown {
@@ -242,14 +121,9 @@ async function runScriptCall(files: FileRoot, body: Body): Promise<Envelope> {
   } catch {
     throw new DeviceError('脚本不是 UTF-8 文本')
   }
-  const outcome = await runScriptSource(source, { mode, item, filename: script })
+  const outcome = await runScriptSource(source, { mode, item })
   if (!outcome.ok) return fail(outcome.msg, { log: outcome.log })
-  try {
-    JSON.stringify(outcome.data)
-  } catch (error) {
-    return fail(`脚本的返回值无法转换为 JSON：${(error as Error).message}`, { log: outcome.log })
-  }
-  return ok('运行成功', { data: outcome.data, log: outcome.log })
+  return ok('运行成功', { data: new JsonText(outcome.json), log: outcome.log })
 }
 
 const scripts: DeviceModule = {

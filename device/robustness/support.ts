@@ -185,3 +185,51 @@ export function seededRandom(seed: number): () => number {
 }
 
 export const pickFrom = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)]
+
+/**
+ * The longest another client may wait while an attack runs. Measured figures are tens
+ * of milliseconds; the bound leaves room for a machine busy with other work, and still
+ * catches the stalls of seconds and minutes these attacks once caused.
+ */
+export const STALL_BOUND_MS = 2000
+
+export interface Pressure {
+  /** The highest resident memory of the process seen while watching, in MB. */
+  peakRssMb: number
+  /** The longest a cheap call of another client waited for its answer, in ms. */
+  longestStallMs: number
+}
+
+function residentMb(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return match ? Number(match[1]) / 1024 : 0
+}
+
+/**
+ * Watches a stand-in process while `attack` runs: its resident memory, sampled
+ * every 20 ms, and another client that keeps asking a cheap call one after another.
+ */
+export async function underPressure<T>(running: DeviceProcess, attack: () => Promise<T>): Promise<Pressure & { result: T }> {
+  const pid = running.child.pid!
+  let peakRssMb = residentMb(pid)
+  let longestStallMs = 0
+  let watching = true
+  const sampler = setInterval(() => {
+    peakRssMb = Math.max(peakRssMb, residentMb(pid))
+  }, 20)
+  const pinger = (async () => {
+    while (watching) {
+      const started = performance.now()
+      await send(running.url, '/getDebugInfo', { method: 'GET' })
+      longestStallMs = Math.max(longestStallMs, performance.now() - started)
+    }
+  })()
+  try {
+    const result = await attack()
+    return { result, peakRssMb: Math.round(peakRssMb), longestStallMs: Math.round(longestStallMs) }
+  } finally {
+    watching = false
+    clearInterval(sampler)
+    await pinger
+  }
+}

@@ -7,9 +7,9 @@ import { request } from 'node:http'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
-import { MAX_UPLOAD_FILE_BYTES } from '../upload'
+import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
 import { MAX_JSON_BODY_BYTES } from '../server'
-import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, type Entry, type TestDevice } from './support'
+import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, STALL_BOUND_MS, underPressure, type Entry, type TestDevice } from './support'
 
 let standIn: TestDevice
 let baseline: Map<string, Entry>
@@ -74,6 +74,20 @@ describe('uploads over the limit', () => {
     expect((await fs.stat(path.join(standIn.dataDir, 'files/source/full.m3u'))).size).toBe(MAX_UPLOAD_FILE_BYTES)
   })
 
+  it.each(['sub/name.m3u', '../up.m3u', 'sub\\name.m3u', '/abs.m3u'])('refuses the file name %j, which names a place', async (name) => {
+    const reply = await upload('source', [[name, new TextEncoder().encode('#EXTM3U\n')]])
+    expect(reply).toMatchObject({ code: 0, msg: '名称不能包含路径分隔符' })
+    await expectNothingLeft()
+  })
+
+  it('refuses files that are each within the limit but together over the total', async () => {
+    const part = new Uint8Array(MAX_UPLOAD_FILE_BYTES)
+    const count = Math.ceil(MAX_UPLOAD_TOTAL_BYTES / MAX_UPLOAD_FILE_BYTES) + 1
+    const reply = await upload('source', Array.from({ length: count }, (_, index) => [`part-${index}.m3u`, part]))
+    expect(reply).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
+    await expectNothingLeft()
+  })
+
   it('refuses more files than one upload may carry', async () => {
     const files = Array.from({ length: 1000 }, (_, index): [string, Uint8Array<ArrayBuffer>] => [`f${index}.txt`, new TextEncoder().encode('x')])
     const reply = await upload('source', files)
@@ -119,6 +133,28 @@ describe('uploads over the limit', () => {
 })
 
 describe('the stand-in process', () => {
+  it('holds no upload in memory: a hundred files of 10 MB are refused at the total', async () => {
+    const dataDir = path.join(standIn.parent, 'memory-data')
+    const running = await startDeviceProcess(dataDir, path.join(standIn.parent, 'web'))
+    try {
+      const form = new FormData()
+      form.append('path', 'logo')
+      const part = new Uint8Array(MAX_UPLOAD_FILE_BYTES)
+      part.set(PNG_SIGNATURE)
+      for (let index = 0; index < 100; index++) form.append(`file-${index}`, new File([part], `big-${index}.png`))
+      const { result, peakRssMb, longestStallMs } = await underPressure(running, async () => (await fetch(`${running.url}/upload`, { method: 'POST', body: form })).json())
+      console.info(`an upload of 100 files of 10 MB: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
+      expect(result).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
+      expect(peakRssMb).toBeLessThan(400)
+      expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
+      expect(await fs.readdir(path.join(dataDir, 'tmp'))).toEqual([])
+      expect((await fs.readdir(path.join(dataDir, 'files/logo'))).filter((name) => name.startsWith('big-'))).toEqual([])
+    } finally {
+      running.child.kill('SIGKILL')
+      await running.exited
+    }
+  }, 120_000)
+
   it('outlives a form that ends inside a file', async () => {
     const dataDir = path.join(standIn.parent, 'process-data')
     const running = await startDeviceProcess(dataDir, path.join(standIn.parent, 'web'))
