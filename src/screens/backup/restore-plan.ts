@@ -1,4 +1,5 @@
 /** What a restore sends, in which order, from a checked backup and what the device holds. */
+import type { FileEncoding } from '@contract'
 import {
   LIST_SECTIONS,
   sectionLabel,
@@ -29,7 +30,7 @@ export type RestoreStep = StepBase &
     | { kind: 'clear'; section: ListSection | 'logo' }
     | { kind: 'record'; section: ListSection; field: DeviceRecord }
     | { kind: 'folder'; parent: string; name: string }
-    | { kind: 'file'; path: string; text: string }
+    | { kind: 'file'; path: string; text: string; encoding?: FileEncoding }
     | { kind: 'logo'; name: string; bytes: Uint8Array }
   )
 
@@ -102,9 +103,10 @@ export function planRestore(content: BackupContent, chosen: readonly SectionKey[
       const cut = folder.lastIndexOf('/')
       steps.push({ kind: 'folder', section: 'files', parent: folder.slice(0, cut), name: folder.slice(cut + 1), label: folder })
     }
+    const encodings = new Map(content.manifest.files.map((file) => [file.path, file.encoding]))
     for (const [path, text] of content.files) {
       if (!replacing && device.paths.has(path)) skipped.push(path)
-      else steps.push({ kind: 'file', section: 'files', path, text, label: path })
+      else steps.push({ kind: 'file', section: 'files', path, text, encoding: encodings.get(path), label: path })
     }
   }
 

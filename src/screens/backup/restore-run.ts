@@ -14,7 +14,7 @@ export function sendStep(step: RestoreStep): Promise<Envelope> {
     case 'folder':
       return createFolder(step.parent, step.name)
     case 'file':
-      return saveFile(step.path, step.text)
+      return saveFile(step.path, step.text, step.encoding)
     case 'logo':
       return uploadLogo(step.name, step.bytes)
   }
