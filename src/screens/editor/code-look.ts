@@ -2,11 +2,12 @@ import { HighlightStyle, syntaxHighlighting } from '@codemirror/language'
 import { EditorView } from '@codemirror/view'
 import { tags } from '@lezer/highlight'
 import type { Extension } from '@codemirror/state'
+import './code-colours.css'
 
 /*
- * The editor's colours, named by role in the page's colour tokens: the page's dark block
- * turns the editor dark with everything else, without the editor being told. The editor's
- * own light look stays underneath for whatever is not named here.
+ * The editor's colours, named by role in the page's colour tokens: the dark blocks of the
+ * page and of code-colours.css turn the editor dark with everything else, without the
+ * editor being told. The editor's own light look stays underneath for what is not named here.
  */
 const SURFACES = EditorView.theme({
   '&': { color: 'var(--color-text)', backgroundColor: 'var(--color-surface)' },
