@@ -11,6 +11,8 @@ import './code-colours.css'
  */
 const SURFACES = EditorView.theme({
   '&': { color: 'var(--color-text)', backgroundColor: 'var(--color-surface)' },
+  // The editor's own focus mark, in a colour that shows in both schemes.
+  '&.cm-focused': { outlineColor: 'var(--color-text-muted)' },
   '.cm-content': { caretColor: 'var(--color-text)' },
   '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--color-text)' },
   '.cm-gutters': {
