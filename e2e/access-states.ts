@@ -22,16 +22,22 @@ export const SIZE_NAMES = Object.keys(SIZES) as SizeName[]
 
 /**
  * A page at one of the phone and tablet sizes (with touch), or at a size of its own
- * (without); `bypassCSP` lets a scanner script in.
+ * (without); `bypassCSP` lets a scanner script in, `colorScheme` is the system's setting.
  */
 export async function openSized(
   browser: Browser,
   size: SizeName | { width: number; height: number },
-  options: { bypassCSP?: boolean } = {},
+  options: { bypassCSP?: boolean; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<OpenedPage> {
   const touch = typeof size === 'string'
   const viewport = typeof size === 'string' ? SIZES[size] : size
-  const context = await browser.newContext({ viewport, hasTouch: touch, locale: 'zh-CN', bypassCSP: options.bypassCSP ?? false })
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: touch,
+    locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
+    colorScheme: options.colorScheme ?? 'light',
+  })
   // The test runner's compiler wraps named inner functions of page scripts in a helper the page lacks.
   await context.addInitScript('globalThis.__name ??= (target) => target')
   const page = await context.newPage()

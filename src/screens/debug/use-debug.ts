@@ -36,7 +36,7 @@ export function scriptPath(folder: string, name: string): string {
 }
 
 const CODE_LOOK = EditorView.theme({
-  '&': { border: '1px solid #dcdfe6', borderRadius: '4px' },
+  '&': { border: '1px solid var(--color-border-strong)', borderRadius: '4px' },
   '.cm-scroller': { fontFamily: 'monospace', fontSize: '14px', lineHeight: '1.5' },
   '.cm-content': { minHeight: '120px' },
 })
