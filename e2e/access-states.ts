@@ -9,7 +9,7 @@ import path from 'node:path'
 import { strToU8, zipSync } from 'fflate'
 import type { Browser, Page } from 'playwright-core'
 import { startDevice } from '../device/server'
-import { closedPort, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { closedPort, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import { gotoRoute, startStandIn, WEB_DIR, type OpenedPage, type StandIn } from './harness'
 
 export const SIZES = {

@@ -2,7 +2,7 @@ import { after, afterEach, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { closedPort, startHttpConnectProxy, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { closedPort, startHttpConnectProxy, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 let browser: Browser

@@ -15,7 +15,7 @@ import { POLL_CODE, UpdateStatus, type GuideSource, type UpdateReply } from '../
 import { FileRoot } from '../file-root'
 import { asSourceError, openSource, SourceError } from '../lib/http-source'
 import { JobBoard, type Progress } from '../lib/jobs'
-import { brokenGuide, sampleGuide, samplePaths } from '../lib/samples'
+import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { requireBool, requireObject, requirePosition, type Body } from '../validate'
 

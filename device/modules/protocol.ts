@@ -3,7 +3,7 @@ import { DeviceError, ok } from '../errors'
 import type { JsonStore } from '../store'
 import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
-import { randomMac, sampleAccount, samplePaths } from '../lib/samples'
+import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
 import { encodeShareCode } from '../lib/share-code'
 import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {

@@ -14,7 +14,7 @@ import {
   webdavListing,
   xtreamReply,
   type SampleAccount,
-} from '../lib/samples'
+} from '../lib/sample-content'
 
 /** Feeds and guides arrive in a few pieces, as over a real network, so an update shows its progress. */
 const PACE_PIECES = 4

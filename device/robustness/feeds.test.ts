@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { MAX_KEPT_GROUPS } from '../lib/subscription-sources'
-import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
+import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from '../test-support/test-device'
 
 const GROUPS = 500_000
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-feeds-'))

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, promises as fs, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { MAX_RUNNING_SCRIPTS, MAX_WAITING_SCRIPTS, SCRIPTS_BUSY } from '../lib/script-sandbox'
-import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
+import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from '../test-support/test-device'
 
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-scripts-'))
 const dataDir = path.join(parent, 'data')

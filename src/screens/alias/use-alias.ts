@@ -1,5 +1,5 @@
 import { ALIAS_ENDPOINTS, type AliasRecord } from '@contract'
-import { useLookupTable } from '@/screens/lookup-list'
+import { useLookupTable } from '@/lists/lookup-list'
 
 export const ALIAS_REQUIRED = '频道名称与别名不能为空！'
 

@@ -1,6 +1,6 @@
 /** Sends a restore plan step by step; a stopped run resumes where it stopped. */
 import type { Envelope } from '@contract'
-import { MISSING_MSG } from '@/components/runAction'
+import { MISSING_MSG } from '@/components/run-action'
 import { createFolder, deleteAll, saveFile, saveNew, uploadLogo } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
 import { isEntry, type RestorePlan, type RestoreStep } from './restore-plan'

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { confirmed } from '@/components/runAction'
+import { confirmed } from '@/components/run-action'
 import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readList } from './backup-device'
 import { BACKUP_ERROR, SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'

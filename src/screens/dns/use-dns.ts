@@ -1,5 +1,5 @@
 import { DNS_ENDPOINTS, type DnsRecord } from '@contract'
-import { useLookupTable } from '@/screens/lookup-list'
+import { useLookupTable } from '@/lists/lookup-list'
 
 export const DNS_REQUIRED = '不能为空！'
 

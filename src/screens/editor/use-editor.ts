@@ -6,7 +6,7 @@ import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/comm
 import { post } from '@/service/device'
 import type { FileEncoding } from '@contract'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
 import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
 

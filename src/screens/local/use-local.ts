@@ -1,10 +1,10 @@
 import { nextTick, reactive } from 'vue'
 import type { Router } from 'vue-router'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 import type { MenuPosition } from './context-menu-position'
 
 export interface LocalState {

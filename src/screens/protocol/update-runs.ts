@@ -6,12 +6,12 @@
  */
 import { markRaw, nextTick, toRaw } from 'vue'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
-import { MISSING_MSG } from '@/components/runAction'
+import { MISSING_MSG } from '@/components/run-action'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { UpdateReply } from '@contract'
 import { get, post } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 
 /** A listed subscription as the runs read it; every other field passes through untouched. */
 export interface RunRecord {

@@ -4,7 +4,7 @@
  * position being the index in the list as the device returned it.
  */
 import { computed, getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
@@ -12,7 +12,7 @@ import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
 import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
 

@@ -5,12 +5,12 @@
  * shares the list load.
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 
 export interface EmptyState {
   show: boolean
