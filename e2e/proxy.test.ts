@@ -160,7 +160,7 @@ eachViewport((viewport) => {
       await page.locator('input[type="file"]').setInputFiles({ name: 'number.json', mimeType: 'application/json', buffer: Buffer.from('5') })
       const alert = page.getByRole('alertdialog')
       await alert.getByText('读取错误').waitFor()
-      await alert.getByText('TypeError: 文件内容是 JSON，但不是代理列表').waitFor()
+      await alert.getByText('文件内容是 JSON，但不是代理列表').waitFor()
       await page.getByText('没有数据').waitFor()
     })
 

@@ -11,12 +11,8 @@ import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/lists/record-list'
-
-export interface EmptyState {
-  show: boolean
-  message: string
-  icon: string
-}
+import { errorText } from '@/service/error-text'
+import type { EmptyState } from '@/shell/ScreenFrame.vue'
 
 export interface ListState<T> {
   tableData: T[]
@@ -44,7 +40,6 @@ export function isEmptyField(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
 type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'

@@ -9,6 +9,7 @@ import { showError, showErrorAlert, showSuccess } from '@/components/overlays/sh
 import { runAction } from '@/components/run-action'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
 import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
+import { errorText } from '@/service/error-text'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
 export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
@@ -138,7 +139,7 @@ export function useEditor(path: string | undefined) {
   }
 
   function search(command: SearchCommand) {
-    if (view) runSearchCommand(view, command).catch((error: unknown) => showErrorAlert(error instanceof Error ? error.message : String(error)))
+    if (view) runSearchCommand(view, command).catch((error: unknown) => showErrorAlert(errorText(error)))
   }
 
   function onResize() {

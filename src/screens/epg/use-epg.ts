@@ -9,6 +9,7 @@ import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 import { recordList } from '@/lists/record-list'
 import { PROXY_HELP } from '@/forms/proxy-help'
+import { errorText } from '@/service/error-text'
 
 /** The editor always has connection settings to bind to. */
 export type EpgForm = GuideSource & { request: ConnectionSettings }
@@ -58,7 +59,6 @@ export function updateAllSummary(succeeded: number, failed: number): string {
   return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The device's text for an outcome; a reply without one is broken and reported as such. */
 function messageOf(reply: Envelope): string {

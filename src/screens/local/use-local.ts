@@ -6,6 +6,7 @@ import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import type { MenuPosition } from './context-menu-position'
+import { errorText } from '@/service/error-text'
 
 export interface LocalState {
   listData: FileEntry[]
@@ -34,7 +35,6 @@ export interface LocalOptions {
   placeMenu?: (x: number, y: number) => MenuPosition | null
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   const state = reactive<LocalState>({

@@ -15,6 +15,8 @@ import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
+import { errorText } from '@/service/error-text'
+import { ownedTimers } from '@/components/owned-timers'
 
 export interface ProtocolState {
   type: number
@@ -48,7 +50,6 @@ export function kindFromQuery(value: unknown): number {
   return Number.isNaN(kind) ? 0 : kind
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 export function useProtocol(initialType: number) {
   const state = reactive<ProtocolState>({
@@ -72,15 +73,7 @@ export function useProtocol(initialType: number) {
 
   const title = computed(() => `${kindLabel(state.type)}(${state.tableData.length})`)
 
-  let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, task: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (alive) task()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = ownedTimers()
 
   function reloadList(): Promise<void> {
     return runAction({
@@ -206,13 +199,11 @@ export function useProtocol(initialType: number) {
   function chooseKind(kind: number) {
     state.type = kind
     state.hasSwitch = false
-    void nextTick(() => later(KIND_SWITCH_RELOAD_MS, () => void reloadList()))
+    void nextTick(() => timers.later(KIND_SWITCH_RELOAD_MS, () => void reloadList()))
   }
 
   function dispose() {
-    alive = false
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    timers.dispose()
     runs.dispose()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
