@@ -17,7 +17,7 @@ export const SIZES = {
   '390x844': { width: 390, height: 844 },
   '768x1024': { width: 768, height: 1024 },
 } as const
-export type SizeName = keyof typeof SIZES
+type SizeName = keyof typeof SIZES
 export const SIZE_NAMES = Object.keys(SIZES) as SizeName[]
 
 /**
@@ -125,13 +125,13 @@ async function dialog(page: Page, name: string): Promise<void> {
 
 const alertOrPrompt = (page: Page, name: string) => page.getByRole('alertdialog', { name }).or(page.getByRole('dialog', { name })).waitFor()
 
-export interface ScreenState {
+interface ScreenState {
   name: string
   /** From the loaded screen to the state, by the user's steps; absent for the screen itself. */
   open?: (page: Page, fixtures: Fixtures) => Promise<void>
 }
 
-export interface ScreenCase {
+interface ScreenCase {
   /** File-name part of the screenshots. */
   name: string
   route: string

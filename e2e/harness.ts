@@ -8,14 +8,14 @@ import { CJK_FONT_PACKAGE, findChromium, hasCjkFont } from '../tools/ensure.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const WEB_DIR = path.join(root, 'dist/web')
-export const PLAYGROUND_DIR = path.join(root, 'e2e/.playground')
+const PLAYGROUND_DIR = path.join(root, 'e2e/.playground')
 
 export const VIEWPORTS = {
   phone: { width: 390, height: 844 },
   desktop: { width: 1280, height: 800 },
 } as const
 export type ViewportName = keyof typeof VIEWPORTS
-export const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[]
+const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[]
 
 export interface StandIn {
   url: string

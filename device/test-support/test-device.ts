@@ -236,7 +236,7 @@ export const pickFrom = <T>(random: () => number, list: readonly T[]): T => list
  */
 export const STALL_BOUND_MS = 2000
 
-export interface Pressure {
+interface Pressure {
   /** The highest resident memory of the process seen while watching, in MB. */
   peakRssMb: number
   /** The longest a cheap call of another client waited for its answer, in ms. */

@@ -67,15 +67,15 @@ export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, e
 }
 
 /** A record whose list field the user may be typing: then it holds the typed text. */
-export type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
+type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
 
-export interface LookupState<T, K extends keyof T> extends ListState<T> {
+interface LookupState<T, K extends keyof T> extends ListState<T> {
   hasEdit: boolean
   position: number
   form: Editable<T, K>
 }
 
-export interface LookupTableOptions<T, K extends keyof T> {
+interface LookupTableOptions<T, K extends keyof T> {
   endpoints: LookupEndpoints
   emptyMessage: string
   /** The field typed as comma-separated text. */

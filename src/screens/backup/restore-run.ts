@@ -33,7 +33,7 @@ export const startRun = (plan: RestorePlan): RestoreRun => ({ plan, next: 0, fai
 
 export const isFinished = (run: RestoreRun) => run.next >= run.plan.steps.length
 
-export const progressText = (run: RestoreRun, step: RestoreStep) =>
+const progressText = (run: RestoreRun, step: RestoreStep) =>
   `恢复中 ${run.next + 1}/${run.plan.steps.length}：${sectionLabel(step.section)} · ${step.label}`
 
 /**

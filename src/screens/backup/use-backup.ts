@@ -8,7 +8,7 @@ import { errorText } from '@/service/error-text'
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47]
 
-export interface BackupResult {
+interface BackupResult {
   fileName: string
   counts: { label: string; count: number }[]
   notIncluded: LeftOutFile[]

@@ -45,7 +45,7 @@ const CODE_LOOK = EditorView.theme({
 
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
-export interface DebugHosts {
+interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
 }

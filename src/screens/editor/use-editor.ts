@@ -17,13 +17,13 @@ export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '
 // The editor fills the editing area and scrolls by itself.
 const FILL_AREA = EditorView.theme({ '&': { height: '100%' }, '.cm-scroller': { overflow: 'auto' } })
 
-export const UNSAVED_WARNING = '您有未保存的更改，确定要离开吗？'
+const UNSAVED_WARNING = '您有未保存的更改，确定要离开吗？'
 
 /** A smaller shrink of the window is a browser bar coming and going, not a keyboard. */
-export const KEYBOARD_MIN_HEIGHT = 100
+const KEYBOARD_MIN_HEIGHT = 100
 
 /** How far above the window's bottom the symbol bar sits. */
-export function symbolBarOffset(startHeight: number, currentHeight: number): number {
+function symbolBarOffset(startHeight: number, currentHeight: number): number {
   const keyboard = startHeight - currentHeight
   return keyboard > KEYBOARD_MIN_HEIGHT ? keyboard : 0
 }

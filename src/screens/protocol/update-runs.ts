@@ -213,5 +213,3 @@ export function createUpdateRuns(host: UpdateRunHost) {
 
   return { startSingleUpdate, startGuideUpdate, openBatch, toggleBatch, dispose }
 }
-
-export type UpdateRuns = ReturnType<typeof createUpdateRuns>

@@ -230,5 +230,3 @@ export function useProtocol(initialType: number) {
     dispose,
   }
 }
-
-export type ProtocolScreenApi = ReturnType<typeof useProtocol>

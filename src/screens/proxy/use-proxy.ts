@@ -9,7 +9,7 @@ import { sortEntries } from './sort'
 import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
 
-export interface ProxyState {
+interface ProxyState {
   /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
   tableData: ProxyEntry[]
   inputDialog: boolean
@@ -19,8 +19,8 @@ export interface ProxyState {
   progress: number
 }
 
-export const LOOKUP_DELAY_MS = 500
-export const EXIT_DELAY_MS = 600
+const LOOKUP_DELAY_MS = 500
+const EXIT_DELAY_MS = 600
 
 /** What applying one reply asks of the list afterwards. */
 type Outcome = 'nothing' | 'exit' | 'speed'
