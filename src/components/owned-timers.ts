@@ -1,10 +1,11 @@
+// @chunk screen-core
 /**
  * The timers one screen or component starts. `clear()` drops the pending ones (a list
  * replaced); `dispose()` does so for good when the screen is left, so a timer asked for
  * afterwards (from a callback still on its way) never starts. A `wait` cut short never
  * settles: what awaited it belongs to what was left.
  */
-export interface OwnedTimers {
+interface OwnedTimers {
   later(ms: number, task: () => void): void
   wait(ms: number): Promise<void>
   clear(): void
