@@ -120,6 +120,33 @@ export function startDeviceProcess(dataDir: string, webDir: string): Promise<Dev
   })
 }
 
+/** The stand-in as a process of its own over a throw-away folder; `stop()` kills it and removes the folder. */
+export async function startTestDeviceProcess(): Promise<DeviceProcess & { dataDir: string; parent: string; stop(): Promise<void> }> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-test-'))
+  const webDir = path.join(parent, 'web')
+  await fs.mkdir(webDir)
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>')
+  const dataDir = path.join(parent, 'data')
+  const removeParent = () => fs.rm(parent, { recursive: true, force: true })
+  let running: DeviceProcess
+  try {
+    running = await startDeviceProcess(dataDir, webDir)
+  } catch (error) {
+    await removeParent()
+    throw error
+  }
+  return {
+    ...running,
+    dataDir,
+    parent,
+    async stop() {
+      running.child.kill('SIGKILL')
+      await running.exited
+      await removeParent()
+    },
+  }
+}
+
 export type Entry = { kind: 'file'; content: Buffer } | { kind: 'dir' } | { kind: 'link'; target: string }
 
 /**
