@@ -237,6 +237,15 @@ const protocol: DeviceModule = {
       return { kind, position, entry }
     }
 
+    /** The update's target, or the refusal that answers the call instead. */
+    async function targetOrRefusal(body: Body): Promise<Awaited<ReturnType<typeof updateTarget>> | { refused: UpdateReply }> {
+      try {
+        return await updateTarget(body)
+      } catch (error) {
+        return { refused: refusal(error) }
+      }
+    }
+
     api.endpoint('getProtocols', async ({ body }) => {
       const kind = kindOf(body)
       return ok('成功', { data: listOf(await readProtocols(store), kind).filter(isRecord) })
@@ -303,23 +312,15 @@ const protocol: DeviceModule = {
     })
 
     api.endpoint('updateProtocol', async ({ body }) => {
-      let target
-      try {
-        target = await updateTarget(body)
-      } catch (error) {
-        return refusal(error)
-      }
+      const target = await targetOrRefusal(body)
+      if ('refused' in target) return target.refused
       const { kind, position, entry } = target
       return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
     })
 
     api.endpoint('updateProtocolEpg', async ({ body }) => {
-      let target
-      try {
-        target = await updateTarget(body)
-      } catch (error) {
-        return refusal(error)
-      }
+      const target = await targetOrRefusal(body)
+      if ('refused' in target) return target.refused
       const { kind, position, entry } = target
       const key = `${kind}:${position}`
       if (!guideUpdates.has(key)) {
