@@ -87,7 +87,7 @@ export default defineConfig(
   {
     // These editors still write into the form they are given; take each off the list once it reports changes by events.
     files: [
-      'src/screens/connection-fields/ConnectionFields.vue',
+      'src/forms/ConnectionFields.vue',
       'src/screens/epg/EpgEditor.vue',
       'src/screens/protocol/GroupEditor.vue',
       'src/screens/protocol/PlaybackFields.vue',

@@ -17,7 +17,7 @@ export const FILE_FOLDERS = ['js', 'list', 'epg', 'source', 'config'] as const
 export type ListSection = 'protocol0' | 'protocol1' | 'protocol2' | 'protocol3' | 'epg' | 'alias' | 'dns'
 export type SectionKey = ListSection | 'files' | 'logo'
 
-export interface SectionInfo {
+interface SectionInfo {
   key: SectionKey
   label: string
 }

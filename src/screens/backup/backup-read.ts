@@ -15,7 +15,7 @@ import { readFileTree } from './file-tree'
 import { checkRecord } from './record-shape'
 
 /** A read the backup cannot do without; the message names what could not be read. */
-export class BackupReadError extends Error {}
+class BackupReadError extends Error {}
 
 export function needed<T>(reply: EnvelopeOf<T>, what: string): T {
   if (reply.code === 0 || reply.data === undefined) throw new BackupReadError(`无法读取${what}：${reply.msg || '设备没有返回数据'}`)

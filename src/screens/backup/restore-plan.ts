@@ -60,7 +60,7 @@ const isObject = (value: unknown): value is DeviceRecord => value !== null && ty
  * A copy of the record as the device should receive it: no update state, and a DNS
  * reference moved by `dnsShift` when it names one of the backup's own DNS entries.
  */
-export function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: number, dnsInBackup: number): DeviceRecord {
+function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: number, dnsInBackup: number): DeviceRecord {
   const copy = structuredClone(record)
   for (const field of UPDATE_STATE[section]) delete copy[field]
   if (section.startsWith('protocol') && isObject(copy.epg)) for (const field of GUIDE_UPDATE_STATE) delete copy.epg[field]

@@ -5,6 +5,7 @@ import { get, post } from '@/service/device'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { SelectOption } from '@/components/Select.vue'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
+import { errorText } from '@/service/error-text'
 
 export const SCRIPT_FOLDERS = [
   { value: '', label: '根目录' },
@@ -41,11 +42,10 @@ const CODE_LOOK = EditorView.theme({
   '.cm-content': { minHeight: '120px' },
 })
 
-const describe = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
-export interface DebugHosts {
+interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
 }
@@ -123,7 +123,7 @@ export function useDebug(hosts: DebugHosts) {
     try {
       item = JSON.parse(itemEditor ? itemEditor.state.doc.toString() : '')
     } catch (error) {
-      showErrorAlert(describe(error))
+      showErrorAlert(errorText(error))
       return
     }
     state.running = true
@@ -135,7 +135,7 @@ export function useDebug(hosts: DebugHosts) {
       else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true, '返回结果')
     } catch (error) {
       state.running = false
-      showErrorAlert(describe(error))
+      showErrorAlert(errorText(error))
     }
   }
 

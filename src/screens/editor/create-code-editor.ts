@@ -109,7 +109,7 @@ function standardAids(folds: boolean, completes: boolean): Extension {
   ]
 }
 
-export interface CodeEditorOptions {
+interface CodeEditorOptions {
   parent: HTMLElement
   doc: string
   language: Extension

@@ -1,5 +1,5 @@
 import { getCurrentScope, markRaw, onScopeDispose, reactive, toRaw } from 'vue'
-import { MISSING_MSG, runAction } from '@/components/runAction'
+import { MISSING_MSG, runAction } from '@/components/run-action'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
@@ -7,8 +7,9 @@ import type { ConnectionSettings, Envelope, EnvelopeOf, GuideSource, UpdateReply
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
-import { recordList } from '@/screens/record-list'
-import { PROXY_HELP } from '@/screens/connection-fields/proxy-help'
+import { recordList } from '@/lists/record-list'
+import { PROXY_HELP } from '@/forms/proxy-help'
+import { errorText } from '@/service/error-text'
 
 /** The editor always has connection settings to bind to. */
 export type EpgForm = GuideSource & { request: ConnectionSettings }
@@ -58,7 +59,6 @@ export function updateAllSummary(succeeded: number, failed: number): string {
   return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The device's text for an outcome; a reply without one is broken and reported as such. */
 function messageOf(reply: Envelope): string {

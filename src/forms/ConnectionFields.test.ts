@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import ConnectionFields from './ConnectionFields.vue'
 import type { ConnectionSettings } from '@contract'
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
