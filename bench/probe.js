@@ -175,7 +175,12 @@
       let last = performance.now()
       while (steps < maxSteps * 3 && performance.now() - start < maxMs) {
         const room = scroller.scrollHeight - scroller.clientHeight
-        if (scroller.scrollTop >= room - 1) break
+        if (scroller.scrollTop >= room - 1) {
+          // The rows drawn last are measured in the frames after: the end may still move on.
+          await frames()
+          if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1) break
+          continue
+        }
         const step = Math.max(scroller.clientHeight, room / maxSteps)
         scroller.scrollTop = Math.min(room, scroller.scrollTop + step)
         steps++

@@ -105,6 +105,10 @@ eachViewport((viewport) => {
     test('typing marks the file, saving clears the mark, undoing back to the saved text marks it again', async () => {
       await openFile(page, standIn.url, TXT)
       const saved = onDisk(TXT)
+      // What the editor does by itself while idle after opening is no change of the user's.
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 100), { timeout: 2000 })))
+      assert.equal(await pathShown(page), TXT)
+      assert.equal(await documentText(page), saved)
       assert.equal(await toolButton(page, '保存').getAttribute('data-available'), 'false')
       assert.equal(await toolButton(page, '撤销').getAttribute('data-available'), 'false')
       await documentBox(page).click()
@@ -296,6 +300,8 @@ eachViewport((viewport) => {
       await toolButton(page, '编辑菜单').click()
       const menu = page.getByRole('menu')
       assert.deepEqual(await menu.getByRole('menuitem').allInnerTexts(), ['查找替换', '跳转到行'])
+      // Measured where it comes to rest, not part way through its opening.
+      await menu.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
       const menuBox = (await menu.boundingBox())!
       assert.ok(menuBox.x + menuBox.width <= VIEWPORTS[viewport].width && menuBox.y >= 50, 'the menu hangs below the tool row at the right')
       await menu.getByRole('menuitem', { name: '查找替换' }).click()

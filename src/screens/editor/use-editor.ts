@@ -10,6 +10,7 @@ import { runAction } from '@/components/run-action'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
 import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
 import { errorText } from '@/service/error-text'
+import { changedByEdit, warmInputPath, whenIdle } from './warm-input'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
 export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
@@ -44,6 +45,7 @@ export function useEditor(path: string | undefined) {
   const host = ref<HTMLElement>()
   const barOffset = computed(() => symbolBarOffset(state.startHeight, state.windowHeight))
   let view: EditorView | null = null
+  let cancelWarmUp = () => {}
   let left = false
   // Sent back with a save so the device writes the file in the encoding it was in.
   let encoding: FileEncoding | undefined
@@ -66,7 +68,7 @@ export function useEditor(path: string | undefined) {
       state.lineCount = `${line.number}:${head - line.from}`
     }
     // Any change counts, an undo back to the saved text included: the device's copy is what is known.
-    if (update.docChanged) state.hasSave = true
+    if (changedByEdit(update)) state.hasSave = true
     if (editorState.field(historyField, false) !== undefined) {
       state.hasUndo = undoDepth(editorState) > 0
       state.hasRedo = redoDepth(editorState) > 0
@@ -75,8 +77,13 @@ export function useEditor(path: string | undefined) {
 
   function openDocument(text: string, languageSupport: Extension) {
     if (left || !host.value) return
+    cancelWarmUp()
     view?.destroy()
-    view = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, ...languageAids(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
+    const opened = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, ...languageAids(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
+    view = opened
+    cancelWarmUp = whenIdle(() => {
+      if (!state.hasSave) warmInputPath(opened)
+    })
     Object.assign(state, { lineCount: '1:0', hasUndo: false, hasRedo: false, hasSave: false, hasDocument: true })
   }
 
@@ -175,6 +182,7 @@ export function useEditor(path: string | undefined) {
     left = true
     window.removeEventListener('resize', onResize)
     stopWarning()
+    cancelWarmUp()
     view?.destroy()
     view = null
   })
