@@ -104,7 +104,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
     form: options.freshForm(),
   }) as LookupState<T, K>
 
-  const load = () => loadList(state, options.endpoints.list, options.emptyMessage)
+  const reloadList = () => loadList(state, options.endpoints.list, options.emptyMessage)
 
   /** The text area's content; what the user types replaces the list until it is saved. */
   const listInput: WritableComputedRef<string> = computed({
@@ -143,7 +143,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       onReply: () => {
         state.hasEdit = false
       },
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.save,
     })
   }
@@ -153,7 +153,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       confirm: { title: '删除', message: options.deleteMessage(state.tableData[index]) },
       loading: '删除中...',
       request: () => post(options.endpoints.remove, { position: index }),
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.remove,
     })
   }
@@ -163,7 +163,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       confirm: { title: '全部删除', message: options.deleteAllMessage },
       loading: '删除中...',
       request: () => get(options.endpoints.removeAll),
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.removeAll,
     })
   }
@@ -176,10 +176,10 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
         state.tableData = []
         return upload('config', files)
       },
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.upload,
     })
   }
 
-  return { state, listInput, load, openNew, openEdit, save, remove, removeAll, uploadConfig }
+  return { state, listInput, reloadList, openNew, openEdit, save, remove, removeAll, uploadConfig }
 }

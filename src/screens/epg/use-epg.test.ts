@@ -72,7 +72,7 @@ const SOURCES: GuideSource[] = [
 async function loadedEpg(list: GuideSource[] = SOURCES) {
   device.get.mockResolvedValue({ code: 1, msg: '获取成功', data: structuredClone(list) })
   const epg = useEpg()
-  await epg.loadList()
+  await epg.reloadList()
   shown.log.length = 0
   device.get.mockClear()
   return epg
@@ -95,7 +95,7 @@ describe('loading the list', () => {
     device.get.mockReturnValueOnce(reply.promise)
     const epg = useEpg()
     epg.state.tableData = [{ url: 'http://old' }]
-    const loading = epg.loadList()
+    const loading = epg.reloadList()
     expect(epg.state.tableData).toEqual([])
     reply.resolve({ code: 1, msg: '', data: [] })
     await loading
@@ -103,11 +103,11 @@ describe('loading the list', () => {
     expect(shown.log).toEqual(['loading: 载入列表...', 'closed: 载入列表...'])
 
     device.get.mockResolvedValueOnce({ code: 0, msg: '设备忙' })
-    await epg.loadList()
+    await epg.reloadList()
     expect(epg.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
 
     device.get.mockResolvedValueOnce({ code: 1, msg: '', data: SOURCES })
-    await epg.loadList()
+    await epg.reloadList()
     expect(epg.state.empty.show).toBe(false)
     expect(epg.state.tableData).toHaveLength(3)
   })

@@ -3,7 +3,8 @@ import { MISSING_MSG, runAction } from '@/components/runAction'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
-import type { ConnectionSettings, Envelope, EnvelopeOf, GuideSource, UpdateReply } from '@contract'
+import { createOptionsLoader } from '@/components/device-options'
+import type { ConnectionSettings, Envelope, GuideSource, UpdateReply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
@@ -99,7 +100,7 @@ export function useEpg() {
   // Set when the screen is left: polling stops and nothing more is shown.
   let disposed = false
 
-  async function loadList(): Promise<void> {
+  async function reloadList(): Promise<void> {
     const overlay = showLoading({ message: '载入列表...' })
     state.tableData = []
     try {
@@ -170,7 +171,7 @@ export function useEpg() {
         return
       }
       showSuccess(message)
-      await loadList()
+      await reloadList()
     } catch (error) {
       dropOverlay()
       showErrorAlert(errorText(error))
@@ -207,7 +208,7 @@ export function useEpg() {
       }
       dropOverlay()
       if (disposed) return
-      await loadList()
+      await reloadList()
       const summary = updateAllSummary(succeeded, failed)
       if (succeeded === 0) showError(summary)
       else showSuccess(summary)
@@ -243,7 +244,7 @@ export function useEpg() {
       confirm: { title: '清空', message: `确定要清空“${state.tableData[index].url ?? ''}”吗？` },
       loading: '清空中...',
       request: () => post('clearEpg', { position: index }),
-      reload: loadList,
+      reload: reloadList,
     })
   }
 
@@ -253,7 +254,7 @@ export function useEpg() {
       loading: '删除中...',
       request: () => post('deleteEpg', { position: index }),
       onFailure: (reply) => showError(reply.msg),
-      reload: loadList,
+      reload: reloadList,
     })
   }
 
@@ -263,7 +264,7 @@ export function useEpg() {
       loading: '清空中...',
       request: () => get('clearAllEpg'),
       onFailure: (reply) => showError(reply.msg),
-      reload: loadList,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
@@ -274,7 +275,7 @@ export function useEpg() {
       loading: '删除中...',
       request: () => get('deleteAllEpg'),
       onFailure: (reply) => showError(reply.msg),
-      reload: loadList,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
@@ -286,7 +287,7 @@ export function useEpg() {
         state.tableData = []
         return upload('config', files)
       },
-      reload: loadList,
+      reload: reloadList,
     })
   }
 
@@ -307,29 +308,13 @@ export function useEpg() {
       request: () => post('saveEpg', { position, field }),
       onReply: () => (state.hasEdit = false),
       onFailure: (reply) => showError(reply.msg),
-      reload: loadList,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
 
-  // The script and DNS pickers share one option list: it belongs to the picker clicked last.
-  let pickerRun = 0
-
-  async function loadOptions(request: () => Promise<EnvelopeOf<unknown>>, toOptions: (data: unknown) => SelectOption[]): Promise<void> {
-    const run = ++pickerRun
-    state.optionsList = []
-    state.optionsLoading = true
-    try {
-      const reply = await request()
-      if (run !== pickerRun) return
-      state.optionsLoading = false
-      if (reply.code !== 0) state.optionsList.push(...toOptions(reply.data))
-    } catch (error) {
-      if (run !== pickerRun) return
-      state.optionsLoading = false
-      showErrorAlert(errorText(error))
-    }
-  }
+  // The script and DNS pickers share one option list.
+  const loadOptions = createOptionsLoader(state)
 
   function loadScriptOptions(): Promise<void> {
     return loadOptions(() => post('getScriptList', { path: 'epg' }), scriptOptions)
@@ -352,7 +337,7 @@ export function useEpg() {
 
   return {
     state,
-    loadList,
+    reloadList,
     openNew,
     openEdit,
     toggleEnable,
