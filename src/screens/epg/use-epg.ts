@@ -4,6 +4,7 @@ import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWar
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import { createOptionsLoader } from '@/components/device-options'
+import { applyPatch, type FormPatch } from '@/components/form-patch'
 import type { ConnectionSettings, Envelope, GuideSource, UpdateReply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
@@ -123,6 +124,10 @@ export function useEpg() {
     state.position = -1
     state.form = newSourceDefaults()
     state.hasEdit = true
+  }
+
+  function changeForm(patch: FormPatch<EpgForm>): void {
+    applyPatch(state.form, patch)
   }
 
   function openEdit(index: number): void {
@@ -340,6 +345,7 @@ export function useEpg() {
     reloadList,
     openNew,
     openEdit,
+    changeForm,
     toggleEnable,
     updateSource,
     updateAll,
