@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
 import type { GuideSource } from '@contract'
-import { editableCopy, useEpg } from './use-epg'
+import { editableCopy } from './epg-form'
+import { useEpg } from './use-epg'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
