@@ -13,14 +13,14 @@ import { pruneEmpty } from '@/service/format'
 import { PROXY_HELP } from '@/screens/connection-fields/proxy-help'
 import { ADDRESS_INVALID, dnsOptions, editableCopy, isValidAddress, newSourceDefaults, scriptOptions, type EpgForm } from './epg-form'
 
-export interface EpgEditingState extends DeviceOptionsState {
+interface EpgEditingState extends DeviceOptionsState {
   tableData: GuideSource[]
   hasEdit: boolean
   position: number
   form: EpgForm
 }
 
-export interface EpgEditingHost {
+interface EpgEditingHost {
   state: EpgEditingState
   reloadList: () => Promise<void>
 }

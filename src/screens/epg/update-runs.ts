@@ -10,26 +10,26 @@ import type { GuideSource, UpdateReply } from '@contract'
 import { post } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 
-export const NO_ENABLED_SOURCE = '没有已启用的节目指南'
+const NO_ENABLED_SOURCE = '没有已启用的节目指南'
 
-export function updateAllProgress(index: number, total: number, url: string, progress = ''): string {
+function updateAllProgress(index: number, total: number, url: string, progress = ''): string {
   const head = `更新 ${index}/${total}：${url}`
   return progress ? `${head}\n${progress}` : head
 }
 
-export function updateAllSummary(succeeded: number, failed: number): string {
+function updateAllSummary(succeeded: number, failed: number): string {
   return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
-export interface UpdateRunState {
+interface UpdateRunState {
   tableData: GuideSource[]
   /** The update overlay, held while an update runs so that every poll reuses it. */
   loading: LoadingHandle | null
 }
 
-export interface UpdateRunHost {
+interface UpdateRunHost {
   state: UpdateRunState
   reloadList: () => Promise<void>
 }

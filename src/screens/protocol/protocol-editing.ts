@@ -30,7 +30,7 @@ export interface ProtocolEditingState extends DeviceOptionsState {
   hasEditGroup: boolean
 }
 
-export interface ProtocolEditingHost {
+interface ProtocolEditingHost {
   state: ProtocolEditingState
   reloadList: () => unknown
   startSingleUpdate: (position: number) => unknown
