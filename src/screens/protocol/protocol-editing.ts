@@ -39,13 +39,13 @@ interface ProtocolEditingHost {
 export function createProtocolEditing({ state, reloadList, startSingleUpdate }: ProtocolEditingHost) {
   const loadPickerOptions = createPickerLoader(state)
 
-  function openNewEditor() {
+  function openNew() {
     state.position = -1
     state.form = newProtocolForm(state.type)
     state.hasEditProtocol = true
   }
 
-  function openEditor(position: number) {
+  function openEdit(position: number) {
     const record = state.tableData[position]
     if (!record) return
     state.position = position
@@ -108,5 +108,5 @@ export function createProtocolEditing({ state, reloadList, startSingleUpdate }: 
     })
   }
 
-  return { openNewEditor, openEditor, changeForm, loadPickerOptions, showGroup, openGroupEditor, changeGroup, saveGroup, save }
+  return { openNew, openEdit, changeForm, loadPickerOptions, showGroup, openGroupEditor, changeGroup, saveGroup, save }
 }
