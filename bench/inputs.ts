@@ -31,7 +31,7 @@ export function writeM3u(file: string, channels: number): Promise<number> {
   })
 }
 
-export interface GuideShape {
+interface GuideShape {
   channels: number
   programmes: number
 }

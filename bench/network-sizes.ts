@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { addSizes, sizeOf, WEB_DIR, type ScreenRoute, type Size } from './sizes'
 
-export interface VisitSize {
+interface VisitSize {
   files: string[]
   size: Size
 }

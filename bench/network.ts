@@ -21,7 +21,7 @@ export const NETWORK_PROFILES: NetworkProfile[] = [
  */
 export const MINIMAL_ROUNDS = { home: 2, list: 1, editor: 1 }
 
-export interface WireRequest {
+interface WireRequest {
   url: string
   /** As DevTools names it: Document, Script, Stylesheet, Image, Fetch… ("Other" is the browser's own, such as the tab's icon). */
   type: string
@@ -91,7 +91,7 @@ function recordWire(cdp: CDPSession) {
 }
 
 /** The longest chain of requests each sent only after the one before it had come in. */
-export function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): number {
+function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): number {
   const byEnd = [...requests].sort((a, b) => a.done - b.done)
   const depth = new Map<(typeof byEnd)[number], number>()
   let longest = 0
@@ -104,7 +104,7 @@ export function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'
   return longest
 }
 
-export const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) => (bytes * 8) / (profile.mbps * 1e6) * 1000 + rounds * profile.rttMs
+const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) => (bytes * 8) / (profile.mbps * 1e6) * 1000 + rounds * profile.rttMs
 
 function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, profile: NetworkProfile): Stretch {
   const bytes = wire.reduce((sum, request) => sum + request.bytes, 0)
@@ -121,7 +121,7 @@ function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, pro
   }
 }
 
-export interface NetworkBenchOptions extends ScreenBenchOptions {
+interface NetworkBenchOptions extends ScreenBenchOptions {
   /** The home tile to click, the route it leads to, the text of the list's first row, and the texts of its rows. */
   tile: { label: string; marker: string; rows: () => string[][] }
   /** The large file the editor opens afterwards, and a text of its first line. */

@@ -41,7 +41,7 @@ export interface ScenarioResult {
   errors: string[]
 }
 
-export interface BenchPage {
+interface BenchPage {
   context: BrowserContext
   page: Page
   cdp: CDPSession
@@ -58,7 +58,7 @@ export interface NetworkProfile {
 }
 
 /** One device call as the client made it, to be made again by a baseline. */
-export interface DeviceCall {
+interface DeviceCall {
   url: string
   method: string
   contentType: string | null
@@ -131,7 +131,7 @@ const BASELINE_CSS =
   'body{margin:0;font:14px/20px sans-serif}.row{margin:10px;padding:10px 12px;border:1px solid #ddd;border-radius:8px}' +
   '.row div{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}pre{margin:0;font:13px/18px monospace}'
 
-export const rowsHtml = (rows: string[][]) => rows.map((lines) => `<div class="row">${lines.map((line) => `<div>${escapeHtml(line)}</div>`).join('')}</div>`).join('')
+const rowsHtml = (rows: string[][]) => rows.map((lines) => `<div class="row">${lines.map((line) => `<div>${escapeHtml(line)}</div>`).join('')}</div>`).join('')
 
 /** The same rows once as plain HTML, in the same throttled page (a blank document, so the client's styles and policy are gone). */
 async function baseline(bench: BenchPage, throttle: number, html: string): Promise<number> {

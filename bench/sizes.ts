@@ -32,7 +32,7 @@ export interface Size {
   brotli: number
 }
 
-export const ZERO: Size = { bytes: 0, gzip: 0, brotli: 0 }
+const ZERO: Size = { bytes: 0, gzip: 0, brotli: 0 }
 
 /** gzip at its best level and brotli at its default (best) quality, as a server would pre-compress them. */
 export function sizeOf(content: Uint8Array | string): Size {
@@ -76,7 +76,7 @@ export function readRoutes(routesFile = path.join(ROOT, 'src/shell/routes.ts')):
 }
 
 /** The icon names, one module each in src/components/icons. */
-export function readIconNames(iconsDir = path.join(ROOT, 'src/components/icons')): string[] {
+function readIconNames(iconsDir = path.join(ROOT, 'src/components/icons')): string[] {
   return readdirSync(iconsDir)
     .filter((file) => file.endsWith('.ts') && file !== 'index.ts' && !file.endsWith('.test.ts'))
     .map((file) => file.replace(/\.ts$/, ''))
@@ -208,7 +208,7 @@ export class Build {
   }
 }
 
-export interface ScreenSize {
+interface ScreenSize {
   component: string
   paths: string[]
   chunk: string

@@ -12,11 +12,11 @@ export interface Row {
   values?: Record<string, unknown>
 }
 
-export const HEADERS: Row = { measure: 'Measure', result: 'Result', baseline: 'Baseline', ratio: '× base', goal: 'Goal', met: 'Met' }
+const HEADERS: Row = { measure: 'Measure', result: 'Result', baseline: 'Baseline', ratio: '× base', goal: 'Goal', met: 'Met' }
 const COLUMNS = ['measure', 'result', 'baseline', 'ratio', 'goal', 'met'] as const
 
 /** Terminal columns of a text: CJK and full-width characters take two. */
-export function displayWidth(text: string): number {
+function displayWidth(text: string): number {
   let width = 0
   for (const char of text) {
     const code = char.codePointAt(0)!

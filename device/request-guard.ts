@@ -37,7 +37,7 @@ export function allowedHostNames(boundHost: string, extra: readonly string[] = [
   return names
 }
 
-export type GuardVerdict = { ok: true } | { ok: false; reason: string }
+type GuardVerdict = { ok: true } | { ok: false; reason: string }
 
 export function checkRequest(req: IncomingMessage, allowed: Set<string>): GuardVerdict {
   const host = req.headers.host

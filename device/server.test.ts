@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FixtureModule } from './api'
-import { startDevice, type RunningDevice } from './server'
+import type { RunningDevice } from './server'
+import { tempFolders, testDevices } from './test-support/test-device'
 import { requireInt } from './validate'
 import { ok } from './errors'
 import { writeFileAtomic, JsonStore } from './store'
@@ -21,23 +21,14 @@ const counter: FixtureModule = {
   },
 }
 
-const dirs: string[] = []
-const devices: RunningDevice[] = []
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-device-'))
-  dirs.push(dir)
-  return dir
-}
-async function start(dataDir: string) {
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  const device = await startDevice({ dataDir, port: 0, webDir, extraModules: [counter] })
-  devices.push(device)
-  return device
-}
+const devices = testDevices()
+const folders = tempFolders()
+const tempDir = folders.make
+/** A stand-in with the counter module over `dataDir`, which outlives it so a restart finds it. */
+const start = async (dataDir: string) => (await devices.start({ dataDir, extraModules: [counter] })).device
 afterEach(async () => {
-  while (devices.length) await devices.pop()!.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
+  await devices.closeAll()
+  folders.removeAll()
 })
 
 async function call(device: RunningDevice, endpoint: string, init?: RequestInit) {
@@ -54,7 +45,6 @@ describe('device stand-in', () => {
     expect((await call(device, 'getCount')).data).toEqual({ value: 5 })
     expect(await call(device, 'addCount', postJson('{"by":3}'))).toMatchObject({ code: 1, data: 8 })
     await device.close()
-    devices.pop()
     device = await start(data)
     expect((await call(device, 'getCount')).data).toEqual({ value: 8 })
   })

@@ -19,7 +19,7 @@ export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-export const DEFAULT_WEB_DIR = path.resolve(here, '../dist/web')
+const DEFAULT_WEB_DIR = path.resolve(here, '../dist/web')
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

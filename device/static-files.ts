@@ -56,7 +56,7 @@ function preparedFile(file: string, stat: Stats, compressible: boolean): Promise
 }
 
 /** Hashed names under static/ never change content; the start page and the logo keep their names and are revalidated. */
-export const cacheControlFor = (relative: string) => (relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+const cacheControlFor = (relative: string) => (relative.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache')
 
 /** If-None-Match compares weakly: a listed tag matches with or without its W/ prefix. */
 function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {

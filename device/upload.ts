@@ -13,7 +13,7 @@ const MAX_UPLOAD_FILES = 999
 /** Enough of a file's start to tell its type by its signature. */
 const HEAD_BYTES = 64
 
-export interface UploadedFile {
+interface UploadedFile {
   field: string
   /** The name exactly as the form gave it, separators included, so they can be refused. */
   name: string

@@ -2,11 +2,6 @@ import { DeviceError } from './errors'
 
 export type Body = Record<string, unknown>
 
-export function asBody(value: unknown): Body {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new DeviceError('请求体必须是 JSON 对象')
-  return value as Body
-}
-
 export function requireInt(body: Body, field: string, { min = -Infinity, max = Infinity } = {}): number {
   const value = body[field]
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new DeviceError(`参数 ${field} 必须是整数`)

@@ -1,8 +1,8 @@
 /*
  * The axe-core scan: every screen with data, every list screen empty, and each dialog,
  * sheet and menu open, at the phone and the desktop size. No violation of impact
- * "serious" or "critical" may remain, except the few colours listed in KNOWN_CONTRAST
- * that the product's look fixes.
+ * "serious" or "critical" may remain. In the dark colour scheme the same states are
+ * scanned again for contrast alone: the other rules do not depend on the colours.
  */
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
@@ -24,50 +24,28 @@ import {
 
 const AXE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/axe-core/axe.min.js')
 
-/**
- * Contrast that the product's fixed colours cannot meet without changing them; only the
- * color-contrast rule, and only on these elements, is let through.
- */
-const KNOWN_CONTRAST = [
-  // The loading message: blue on the half-transparent black that dims the screen (1.4:1).
-  '.loading-overlay__message',
-]
-
 interface Finding {
   rule: string
   impact: string
   targets: string[]
 }
 
-/** Runs the scan in the page and keeps the serious and critical findings. */
-async function scan(page: Page): Promise<Finding[]> {
+/** Runs the scan in the page (every rule, or only `rules`) and keeps the serious and critical findings. */
+async function scan(page: Page, rules: readonly string[] | null): Promise<Finding[]> {
   await page.addScriptTag({ path: AXE })
-  return page.evaluate(async (known) => {
+  return page.evaluate(async (only) => {
     type Axe = { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: unknown[] }> }> }> }
     const axe = (window as unknown as { axe: Axe }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    // A target is a selector, or a list of them leading through shadow roots.
-    const element = (target: unknown[]): Element | null => {
-      let scope: Document | ShadowRoot = document
-      let found: Element | null = null
-      for (const part of target) {
-        found = scope.querySelector(String(part))
-        if (!found) return null
-        if (found.shadowRoot) scope = found.shadowRoot
-      }
-      return found
-    }
+    const runOnly = only ? { runOnly: { type: 'rule', values: only } } : {}
+    const result = await axe.run(document, { resultTypes: ['violations'], ...runOnly })
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
         rule: violation.id,
         impact: violation.impact,
-        targets: violation.nodes
-          .filter((node) => !(violation.id === 'color-contrast' && known.some((selector) => element(node.target)?.matches(selector))))
-          .map((node) => node.target.map(String).join(' >> ')),
+        targets: violation.nodes.map((node) => node.target.map(String).join(' >> ')),
       }))
-      .filter((finding) => finding.targets.length > 0)
-  }, KNOWN_CONTRAST)
+  }, rules)
 }
 
 const report = (findings: Finding[]) => findings.map((finding) => `${finding.rule} (${finding.impact}): ${finding.targets.join(', ')}`)
@@ -107,17 +85,22 @@ after(async () => {
 
 const SCAN_SIZES = { phone: '390x844', desktop: VIEWPORTS.desktop } as const
 
+const SCANS = Object.entries(SCAN_SIZES).flatMap(([sizeName, size]) => [
+  { name: `at ${sizeName} size`, size, options: { bypassCSP: true }, rules: null },
+  { name: `at ${sizeName} size, dark`, size, options: { bypassCSP: true, colorScheme: 'dark' as const }, rules: ['color-contrast'] },
+])
+
 describe('axe-core scan', { concurrency: 2 }, () => {
-  for (const [sizeName, size] of Object.entries(SCAN_SIZES)) {
-    describe(`at ${sizeName} size`, () => {
+  for (const { name, size, options, rules } of SCANS) {
+    describe(name, () => {
       for (const screen of SCREENS) {
         test(`${screen.name} with data, and each of its dialogs, sheets and menus`, async () => {
           const problems: string[] = []
           for (const state of screen.states) {
-            const opened = await openSized(browser, size, { bypassCSP: true })
+            const opened = await openSized(browser, size, options)
             try {
               await openState(opened.page, fixtures, screen, state)
-              for (const line of report(await scan(opened.page))) problems.push(`${state.name}: ${line}`)
+              for (const line of report(await scan(opened.page, rules))) problems.push(`${state.name}: ${line}`)
               assert.deepEqual(opened.errors, [], `${state.name}: page errors`)
             } finally {
               await opened.close()
@@ -130,13 +113,13 @@ describe('axe-core scan', { concurrency: 2 }, () => {
       test('every list screen empty, and the editor on an empty file', async () => {
         const problems: string[] = []
         for (const screen of [...EMPTY_SCREENS, { name: 'editor', route: '/editor?path=js%2Fempty.txt', message: '' }]) {
-          const opened = await openSized(browser, size, { bypassCSP: true })
+          const opened = await openSized(browser, size, options)
           try {
             await gotoRoute(opened.page, empty.url, screen.route)
             if (screen.message) await opened.page.getByText(screen.message, { exact: true }).first().waitFor()
             else await opened.page.getByRole('textbox', { name: '文件内容' }).waitFor()
             await settle(opened.page)
-            for (const line of report(await scan(opened.page))) problems.push(`${screen.name}: ${line}`)
+            for (const line of report(await scan(opened.page, rules))) problems.push(`${screen.name}: ${line}`)
             assert.deepEqual(opened.errors, [], `${screen.name}: page errors`)
           } finally {
             await opened.close()
@@ -146,7 +129,7 @@ describe('axe-core scan', { concurrency: 2 }, () => {
       })
 
       test('the loading overlay while the list is on its way', async () => {
-        const opened = await openSized(browser, size, { bypassCSP: true })
+        const opened = await openSized(browser, size, options)
         try {
           let release = () => {}
           const held = new Promise<void>((resolve) => (release = resolve))
@@ -156,7 +139,7 @@ describe('axe-core scan', { concurrency: 2 }, () => {
           })
           await gotoRoute(opened.page, fixtures.standIn.url, '/protocol?type=0')
           await opened.page.getByText('载入列表...').waitFor()
-          assert.deepEqual(report(await scan(opened.page)), [])
+          assert.deepEqual(report(await scan(opened.page, rules)), [])
           release()
           await opened.page.getByRole('heading', { name: /^网络订阅\(\d+\)$/ }).waitFor()
           assert.deepEqual(opened.errors, [])

@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { closedPort, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { closedPort, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import { gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 let browser: Browser

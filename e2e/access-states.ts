@@ -9,7 +9,7 @@ import path from 'node:path'
 import { strToU8, zipSync } from 'fflate'
 import type { Browser, Page } from 'playwright-core'
 import { startDevice } from '../device/server'
-import { closedPort, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { closedPort, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import { gotoRoute, startStandIn, WEB_DIR, type OpenedPage, type StandIn } from './harness'
 
 export const SIZES = {
@@ -17,21 +17,27 @@ export const SIZES = {
   '390x844': { width: 390, height: 844 },
   '768x1024': { width: 768, height: 1024 },
 } as const
-export type SizeName = keyof typeof SIZES
+type SizeName = keyof typeof SIZES
 export const SIZE_NAMES = Object.keys(SIZES) as SizeName[]
 
 /**
  * A page at one of the phone and tablet sizes (with touch), or at a size of its own
- * (without); `bypassCSP` lets a scanner script in.
+ * (without); `bypassCSP` lets a scanner script in, `colorScheme` is the system's setting.
  */
 export async function openSized(
   browser: Browser,
   size: SizeName | { width: number; height: number },
-  options: { bypassCSP?: boolean } = {},
+  options: { bypassCSP?: boolean; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<OpenedPage> {
   const touch = typeof size === 'string'
   const viewport = typeof size === 'string' ? SIZES[size] : size
-  const context = await browser.newContext({ viewport, hasTouch: touch, locale: 'zh-CN', bypassCSP: options.bypassCSP ?? false })
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: touch,
+    locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
+    colorScheme: options.colorScheme ?? 'light',
+  })
   // The test runner's compiler wraps named inner functions of page scripts in a helper the page lacks.
   await context.addInitScript('globalThis.__name ??= (target) => target')
   const page = await context.newPage()
@@ -125,13 +131,13 @@ async function dialog(page: Page, name: string): Promise<void> {
 
 const alertOrPrompt = (page: Page, name: string) => page.getByRole('alertdialog', { name }).or(page.getByRole('dialog', { name })).waitFor()
 
-export interface ScreenState {
+interface ScreenState {
   name: string
   /** From the loaded screen to the state, by the user's steps; absent for the screen itself. */
   open?: (page: Page, fixtures: Fixtures) => Promise<void>
 }
 
-export interface ScreenCase {
+interface ScreenCase {
   /** File-name part of the screenshots. */
   name: string
   route: string

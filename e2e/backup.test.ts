@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
+import iconv from 'iconv-lite'
 import type { Browser, Page } from 'playwright-core'
 import { solidPng } from '../device/modules/logo'
 import { deviceCall, settle, startEmptyStandIn } from './access-states'
@@ -68,6 +69,8 @@ async function seed(standIn: StandIn): Promise<void> {
   await accepted(standIn, 'newFile', { type: 1, path: 'source', name: 'lists' })
   await accepted(standIn, 'saveFile', { path: 'source/lists/b.m3u', file: '#EXTM3U\n#EXTINF:-1 group-title="体育",体育\nhttp://192.0.2.20/a\n' })
   writeFileSync(path.join(standIn.dataDir, 'files/source/picture.bin'), BINARY)
+  // A list kept in GB18030 must come back in it, not rewritten as UTF-8.
+  writeFileSync(path.join(standIn.dataDir, 'files/source/lists/gb.txt'), iconv.encode('央视,#genre#\nCCTV1,http://192.0.2.21/a\n', 'gb18030'))
   writeFileSync(path.join(standIn.dataDir, 'files/logo/Extra.png'), EXTRA_LOGO)
 }
 
@@ -93,7 +96,8 @@ async function snapshot(standIn: StandIn) {
         folders.push(entry.path)
         pending.push(entry.path)
       } else if (entry.path !== 'source/picture.bin') {
-        files[entry.path] = (await accepted(standIn, 'getFile', { path: entry.path })).data
+        const reply = await accepted(standIn, 'getFile', { path: entry.path })
+        files[entry.path] = `${reply.encoding}:${reply.data}`
       }
     }
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
-import { startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import {
   faultMatrix,
   faultsFor,

@@ -13,7 +13,7 @@ import type { Browser, Page, Route } from 'playwright-core'
 import { REQUEST_TIMEOUT_MS, UNREACHABLE_LIMIT_MS } from '../contract'
 import { gotoRoute, launchBrowser, openPage, startStandIn, WEB_DIR, type OpenedPage, type StandIn, type ViewportName } from './harness'
 
-export type FaultKind = 'drop' | 'http500' | 'notJson' | 'wrongShape' | 'never'
+type FaultKind = 'drop' | 'http500' | 'notJson' | 'wrongShape' | 'never'
 
 export interface Fault {
   kind: FaultKind
@@ -24,7 +24,7 @@ export interface Fault {
 }
 
 export const drop: Fault = { kind: 'drop', label: 'drop' }
-export const http500: Fault = { kind: 'http500', label: 'http500' }
+const http500: Fault = { kind: 'http500', label: 'http500' }
 export const notJson: Fault = { kind: 'notJson', label: 'notJson' }
 export const never: Fault = { kind: 'never', label: 'never' }
 export const wrongShape = (label: string, body: unknown): Fault => ({ kind: 'wrongShape', label, body })
@@ -60,7 +60,7 @@ export function transportText(fault: Fault): RegExp {
   }
 }
 
-export interface InjectedFault {
+interface InjectedFault {
   /** Requests of the endpoint that the fault has answered (or is holding) so far. */
   hits(): number
   /** Resolves once `count` requests have been taken by the fault; fails after 10 s without them. */
@@ -72,7 +72,7 @@ export interface InjectedFault {
 const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>'
 
 /** Makes `endpoint` (the path without its query) answer with `fault` until lifted. */
-export async function injectFault(page: Page, endpoint: string, fault: Fault): Promise<InjectedFault> {
+async function injectFault(page: Page, endpoint: string, fault: Fault): Promise<InjectedFault> {
   let count = 0
   const waiters: Array<{ count: number; resolve: () => void }> = []
   const held: Route[] = []
@@ -125,7 +125,7 @@ export async function injectFault(page: Page, endpoint: string, fault: Fault): P
  * Lets the held request of a `never` fault run into the client's time-out: the
  * page's clock (installed before the page loaded) passes the 600000 ms at once.
  */
-export async function passRequestTimeOut(page: Page): Promise<void> {
+async function passRequestTimeOut(page: Page): Promise<void> {
   await page.clock.runFor(REQUEST_TIMEOUT_MS + 1000)
 }
 
@@ -145,19 +145,19 @@ const TOAST_RECORDER = `
   }).observe(document, { subtree: true, childList: true })
 `
 
-export interface ShownToast {
+interface ShownToast {
   type: string
   text: string
 }
 
-export const toastsShown = (page: Page): Promise<ShownToast[]> =>
+const toastsShown = (page: Page): Promise<ShownToast[]> =>
   page.evaluate(() => ((window as unknown as { __toasts?: ShownToast[] }).__toasts ?? []).slice())
 
 /** Texts a wrong reply must never put on screen. */
 export const JUNK_TEXT = /undefined|NaN|\[object Object\]|\bnull\b/
 
 /** Page errors, and console errors other than the browser's own report of a failed request. */
-export function unexpectedErrors(opened: OpenedPage): string[] {
+function unexpectedErrors(opened: OpenedPage): string[] {
   return opened.errors.filter((error) => !/^console: Failed to load resource/.test(error))
 }
 
@@ -167,12 +167,12 @@ export async function noOverlay(page: Page, timeout = 5000): Promise<void> {
 }
 
 /** The error alert ("错误" / "明白了"): waits for it, checks its text, and closes it. */
-export async function dismissErrorAlert(page: Page, text?: RegExp): Promise<string> {
+async function dismissErrorAlert(page: Page, text?: RegExp): Promise<string> {
   return dismissAlert(page, '错误', text, '明白了')
 }
 
 /** An alert with `title`: waits for it, checks its text, and closes it by its button. */
-export async function dismissAlert(page: Page, title: string, text?: RegExp, button?: string): Promise<string> {
+async function dismissAlert(page: Page, title: string, text?: RegExp, button?: string): Promise<string> {
   const alert = page.getByRole('alertdialog', { name: title, exact: true })
   await alert.waitFor({ timeout: 5000 })
   const message = (await alert.innerText()).trim()
@@ -195,7 +195,7 @@ export async function successToast(page: Page, text: RegExp = /./): Promise<void
 }
 
 /** The empty-state placeholder of the screen, with the "error" icon and the given text. */
-export async function errorEmptyState(page: Page, text: RegExp): Promise<void> {
+async function errorEmptyState(page: Page, text: RegExp): Promise<void> {
   await page.locator('main [data-icon="error"]').first().waitFor({ timeout: 5000 })
   await page.locator('main').getByText(text).first().waitFor({ timeout: 5000 })
 }
@@ -232,14 +232,14 @@ export const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fau
 
 // ---- the bench: one stand-in per file, a fresh page per case ----
 
-export interface Bench {
+interface Bench {
   standIn: StandIn
   /** Puts the stand-in's data back as it was seeded, so every case starts from the same records. */
   restore(): void
   close(): Promise<void>
 }
 
-export async function startBench(): Promise<Bench> {
+async function startBench(): Promise<Bench> {
   // The client is served from a copy of the build: a rebuild meanwhile would take away the chunks the page asks for.
   const webDir = mkdtempSync(path.join(tmpdir(), 'kestrio-faults-web-'))
   cpSync(WEB_DIR, webDir, { recursive: true })
@@ -285,7 +285,7 @@ async function hurryAnimations(page: Page): Promise<void> {
   )
 }
 
-export interface CasePage {
+interface CasePage {
   opened: OpenedPage
   page: Page
   bench: Bench
@@ -296,7 +296,7 @@ export interface CasePage {
  * and passes long waits at once when told to). Checks afterwards that no uncaught
  * error reached the console.
  */
-export async function withCasePage(
+async function withCasePage(
   browser: Browser,
   bench: Bench,
   viewport: ViewportName,
@@ -328,7 +328,7 @@ export interface ActionContext extends CasePage {
 }
 
 /** The toasts shown since the fault was put in place. */
-export async function toastsSinceFault(c: ActionContext): Promise<ShownToast[]> {
+async function toastsSinceFault(c: ActionContext): Promise<ShownToast[]> {
   return (await toastsShown(c.page)).slice(c.toastsBefore)
 }
 
@@ -485,7 +485,7 @@ async function runOutage(browser: Browser, bench: Bench, action: FaultAction): P
   )
 }
 
-export interface MatrixHost {
+interface MatrixHost {
   browser(): Browser
   bench(): Bench
 }
@@ -508,7 +508,7 @@ export function matrixHost(): MatrixHost {
   }
 }
 
-export interface FaultScreen {
+interface FaultScreen {
   host: MatrixHost
   /** Goes to the screen and no further: for a fault that its first load meets. */
   goto(c: ActionContext): Promise<void>

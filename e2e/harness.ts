@@ -2,21 +2,20 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startDevice, type RunningDevice } from '../device/server'
-import { CJK_FONT_PACKAGE, hasCjkFont } from '../tools/ensure.mjs'
+import { CJK_FONT_PACKAGE, findChromium, hasCjkFont } from '../tools/ensure.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const WEB_DIR = path.join(root, 'dist/web')
-export const PLAYGROUND_DIR = path.join(root, 'e2e/.playground')
+const PLAYGROUND_DIR = path.join(root, 'e2e/.playground')
 
 export const VIEWPORTS = {
   phone: { width: 390, height: 844 },
   desktop: { width: 1280, height: 800 },
 } as const
 export type ViewportName = keyof typeof VIEWPORTS
-export const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[]
+const VIEWPORT_NAMES = Object.keys(VIEWPORTS) as ViewportName[]
 
 export interface StandIn {
   url: string
@@ -44,18 +43,10 @@ export async function startStandIn(options: { webDir?: string; seedless?: boolea
   }
 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+  return found
 }
 
 /**
@@ -71,7 +62,7 @@ export function requireChineseFont(): void {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })

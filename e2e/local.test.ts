@@ -217,23 +217,26 @@ eachViewport((viewport) => {
       await visit(page, standIn.url, '/local?path=source/many')
       await listingDone(page)
 
-      await page.mouse.click(100, 300, { button: 'right' })
-      const first = await waitForMenuAt(page, () => ({ left: 100, top: 300 }))
+      // The rows span a phone's window; a wide window keeps them to a column in its middle.
+      const row = (await page.locator('main button').first().boundingBox())!
+      const [left, right] = [row.x + 100, Math.min(vw, row.x + row.width) - 3]
+      await page.mouse.click(left, 300, { button: 'right' })
+      const first = await waitForMenuAt(page, () => ({ left, top: 300 }))
       await page.evaluate(() => document.querySelector<HTMLElement>('[role="menu"]')!.setAttribute('data-first', ''))
 
-      await page.mouse.click(vw - 3, 300, { button: 'right' })
-      const pulledBack = await waitForMenuAt(page, (m) => ({ left: m.cw - m.width, top: 300 }))
-      assert.ok(pulledBack.left < vw - 3 - first.width / 2)
+      await page.mouse.click(right, 300, { button: 'right' })
+      const pulledBack = await waitForMenuAt(page, (m) => ({ left: Math.min(right, m.cw - m.width), top: 300 }))
+      if (right + first.width > pulledBack.cw) assert.ok(pulledBack.left < right - first.width / 2)
 
-      await page.mouse.click(100, vh - 3, { button: 'right' })
-      await waitForMenuAt(page, (m) => ({ left: 100, top: m.ch - m.height }))
+      await page.mouse.click(left, vh - 3, { button: 'right' })
+      await waitForMenuAt(page, (m) => ({ left, top: m.ch - m.height }))
 
-      await page.mouse.click(vw - 3, vh - 3, { button: 'right' })
-      await waitForMenuAt(page, (m) => ({ left: m.cw - m.width, top: m.ch - m.height }))
+      await page.mouse.click(right, vh - 3, { button: 'right' })
+      await waitForMenuAt(page, (m) => ({ left: Math.min(right, m.cw - m.width), top: m.ch - m.height }))
       assert.equal(await page.locator('[role="menu"][data-first]').count(), 1, 'the same menu moved')
 
       // The last row under the pointer is the one the menu acts on.
-      const chosen = await rowNameAt(page, vw - 3, vh - 3)
+      const chosen = await rowNameAt(page, right, vh - 3)
       assert.match(chosen ?? '', /^file-\d\d\.txt$/)
       await contextMenu(page).getByRole('menuitem', { name: '删除' }).click()
       const question = page.getByRole('dialog').filter({ hasText: `确定要删除文件“${chosen}”吗？` })

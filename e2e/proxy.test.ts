@@ -2,7 +2,7 @@ import { after, afterEach, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { closedPort, startHttpConnectProxy, startSocks5Proxy, type TestProxy } from '../device/lib/test-proxies'
+import { closedPort, startHttpConnectProxy, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 let browser: Browser
@@ -160,7 +160,7 @@ eachViewport((viewport) => {
       await page.locator('input[type="file"]').setInputFiles({ name: 'number.json', mimeType: 'application/json', buffer: Buffer.from('5') })
       const alert = page.getByRole('alertdialog')
       await alert.getByText('读取错误').waitFor()
-      await alert.getByText('TypeError: 文件内容是 JSON，但不是代理列表').waitFor()
+      await alert.getByText('文件内容是 JSON，但不是代理列表').waitFor()
       await page.getByText('没有数据').waitFor()
     })
 

@@ -107,7 +107,7 @@ eachViewport((viewport) => {
       await waitForHome(page)
     })
 
-    test('hovering a tile uncovers its description', async () => {
+    test('hovering a tile uncovers its description, where the device can hover', async () => {
       await gotoRoute(page, standIn.url, '/')
       const description = page.getByText('Xtream Codes 常用IPTV方案')
       const clip = () => description.evaluate((element) => getComputedStyle(element).clipPath)
@@ -115,6 +115,12 @@ eachViewport((viewport) => {
       const clipIs = async (value: string) =>
         page.waitForFunction(([element, expected]) => getComputedStyle(element as Element).clipPath === expected, [await description.elementHandle(), value] as const)
       await page.getByRole('link', { name: /^XtreamCodes/ }).hover()
+      if (await page.evaluate(() => matchMedia('(hover: none)').matches)) {
+        // A touch screen: the pointer that stays where the finger was uncovers nothing.
+        await page.waitForTimeout(400)
+        assert.equal(await clip(), 'inset(0px 100% 0px 0px)')
+        return
+      }
       await clipIs('inset(0px)')
       const style = await description.evaluate((element) => {
         const computed = getComputedStyle(element)
@@ -174,7 +180,25 @@ eachViewport((viewport) => {
       const title = await page.getByRole('heading', { level: 1 }).evaluate((element) => getComputedStyle(element).fontSize)
       assert.equal(title, VIEWPORTS[viewport].width <= 600 ? '24px' : '28px')
       const card = (await page.locator('article').boundingBox())!
-      assert.equal(card.x, VIEWPORTS[viewport].width <= 600 ? 10 : 20)
+      if (VIEWPORTS[viewport].width <= 600) assert.equal(card.x, 10)
+      else assert.ok(Math.abs(card.x - (VIEWPORTS[viewport].width - card.width) / 2) < 1, `the card is centred (x ${card.x})`)
+      // The characters on the first line of the opening paragraph: about seventy on a wide window.
+      const firstLine = await page.getByText('This policy explains how').evaluate((element) => {
+        const text = element.firstChild as Text
+        const start = text.data.search(/\S/)
+        const range = document.createRange()
+        let top = NaN
+        let end = start
+        for (; end < text.length; end++) {
+          range.setStart(text, end)
+          range.setEnd(text, end + 1)
+          const y = range.getBoundingClientRect().top
+          if (Number.isNaN(top)) top = y
+          else if (y > top + 1) break
+        }
+        return end - start
+      })
+      if (VIEWPORTS[viewport].width > 600) assert.ok(firstLine >= 60 && firstLine <= 80, `${firstLine} characters on a line`)
       await page.goBack()
       await waitForHome(page)
       assert.equal(await hash(page), '#/')

@@ -9,14 +9,14 @@ import { fileURLToPath } from 'node:url'
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export const NOTICES_FILE = 'textmate/THIRD-PARTY-NOTICES.txt'
+const NOTICES_FILE = 'textmate/THIRD-PARTY-NOTICES.txt'
 
 type Check = (data: unknown) => string | null
 
 interface OwnFile { source: string; check: Check }
 interface PublishedFile { packageName: string; source: string; target: string; check: Check }
 
-export interface PackagedFile {
+interface PackagedFile {
   /** Path inside the package, e.g. "textmate/json/syntaxes/json.tmLanguage.json". */
   target: string
   /** Absolute path of the file it was copied from; null for the licence notice, which is written here. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { Marked, type Token, type Tokens } from 'marked'
 import type { Plugin } from 'vite'
 
-export interface MarkdownSection {
+interface MarkdownSection {
   id: string
   title: string
   html: string

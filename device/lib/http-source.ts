@@ -32,10 +32,10 @@ export class SourceError extends Error {
   }
 }
 
-export const DEFAULT_MAX_BYTES = 256 * 1024 * 1024
+const DEFAULT_MAX_BYTES = 256 * 1024 * 1024
 const DEFAULT_TIMEOUT_S = 60
 /** The longest an entry may ask to wait for data: a time-out of days would hold its update that long. */
-export const MAX_TIMEOUT_S = 300
+const MAX_TIMEOUT_S = 300
 const MAX_REDIRECTS = 5
 
 /**
@@ -179,7 +179,7 @@ function request(url: URL, options: SourceOptions, headers: Record<string, strin
 }
 
 /** A body as it streams in, with the Content-Type its server gave ('' for none). */
-export type SourceStream = Readable & { contentType: string }
+type SourceStream = Readable & { contentType: string }
 
 /** The body of `url` as a byte stream; rejects (or the stream errors) with a SourceError. */
 export async function openSource(address: string, options: SourceOptions = {}): Promise<SourceStream> {

@@ -6,7 +6,7 @@
  */
 import { BlockList, isIPv4, isIPv6 } from 'node:net'
 
-export type HostKind = 'ipv4' | 'ipv6' | 'name'
+type HostKind = 'ipv4' | 'ipv6' | 'name'
 
 export interface Host {
   /** Without the brackets of an IPv6 address. */

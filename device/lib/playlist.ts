@@ -7,13 +7,13 @@
  */
 import { decodeChunks } from './text-encoding'
 
-export interface PlaylistGroup {
+interface PlaylistGroup {
   name: string
   /** Channels in the group. */
   count: number
 }
 
-export interface PlaylistSummary {
+interface PlaylistSummary {
   format: 'm3u' | 'txt'
   /** In the order they first appear. */
   groups: PlaylistGroup[]
@@ -29,11 +29,11 @@ export class PlaylistError extends Error {
 }
 
 /** Channels listed before any group heading, or without a group-title. */
-export const UNGROUPED = '未分组'
+const UNGROUPED = '未分组'
 
 const MAX_LINE = 64 * 1024
 
-export interface LineOptions {
+interface LineOptions {
   maxLength?: number
   /** The charset the server named, as charsetOf gives it. */
   charset?: string
@@ -95,7 +95,7 @@ function groupTitle(line: string): string {
   return ''
 }
 
-export function looksLikeAddress(text: string): boolean {
+function looksLikeAddress(text: string): boolean {
   // Stream addresses: http(s)://, rtmp://, rtsp://, and the scheme-only forms of the P2P players.
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /^(p2p|p3p|mitv|tvbus):/i.test(text)
 }

@@ -13,9 +13,9 @@
 import net, { type Socket } from 'node:net'
 import { parseHost, type Host } from './ip-location'
 
-export type ProxyScheme = 'socks5' | 'http'
+type ProxyScheme = 'socks5' | 'http'
 
-export interface ProxyAddress extends Host {
+interface ProxyAddress extends Host {
   scheme: ProxyScheme
   port: number
   username?: string
@@ -38,7 +38,7 @@ const MAX_ADDRESS_LENGTH = 2048
 const MAX_HEAD_BYTES = 16 * 1024
 
 /** Parses a port of 1 to 65535 written as plain digits. */
-export function parsePort(text: string): number | null {
+function parsePort(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null
   const port = Number(text)
   return port >= 1 && port <= 65535 ? port : null
@@ -101,7 +101,7 @@ export function parseProxyAddress(text: string): ProxyAddress {
 }
 
 /** The "host:port" form of a request target, brackets around an IPv6 address. */
-export function authority(endpoint: Endpoint): string {
+function authority(endpoint: Endpoint): string {
   return `${endpoint.kind === 'ipv6' ? `[${endpoint.host}]` : endpoint.host}:${endpoint.port}`
 }
 
@@ -280,7 +280,7 @@ async function httpConnectHandshake(socket: Socket, reader: SocketReader, proxy:
   if (code < 200 || code > 299) throw handshakeFailure(`代理拒绝了连接（HTTP ${code}）`)
 }
 
-export interface ProxyFetchLimits {
+interface ProxyFetchLimits {
   /** The whole exchange, from connecting to the last byte. */
   timeoutMs: number
   /** Body bytes kept for the caller. */
@@ -289,7 +289,7 @@ export interface ProxyFetchLimits {
   maxBytes: number
 }
 
-export interface ProxyFetchResult {
+interface ProxyFetchResult {
   status: number
   body: Buffer
   /** Body bytes received. */

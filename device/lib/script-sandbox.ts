@@ -5,14 +5,14 @@ import { SANDBOX_PRELUDE, WORKER_SOURCE } from './script-worker'
 
 export const SCRIPT_TIME_LIMIT_MS = 5000
 /** Everything one script allocates inside its engine, typed arrays and strings included. */
-export const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024
+const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024
 /** Room for the engine itself (its code's data, its stack) above what the script may take. */
 const ENGINE_HEADROOM_BYTES = 32 * 1024 * 1024
 const WASM_PAGE_BYTES = 65536
 const SCRIPT_STACK_BYTES = 512 * 1024
 /** The returned value as JSON text; the reply carries it parsed, so it is kept well below the stand-in's own limits. */
-export const MAX_RESULT_BYTES = 8 * 1024 * 1024
-export const MAX_LOG_LINES = 200
+const MAX_RESULT_BYTES = 8 * 1024 * 1024
+const MAX_LOG_LINES = 200
 const MAX_LOG_LINE_CHARS = 2000
 const MAX_MESSAGE_CHARS = 2000
 /** Each running script holds an engine of its own; more than this would only compete for the same cores. */
@@ -22,13 +22,13 @@ export const SCRIPTS_BUSY = '设备忙，请稍后再试'
 
 const enginePath = createRequire(import.meta.url).resolve('quickjs-emscripten')
 
-export interface ScriptInput {
+interface ScriptInput {
   mode: number
   item: unknown
 }
 
 /** `json` is the returned value as JSON text, made and checked inside the worker. */
-export type ScriptOutcome = { ok: true; json: string; log: string[] } | { ok: false; msg: string; log: string[] }
+type ScriptOutcome = { ok: true; json: string; log: string[] } | { ok: false; msg: string; log: string[] }
 
 type WorkerMessage = { type: 'log'; line: string } | { type: 'done'; ok: true; json: string } | { type: 'done'; ok: false; msg: string }
 

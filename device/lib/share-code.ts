@@ -14,7 +14,7 @@ const UPDATE_STATE = ['status', 'message', 'count', 'time', 'active', 'expire'] 
 const GUIDE_STATE = ['status', 'message', 'count', 'time'] as const
 const MAX_CODE_LENGTH = 1024 * 1024
 
-export function shareableRecord(record: Record<string, unknown>): Record<string, unknown> {
+function shareableRecord(record: Record<string, unknown>): Record<string, unknown> {
   const copy = structuredClone(record)
   for (const field of UPDATE_STATE) delete copy[field]
   const epg = copy.epg

@@ -13,7 +13,7 @@ import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
 import { SUBSCRIPTION_KIND, type SubscriptionRecord } from '../../contract'
 
-export interface FoundGroup {
+interface FoundGroup {
   name: string
   /** 1 live, 2 on demand. */
   type: number
@@ -30,14 +30,14 @@ export interface SubscriptionContent {
 }
 
 /** An update that could not be done, with the reason for the user. */
-export class UpdateError extends Error {
+class UpdateError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'UpdateError'
   }
 }
 
-export const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby']
+const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby']
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 const object = (value: unknown): Record<string, unknown> =>
@@ -311,7 +311,7 @@ function xmlUnescape(value: string): string {
 }
 
 /** The entries of a 207 Multi-Status reply, paths decoded. */
-export function parseMultistatus(body: string, base: URL): DavEntry[] {
+function parseMultistatus(body: string, base: URL): DavEntry[] {
   const entries: DavEntry[] = []
   for (const match of body.matchAll(/<(?:[\w.-]+:)?response\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?response>/g)) {
     const href = /<(?:[\w.-]+:)?href\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?href>/.exec(match[1])?.[1]

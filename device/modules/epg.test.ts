@@ -1,35 +1,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { createGzip, gzipSync } from 'node:zlib'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { testDevices } from '../test-support/test-device'
 import { decodeShareCode, type EpgSource } from './epg'
 
-const dirs: string[] = []
+const devices = testDevices()
 let device: RunningDevice
 
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-epg-'))
-  dirs.push(dir)
-  return dir
-}
-
 async function startFresh() {
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  device = await startDevice({ dataDir: tempDir(), port: 0, webDir })
+  device = (await devices.start()).device
 }
 
-afterEach(async () => {
-  await device?.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
-})
+afterEach(() => devices.closeAll())
 
 async function call(endpoint: string, body?: unknown) {
   const init = body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }

@@ -15,7 +15,7 @@ import { POLL_CODE, UpdateStatus, type GuideSource, type UpdateReply } from '../
 import { FileRoot } from '../file-root'
 import { asSourceError, openSource, SourceError } from '../lib/http-source'
 import { JobBoard, type Progress } from '../lib/jobs'
-import { brokenGuide, sampleGuide, samplePaths } from '../lib/samples'
+import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { requireBool, requireObject, requirePosition, type Body } from '../validate'
 
@@ -41,7 +41,7 @@ const isInt = (min: number, max = Infinity) => (value: unknown) => Number.isInte
 const isText = (value: unknown) => typeof value === 'string'
 
 /** A source as the client or a configuration file sends it; refused whole when a field has the wrong type. */
-export function checkSource(value: unknown, where = '节目指南'): EpgSource {
+function checkSource(value: unknown, where = '节目指南'): EpgSource {
   if (!isRecord(value)) throw new DeviceError(`${where}必须是对象`)
   if (typeof value.url !== 'string' || value.url.trim() === '') throw new DeviceError(`${where}的 url 必须是非空文本`)
   optionalType(value, 'offset', (v) => typeof v === 'number' && Number.isFinite(v), '必须是数字（毫秒）', where)

@@ -1,33 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { tempFolders, testDevices } from '../test-support/test-device'
 import type { FileEntry } from '../../contract'
 import { SAMPLE_FILES } from './files'
 
-const dirs: string[] = []
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-files-'))
-  dirs.push(dir)
-  return dir
-}
-
+const devices = testDevices()
+const folders = tempFolders()
 let device: RunningDevice
 let data: string
 let store: string
 
 beforeEach(async () => {
-  data = tempDir()
+  ;({ device, dataDir: data } = await devices.start())
   store = path.join(data, 'files')
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>')
-  device = await startDevice({ dataDir: data, port: 0, webDir })
 })
 
 afterEach(async () => {
-  await device.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
+  await devices.closeAll()
+  folders.removeAll()
 })
 
 async function post(endpoint: string, body: unknown) {
@@ -171,7 +163,7 @@ describe('changes', () => {
 describe('paths that would leave the store', () => {
   let outside: string
   beforeEach(() => {
-    outside = tempDir()
+    outside = folders.make()
     writeFileSync(path.join(outside, 'secret.txt'), 'secret')
     mkdirSync(path.join(outside, 'dir'))
     symlinkSync(outside, path.join(store, 'source/out'))

@@ -101,7 +101,7 @@ return [{ channel: name, title: '新闻联播', start: '19:00', end: '19:30' }]
   ) + '\n',
 }
 
-export class FileStore {
+class FileStore {
   constructor(private readonly files: FileRoot) {}
 
   /** The root and its fixed folders hold everything else; they are never removed or renamed, under any spelling. */

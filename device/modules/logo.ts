@@ -10,9 +10,9 @@ import type { LogoEntry } from '../../contract'
 import { storeUploaded } from '../upload'
 
 
-export const LOGO_FOLDER = 'logo'
+const LOGO_FOLDER = 'logo'
 /** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
-export const PREVIEW_PREFIX = '/logo/'
+const PREVIEW_PREFIX = '/logo/'
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

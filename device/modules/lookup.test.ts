@@ -1,33 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { testDevices } from '../test-support/test-device'
 import { SAMPLE_ALIASES, SAMPLE_DNS } from './lookup'
 import { isPng, solidPng } from './logo'
 
-const dirs: string[] = []
+const devices = testDevices()
 let device: RunningDevice
 let dataDir: string
 
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-lookup-'))
-  dirs.push(dir)
-  return dir
-}
-
 beforeEach(async () => {
-  dataDir = tempDir()
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  device = await startDevice({ dataDir, port: 0, webDir })
+  ;({ device, dataDir } = await devices.start())
 })
 
-afterEach(async () => {
-  await device.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
-})
+afterEach(() => devices.closeAll())
 
 const logoDir = () => path.join(dataDir, 'files', 'logo')
 

@@ -1,32 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { testDevices } from '../test-support/test-device'
 import { PROTOCOLS_DOCUMENT, readProtocols } from './protocol'
 
-const dirs: string[] = []
+const devices = testDevices()
 let device: RunningDevice | undefined
 
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-save-'))
-  dirs.push(dir)
-  return dir
-}
-
 async function start() {
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  device = await startDevice({ dataDir: tempDir(), port: 0, webDir })
+  device = (await devices.start()).device
   // The sample subscriptions are left out: each test starts from lists it writes itself.
   await device.context.store.write(PROTOCOLS_DOCUMENT, { '0': [{ name: 'A', url: 'http://a' }, { name: 'B', url: 'http://b' }], '1': [], '2': [], '3': [] })
   return device
 }
 
 afterEach(async () => {
-  await device?.close()
+  await devices.closeAll()
   device = undefined
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
 })
 
 async function call(endpoint: string, body: unknown) {

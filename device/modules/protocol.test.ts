@@ -1,25 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { testDevices } from '../test-support/test-device'
 import { decodeShareCode } from '../lib/share-code'
 import { PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
 
-const dirs: string[] = []
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-protocol-'))
-  dirs.push(dir)
-  return dir
-}
-
-async function start(): Promise<RunningDevice> {
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  return startDevice({ dataDir: tempDir(), port: 0, webDir })
-}
+const devices = testDevices()
+const start = async (): Promise<RunningDevice> => (await devices.start()).device
 
 type Reply = { code: number; msg: string; data?: any; title?: string; epg?: boolean }
 
@@ -79,8 +69,7 @@ afterAll(async () => {
   silent.forEach((end) => end())
   helper.closeAllConnections()
   await new Promise((resolve) => helper.close(resolve))
-  await device.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
+  await devices.closeAll()
 })
 
 describe('updates against the sample servers', () => {

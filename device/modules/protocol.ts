@@ -3,7 +3,7 @@ import { DeviceError, ok } from '../errors'
 import type { JsonStore } from '../store'
 import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
-import { randomMac, sampleAccount, samplePaths } from '../lib/samples'
+import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
 import { encodeShareCode } from '../lib/share-code'
 import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {
@@ -237,6 +237,15 @@ const protocol: DeviceModule = {
       return { kind, position, entry }
     }
 
+    /** The update's target, or the refusal that answers the call instead. */
+    async function targetOrRefusal(body: Body): Promise<Awaited<ReturnType<typeof updateTarget>> | { refused: UpdateReply }> {
+      try {
+        return await updateTarget(body)
+      } catch (error) {
+        return { refused: refusal(error) }
+      }
+    }
+
     api.endpoint('getProtocols', async ({ body }) => {
       const kind = kindOf(body)
       return ok('成功', { data: listOf(await readProtocols(store), kind).filter(isRecord) })
@@ -303,23 +312,15 @@ const protocol: DeviceModule = {
     })
 
     api.endpoint('updateProtocol', async ({ body }) => {
-      let target
-      try {
-        target = await updateTarget(body)
-      } catch (error) {
-        return refusal(error)
-      }
+      const target = await targetOrRefusal(body)
+      if ('refused' in target) return target.refused
       const { kind, position, entry } = target
       return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
     })
 
     api.endpoint('updateProtocolEpg', async ({ body }) => {
-      let target
-      try {
-        target = await updateTarget(body)
-      } catch (error) {
-        return refusal(error)
-      }
+      const target = await targetOrRefusal(body)
+      if ('refused' in target) return target.refused
       const { kind, position, entry } = target
       const key = `${kind}:${position}`
       if (!guideUpdates.has(key)) {

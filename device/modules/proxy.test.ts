@@ -1,27 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { startDevice, type RunningDevice } from '../server'
-import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../lib/test-proxies'
+import type { RunningDevice } from '../server'
+import { testDevices, type TestDeviceOptions } from '../test-support/test-device'
+import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../test-support/test-proxies'
 import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
 
-const dirs: string[] = []
-const devices: RunningDevice[] = []
-
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-proxy-'))
-  dirs.push(dir)
-  return dir
-}
-
-async function start(options: { host?: string; probeTarget?: string } = {}) {
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  const device = await startDevice({ dataDir: tempDir(), port: 0, webDir, ...options })
-  devices.push(device)
-  return device
-}
+// Shared by every test: kept out of the per-test clean-up.
+const shared = testDevices()
+const devices = testDevices()
+const start = async (options: TestDeviceOptions = {}) => (await devices.start(options)).device
 
 async function call(device: RunningDevice, endpoint: string) {
   const response = await fetch(`${device.url}/${endpoint}`)
@@ -35,13 +21,9 @@ let socksAuth: TestProxy
 let http: TestProxy
 let httpAuth: TestProxy
 let refused: number
-let sharedDirs: string[] = []
 
 beforeAll(async () => {
-  device = await start()
-  // Shared by every test: kept out of the per-test clean-up.
-  devices.length = 0
-  sharedDirs = dirs.splice(0)
+  device = (await shared.start()).device
   socks = await startSocks5Proxy()
   socksAuth = await startSocks5Proxy({ username: 'user', password: 'p@ss:word' })
   http = await startHttpConnectProxy()
@@ -50,15 +32,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await device.close()
+  await shared.closeAll()
   for (const proxy of [socks, socksAuth, http, httpAuth]) await proxy.close()
-  for (const dir of sharedDirs) rmSync(dir, { recursive: true, force: true })
 })
 
-afterEach(async () => {
-  while (devices.length) await devices.pop()!.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
-})
+afterEach(() => devices.closeAll())
 
 describe('getImport', () => {
   it.each([

@@ -18,11 +18,11 @@ import { locate, parseHost, UNKNOWN_LOCATION } from '../lib/ip-location'
 import { createLimiter } from '../lib/limiter'
 import { fetchThroughProxy, parseEndpoint, parseProxyAddress, ProxyFailure, type Endpoint } from '../lib/proxy-client'
 
-export const PROBE_PATH = '/proxy-probe'
-export const SPEED_PATH = '/proxy-speed'
-export const SPEED_BYTES = 4 * 1024 * 1024
-export const EXIT_TIMEOUT_MS = 5000
-export const SPEED_TIMEOUT_MS = 20000
+const PROBE_PATH = '/proxy-probe'
+const SPEED_PATH = '/proxy-speed'
+const SPEED_BYTES = 4 * 1024 * 1024
+const EXIT_TIMEOUT_MS = 5000
+const SPEED_TIMEOUT_MS = 20000
 /** Less than this through the tunnel says nothing about its speed. */
 const MIN_SPEED_BYTES = 64 * 1024
 const MAX_PROBE_BYTES = 64 * 1024

@@ -14,14 +14,14 @@ import {
   webdavListing,
   xtreamReply,
   type SampleAccount,
-} from '../lib/samples'
+} from '../lib/sample-content'
 
 /** Feeds and guides arrive in a few pieces, as over a real network, so an update shows its progress. */
 const PACE_PIECES = 4
 const PACE_DELAY_MS = 250
 const MAX_PORTAL_TOKENS = 1000
 /** Real portals let a token lapse; this one after a few calls, so a client must shake hands again. */
-export const PORTAL_TOKEN_CALLS = 2
+const PORTAL_TOKEN_CALLS = 2
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a)

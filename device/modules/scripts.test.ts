@@ -1,35 +1,24 @@
 import iconv from 'iconv-lite'
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
-import { linkSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync, existsSync } from 'node:fs'
+import { linkSync, readdirSync, readFileSync, truncateSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { startDevice, type RunningDevice } from '../server'
+import type { RunningDevice } from '../server'
+import { testDevices } from '../test-support/test-device'
 import { DEBUG_CONTEXT, MAX_EDIT_BYTES, runScriptSource, SCRIPT_TIME_LIMIT_MS } from './scripts'
 
-const dirs: string[] = []
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-scripts-'))
-  dirs.push(dir)
-  return dir
-}
-
+const devices = testDevices()
 let device: RunningDevice
 let data: string
 let store: string
 
 // One device for the file: every test writes files of its own names.
 beforeAll(async () => {
-  data = tempDir()
+  ;({ device, dataDir: data } = await devices.start())
   store = path.join(data, 'files')
-  const webDir = tempDir()
-  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>')
-  device = await startDevice({ dataDir: data, port: 0, webDir })
 })
 
-afterAll(async () => {
-  await device.close()
-  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
-})
+afterAll(() => devices.closeAll())
 
 afterEach(() => {
   vi.useRealTimers()

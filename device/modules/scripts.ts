@@ -11,14 +11,14 @@ import { optionalString, requireInt, requireString, type Body } from '../validat
 /** The largest file the editor is given; bigger ones are no longer edited by hand. */
 export const MAX_EDIT_BYTES = 16 * 1024 * 1024
 export { runScriptSource, SCRIPT_TIME_LIMIT_MS } from '../lib/script-sandbox'
-export const MAX_SCRIPT_BYTES = 1024 * 1024
+const MAX_SCRIPT_BYTES = 1024 * 1024
 
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
 const SCRIPT_FOLDERS: Record<string, string> = { '': 'js', list: 'list', epg: 'epg' }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
-export interface TextFile {
+interface TextFile {
   text: string
   /** The encoding the file is in; saving with it gives back the same bytes. */
   encoding: FileEncoding
@@ -32,7 +32,7 @@ async function readEditableBytes(files: FileRoot, clientPath: string): Promise<B
   return fs.readFile(file)
 }
 
-export async function readTextFile(files: FileRoot, clientPath: string): Promise<TextFile> {
+async function readTextFile(files: FileRoot, clientPath: string): Promise<TextFile> {
   const content = await readEditableBytes(files, clientPath)
   const decoded = decodeFile(content)
   if (decoded) return decoded
@@ -53,7 +53,7 @@ async function currentEncoding(files: FileRoot, clientPath: string): Promise<Fil
   return (content && decodeFile(content)?.encoding) || 'utf-8'
 }
 
-export async function saveTextFile(files: FileRoot, clientPath: string, text: string, encoding?: string): Promise<void> {
+async function saveTextFile(files: FileRoot, clientPath: string, text: string, encoding?: string): Promise<void> {
   const file = await files.resolve(clientPath)
   if (files.relative(file) === '') throw new DeviceError('路径不是文件')
   const parent = await fs.stat(path.dirname(file)).catch(() => null)
@@ -71,7 +71,7 @@ export async function saveTextFile(files: FileRoot, clientPath: string, text: st
   await writeFileAtomic(file, bytes)
 }
 
-export async function listScripts(files: FileRoot, folderChoice: string): Promise<string[]> {
+async function listScripts(files: FileRoot, folderChoice: string): Promise<string[]> {
   if (!Object.hasOwn(SCRIPT_FOLDERS, folderChoice)) throw new DeviceError('脚本目录只能是根目录、list 或 epg')
   const dir = await files.resolve(SCRIPT_FOLDERS[folderChoice])
   const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => [])
@@ -82,7 +82,7 @@ export async function listScripts(files: FileRoot, folderChoice: string): Promis
 }
 
 /** "name.js" is a script of the root ("js"); "list/name.js" and "epg/name.js" of those folders. */
-export async function resolveScript(files: FileRoot, script: string): Promise<string> {
+async function resolveScript(files: FileRoot, script: string): Promise<string> {
   const parts = script.split('/')
   if (parts.length > 2) throw new DeviceError('脚本只能是“名称.js”或“目录/名称.js”')
   const [folderChoice, name] = parts.length === 2 ? parts : ['', parts[0]]

@@ -5,7 +5,7 @@
  * accepted one leaves data that every list still reads.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { digest, pickFrom, restore, seededRandom, send, snapshot, startTestDevice, type Entry, type TestDevice } from './support'
+import { digest, pickFrom, restore, seededRandom, send, snapshot, startTestDevice, type Entry, type TestDevice } from '../test-support/test-device'
 
 type Json = Record<string, unknown>
 

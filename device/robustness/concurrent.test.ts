@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import { call, startTestDevice, type TestDevice } from './support'
+import { call, startTestDevice, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 

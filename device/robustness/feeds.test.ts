@@ -5,17 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, promises as fs, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { MAX_KEPT_GROUPS } from '../lib/subscription-sources'
-import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
+import { call, startTestDeviceProcess, STALL_BOUND_MS, underPressure } from '../test-support/test-device'
 
 const GROUPS = 500_000
-const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-feeds-'))
-const dataDir = path.join(parent, 'data')
-let running: DeviceProcess
+let running: Awaited<ReturnType<typeof startTestDeviceProcess>>
+let dataDir: string
 let feedServer: Server
 let feedUrl = ''
 
@@ -29,16 +27,13 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve))
   feedUrl = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/groups.m3u`
-  await fs.mkdir(path.join(parent, 'web'))
-  writeFileSync(path.join(parent, 'web/index.html'), '<!doctype html>')
-  running = await startDeviceProcess(dataDir, path.join(parent, 'web'))
+  running = await startTestDeviceProcess()
+  dataDir = running.dataDir
 }, 60_000)
 
 afterAll(async () => {
-  running?.child.kill('SIGKILL')
-  await running?.exited
+  await running?.stop()
   await new Promise((resolve) => feedServer?.close(resolve))
-  await fs.rm(parent, { recursive: true, force: true })
 })
 
 async function updateLast(): Promise<Record<string, unknown>> {

@@ -9,7 +9,7 @@ import { promises as fs, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ATOMIC_TEMP } from '../store'
-import { call, seededRandom, send, startDeviceProcess } from './support'
+import { call, seededRandom, send, startDeviceProcess } from '../test-support/test-device'
 
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-kill-'))
 const dataDir = path.join(parent, 'data')

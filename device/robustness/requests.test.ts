@@ -4,7 +4,7 @@
  * address.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, digest, send, startTestDevice, JSON_TYPE, type TestDevice } from './support'
+import { call, digest, send, startTestDevice, JSON_TYPE, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 let host: string

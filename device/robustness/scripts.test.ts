@@ -3,28 +3,22 @@
  * and none can take its memory or its time from the other clients.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, promises as fs, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { MAX_RUNNING_SCRIPTS, MAX_WAITING_SCRIPTS, SCRIPTS_BUSY } from '../lib/script-sandbox'
-import { call, startDeviceProcess, STALL_BOUND_MS, underPressure, type DeviceProcess } from './support'
+import { call, startTestDeviceProcess, STALL_BOUND_MS, underPressure } from '../test-support/test-device'
 
-const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-scripts-'))
-const dataDir = path.join(parent, 'data')
-const marker = path.join(parent, 'escaped')
-let running: DeviceProcess
+let running: Awaited<ReturnType<typeof startTestDeviceProcess>>
+let dataDir: string
+let marker: string
 
 beforeAll(async () => {
-  await fs.mkdir(path.join(parent, 'web'))
-  writeFileSync(path.join(parent, 'web/index.html'), '<!doctype html>')
-  running = await startDeviceProcess(dataDir, path.join(parent, 'web'))
+  running = await startTestDeviceProcess()
+  dataDir = running.dataDir
+  marker = path.join(running.parent, 'escaped')
 }, 60_000)
 
-afterAll(async () => {
-  running?.child.kill('SIGKILL')
-  await running?.exited
-  await fs.rm(parent, { recursive: true, force: true })
-})
+afterAll(() => running?.stop())
 
 async function runAs(name: string, source: string, item: unknown = { name: 'CCTV-1' }) {
   writeFileSync(path.join(dataDir, 'files/js', name), source)

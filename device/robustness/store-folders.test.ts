@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, promises as fs, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { startDevice } from '../server'
-import { call, digest, startTestDevice, type TestDevice } from './support'
+import { call, digest, startTestDevice, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 let files: string

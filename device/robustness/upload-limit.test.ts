@@ -9,7 +9,7 @@ import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
 import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
 import { MAX_JSON_BODY_BYTES } from '../server'
-import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, STALL_BOUND_MS, underPressure, type Entry, type TestDevice } from './support'
+import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, STALL_BOUND_MS, underPressure, type Entry, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 let baseline: Map<string, Entry>

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Select, { wheelMarker, type SelectOption } from './Select.vue'
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 const SIX: SelectOption[] = [0, 1, 2, 3, 4, 5].map((value) => ({ text: `第${value}项`, value }))
 const PRESETS = [

@@ -6,13 +6,12 @@
 import type { SelectOption } from '@/components/Select.vue'
 import { showErrorAlert } from '@/components/overlays/show'
 import type { EnvelopeOf } from '@contract'
+import { errorText } from '@/service/error-text'
 
 export interface DeviceOptionsState {
   optionsList: SelectOption[]
   optionsLoading: boolean
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** A refused list leaves the picker empty; a reply that cannot be read is reported. */
 export function createOptionsLoader(state: DeviceOptionsState) {

@@ -10,7 +10,7 @@ export interface GroupedRadio {
   disabled: () => boolean
 }
 
-export interface RadioGroupContext {
+interface RadioGroupContext {
   /** The group's current value. */
   value: Ref<RadioValue>
   change: (value: RadioValue) => void
@@ -21,7 +21,7 @@ export interface RadioGroupContext {
 }
 export const RadioGroup: InjectionKey<RadioGroupContext> = Symbol('RadioGroup')
 
-export interface DropdownContext {
+interface DropdownContext {
   close: () => void
   /** Puts the focus back on the menu's trigger, before an item's click opens something that records where it came from. */
   focusTrigger?: () => void
@@ -30,7 +30,7 @@ export const dropdownContext: InjectionKey<DropdownContext> = Symbol('dropdownCo
 
 export type CheckboxValue = string | number | boolean
 
-export interface CheckboxGroupContext {
+interface CheckboxGroupContext {
   /** The list the group's parent binds; the group keeps no copy of its own. */
   list: Ref<CheckboxValue[] | undefined>
   disabled: Ref<boolean>

@@ -1,7 +1,7 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
 import { showErrorAlert } from './overlays/show'
 
-export interface LazyDialog<T extends Component> {
+interface LazyDialog<T extends Component> {
   /** The dialog's component; use it as the tag, under `v-if="needed"`. */
   component: ShallowRef<T>
   /** True from the first opening on, so the dialog keeps its closing animation and state. */

@@ -1,5 +1,5 @@
 /** The rows to draw: from `start` to one before `end`; `top` is the row at the top of the view. */
-export interface RowSpan {
+interface RowSpan {
   start: number
   end: number
   top: number

@@ -7,13 +7,13 @@ export interface PickedFile {
   size: number
 }
 
-export interface PickRules {
+interface PickRules {
   accept: string
   maxSize: number
   maxCount: number
 }
 
-export interface PickOutcome<F extends PickedFile> {
+interface PickOutcome<F extends PickedFile> {
   refused: { file: F; message: string }[]
   /** This pick's files to keep and report, in pick order; null when none fit under the count limit. */
   accepted: F[] | null
@@ -33,11 +33,11 @@ export function sizeText(bytes: number): string {
   return `${parseFloat(value.toFixed(2))} ${SIZE_UNITS[unit]}`
 }
 
-export function sizeLimitMessage(maxSize: number): string {
+function sizeLimitMessage(maxSize: number): string {
   return '文件大小超过限制 (' + sizeText(maxSize) + ')'
 }
 
-export const KIND_REFUSED_MESSAGE = '文件类型不支持'
+const KIND_REFUSED_MESSAGE = '文件类型不支持'
 
 /**
  * ".png" matches by the end of the name, any case; "image/png" admits every

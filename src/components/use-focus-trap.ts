@@ -34,7 +34,7 @@ if (typeof document !== 'undefined') {
 const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex], [contenteditable]'
 
 /** The elements inside `container` that Tab stops at, in page order. */
-export function tabbableIn(container: HTMLElement): HTMLElement[] {
+function tabbableIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(CANDIDATES)].filter(isTabbable)
 }
 
@@ -100,7 +100,7 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
-export interface FocusTrap {
+interface FocusTrap {
   /** Puts the layer on top and takes the focus into `el`; a second call does nothing. */
   activate(el: HTMLElement): void
   /** Takes the layer off and gives the focus back; also done when the component goes. */

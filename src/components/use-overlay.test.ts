@@ -5,7 +5,7 @@ import Dialog from './Dialog.vue'
 import Popup from './Popup.vue'
 import { showAlert } from './overlays/show'
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 const mounted: VueWrapper[] = []
 const boxes = () => [...document.body.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')]

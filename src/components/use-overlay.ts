@@ -12,7 +12,7 @@ import { useFocusTrap } from './use-focus-trap'
  * layer.ts) and may hold the keyboard focus in its box (see use-focus-trap), which
  * then goes back the moment the hide begins.
  */
-export interface OverlayOptions {
+interface OverlayOptions {
   /** The overlay's box: it holds the focus, and the end of its own leave animation ends the hide. */
   box: Ref<HTMLElement | undefined>
   /** From the start of a hide until the overlay leaves the page, if its animation has not ended by then. */

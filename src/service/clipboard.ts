@@ -3,7 +3,7 @@
  * pages, and the device serves the client over plain http on the local network, so
  * the copy command on a hidden text field is the usual path, not a rare one.
  */
-export interface CopyOptions {
+interface CopyOptions {
   /** Called when the clipboard interface refuses the write; the copy command is tried then instead of failing. */
   onRefused?: (error: unknown) => void
 }
@@ -23,7 +23,7 @@ export async function copyText(text: string, options: CopyOptions = {}): Promise
 }
 
 /** Copies with the copy command on a hidden text field; throws when the browser reports no success. */
-export function copyWithCommand(text: string): void {
+function copyWithCommand(text: string): void {
   const field = document.createElement('textarea')
   field.value = text
   field.setAttribute('readonly', '')

@@ -6,6 +6,7 @@
  * failure's message, marked so that polling can tell it from the device's own 0.
  */
 import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
+import { errorText } from './error-text'
 
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 
@@ -30,11 +31,6 @@ function transportFailure(msg: string): Envelope {
 
 function httpFailure(response: Response): Envelope {
   return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name
-  return String(error)
 }
 
 /**
@@ -66,7 +62,7 @@ async function send<R extends object>(path: string, init: RequestInit): Promise<
     return body as R
   } catch (error) {
     if (timedOut) return transportFailure(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`)
-    return transportFailure(`网络错误：${describe(error)}`)
+    return transportFailure(`网络错误：${errorText(error)}`)
   } finally {
     clearTimeout(timer)
   }
@@ -113,7 +109,7 @@ export async function getBytes(address: string): Promise<EnvelopeOf<Uint8Array>>
     return { code: 1, msg: '', data: new Uint8Array(await response.arrayBuffer()) }
   } catch (error) {
     if (controller.signal.aborted) return transportFailure(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒）`)
-    return transportFailure(`网络错误：${describe(error)}`)
+    return transportFailure(`网络错误：${errorText(error)}`)
   } finally {
     clearTimeout(timer)
   }

@@ -2,9 +2,9 @@ import { POLL_CODE, POLL_INTERVAL_MS, UNREACHABLE_LIMIT_MS, type UpdateReply } f
 import { isTransportFailure } from './device'
 
 export const UNREACHABLE_TITLE = '连接中断'
-export const UNREACHABLE_MESSAGE = '设备已超过一分钟无法连接，已停止等待更新结果。'
+const UNREACHABLE_MESSAGE = '设备已超过一分钟无法连接，已停止等待更新结果。'
 
-export interface PollOptions {
+interface PollOptions {
   /** Called with each progress text while the device answers `code` 0. */
   onProgress?: (msg: string) => void
   /** Checked before every further call; returning false ends polling with the last reply. */

@@ -1,7 +1,7 @@
 // @chunk list-core
 import { UpdateStatus } from '@contract'
 
-export type StatusTint = 'danger' | 'success' | ''
+type StatusTint = 'danger' | 'success' | ''
 
 /** A list row's tint by its `status`: 1 failed (red), 2 succeeded (green), anything else neutral. */
 export function statusTint(status: unknown): StatusTint {

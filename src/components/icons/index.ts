@@ -5,13 +5,13 @@
  */
 
 /** One SVG element: tag, attributes, and for `text` its content. */
-export type IconShape = [tag: string, attrs: Record<string, string | number>, text?: string]
+type IconShape = [tag: string, attrs: Record<string, string | number>, text?: string]
 
 /**
  * `line`: 48 x 48, stroked in the icon's colour; `glyph`: 1024 x 1024, filled in
  * the icon's colour; `coloured`: carries its own colours on its own grid.
  */
-export type IconForm = 'line' | 'glyph' | 'coloured'
+type IconForm = 'line' | 'glyph' | 'coloured'
 
 export interface IconPicture {
   form: IconForm
@@ -66,7 +66,7 @@ const loaders = {
   upload: () => import('./upload'),
 } satisfies Record<string, Loader>
 
-export type IconName = keyof typeof loaders
+type IconName = keyof typeof loaders
 
 export const iconNames = Object.keys(loaders) as IconName[]
 
@@ -76,7 +76,7 @@ export const colouredIcons: ReadonlySet<string> = new Set<IconName>([
 ])
 
 // Own keys only, so names such as "constructor" or "toString" are not icons.
-export function isIconName(name: string): name is IconName {
+function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(loaders, name)
 }
 

@@ -1,6 +1,8 @@
 /** Writes a backup into a zip archive and reads one back, checking all of it first. */
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
+import type { FileEncoding } from '@contract'
 import {
+  FILE_ENCODINGS,
   BACKUP_ERROR,
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -74,6 +76,9 @@ function storedFiles(value: unknown, field: string): StoredFile[] {
   value.forEach((entry, index) => {
     if (!isObject(entry) || typeof entry.path !== 'string' || !isCount(entry.size)) {
       throw new BackupError(`${MANIFEST_NAME} 的 ${field} 第 ${index + 1} 项必须有 path 和 size`)
+    }
+    if (entry.encoding !== undefined && !FILE_ENCODINGS.includes(entry.encoding as FileEncoding)) {
+      throw new BackupError(`${MANIFEST_NAME} 的 ${field} 第 ${index + 1} 项的编码 ${String(entry.encoding)} 无法识别`)
     }
   })
   return value as StoredFile[]

@@ -1,3 +1,4 @@
+import type { FileEncoding } from '@contract'
 /** What a backup archive holds and how its parts are named; shared by the backup and the restore. */
 import { fileStamp } from '@/service/download'
 
@@ -16,7 +17,7 @@ export const FILE_FOLDERS = ['js', 'list', 'epg', 'source', 'config'] as const
 export type ListSection = 'protocol0' | 'protocol1' | 'protocol2' | 'protocol3' | 'epg' | 'alias' | 'dns'
 export type SectionKey = ListSection | 'files' | 'logo'
 
-export interface SectionInfo {
+interface SectionInfo {
   key: SectionKey
   label: string
 }
@@ -56,7 +57,12 @@ export interface StoredFile {
   /** Device path, e.g. "js/sub/a.js". */
   path: string
   size: number
+  /** How the device keeps the file's bytes, when not plain UTF-8; the member itself is UTF-8 text. */
+  encoding?: FileEncoding
 }
+
+/** The encodings a backup may name for a file. */
+export const FILE_ENCODINGS: readonly FileEncoding[] = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030']
 
 export interface LeftOutFile extends StoredFile {
   /** The device's reason for not serving it as text. */

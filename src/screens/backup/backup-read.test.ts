@@ -52,6 +52,13 @@ describe('reading a backup from the device', () => {
     expect(content.files).toEqual(new Map([['js/a.js', 'return 1']]))
   })
 
+  test('names the encoding of a file the device keeps in another one, so a restore writes it back alike', async () => {
+    device()
+    answers.set('getFile js/a.js', { code: 1, msg: '', data: '频道', encoding: 'gb18030' } as EnvelopeOf<unknown>)
+    const content = await readBackup(['files'], () => {})
+    expect(content.manifest.files).toEqual([{ path: 'js/a.js', size: 6, encoding: 'gb18030' }])
+  })
+
   test.each([
     ['a list the device refuses', () => answers.set('getDnsList', { code: 0, msg: '读取失败' }), '无法读取DNS管理：读取失败'],
     ['a record a restore would refuse', () => answers.set('getDnsList', { code: 1, msg: '', data: [null] }), '无法读取DNS管理：第 1 条记录：必须是对象'],

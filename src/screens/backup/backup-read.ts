@@ -15,7 +15,7 @@ import { readFileTree } from './file-tree'
 import { checkRecord } from './record-shape'
 
 /** A read the backup cannot do without; the message names what could not be read. */
-export class BackupReadError extends Error {}
+class BackupReadError extends Error {}
 
 export function needed<T>(reply: EnvelopeOf<T>, what: string): T {
   if (reply.code === 0 || reply.data === undefined) throw new BackupReadError(`无法读取${what}：${reply.msg || '设备没有返回数据'}`)
@@ -84,7 +84,9 @@ export async function readBackup(chosen: readonly SectionKey[], onProgress: (tex
     const text = needed(reply, '文件 ' + path)
     if (typeof text !== 'string') throw new BackupReadError(`无法读取文件 ${path}：设备返回的不是文本`)
     content.files.set(path, text)
-    manifest.files.push({ path, size: encoder.encode(text).length })
+    // A file kept in another encoding is restored in it, so its bytes come back as they were.
+    const encoding = reply.encoding && reply.encoding !== 'utf-8' ? reply.encoding : undefined
+    manifest.files.push({ path, size: encoder.encode(text).length, ...(encoding ? { encoding } : {}) })
   }
   for (const name of logoNames) {
     said(++step, reads, 'logo/' + name)

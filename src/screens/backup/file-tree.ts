@@ -2,7 +2,7 @@ import type { Envelope } from '@contract'
 import { listFolder, type FileEntry } from './backup-device'
 import { FILE_FOLDERS } from './backup-format'
 
-export interface FileTree {
+interface FileTree {
   /** Folders below the fixed ones, parents before children. */
   folders: string[]
   files: FileEntry[]

@@ -1,4 +1,5 @@
 /** What a restore sends, in which order, from a checked backup and what the device holds. */
+import type { FileEncoding } from '@contract'
 import {
   LIST_SECTIONS,
   sectionLabel,
@@ -29,7 +30,7 @@ export type RestoreStep = StepBase &
     | { kind: 'clear'; section: ListSection | 'logo' }
     | { kind: 'record'; section: ListSection; field: DeviceRecord }
     | { kind: 'folder'; parent: string; name: string }
-    | { kind: 'file'; path: string; text: string }
+    | { kind: 'file'; path: string; text: string; encoding?: FileEncoding }
     | { kind: 'logo'; name: string; bytes: Uint8Array }
   )
 
@@ -59,7 +60,7 @@ const isObject = (value: unknown): value is DeviceRecord => value !== null && ty
  * A copy of the record as the device should receive it: no update state, and a DNS
  * reference moved by `dnsShift` when it names one of the backup's own DNS entries.
  */
-export function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: number, dnsInBackup: number): DeviceRecord {
+function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: number, dnsInBackup: number): DeviceRecord {
   const copy = structuredClone(record)
   for (const field of UPDATE_STATE[section]) delete copy[field]
   if (section.startsWith('protocol') && isObject(copy.epg)) for (const field of GUIDE_UPDATE_STATE) delete copy.epg[field]
@@ -102,9 +103,10 @@ export function planRestore(content: BackupContent, chosen: readonly SectionKey[
       const cut = folder.lastIndexOf('/')
       steps.push({ kind: 'folder', section: 'files', parent: folder.slice(0, cut), name: folder.slice(cut + 1), label: folder })
     }
+    const encodings = new Map(content.manifest.files.map((file) => [file.path, file.encoding]))
     for (const [path, text] of content.files) {
       if (!replacing && device.paths.has(path)) skipped.push(path)
-      else steps.push({ kind: 'file', section: 'files', path, text, label: path })
+      else steps.push({ kind: 'file', section: 'files', path, text, encoding: encodings.get(path), label: path })
     }
   }
 

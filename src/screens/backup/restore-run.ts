@@ -1,9 +1,10 @@
 /** Sends a restore plan step by step; a stopped run resumes where it stopped. */
 import type { Envelope } from '@contract'
-import { MISSING_MSG } from '@/components/runAction'
+import { MISSING_MSG } from '@/components/run-action'
 import { createFolder, deleteAll, saveFile, saveNew, uploadLogo } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
 import { isEntry, type RestorePlan, type RestoreStep } from './restore-plan'
+import { errorText } from '@/service/error-text'
 
 export function sendStep(step: RestoreStep): Promise<Envelope> {
   switch (step.kind) {
@@ -14,7 +15,7 @@ export function sendStep(step: RestoreStep): Promise<Envelope> {
     case 'folder':
       return createFolder(step.parent, step.name)
     case 'file':
-      return saveFile(step.path, step.text)
+      return saveFile(step.path, step.text, step.encoding)
     case 'logo':
       return uploadLogo(step.name, step.bytes)
   }
@@ -32,7 +33,7 @@ export const startRun = (plan: RestorePlan): RestoreRun => ({ plan, next: 0, fai
 
 export const isFinished = (run: RestoreRun) => run.next >= run.plan.steps.length
 
-export const progressText = (run: RestoreRun, step: RestoreStep) =>
+const progressText = (run: RestoreRun, step: RestoreStep) =>
   `恢复中 ${run.next + 1}/${run.plan.steps.length}：${sectionLabel(step.section)} · ${step.label}`
 
 /**
@@ -48,7 +49,7 @@ export async function continueRun(run: RestoreRun, send: (step: RestoreStep) => 
     try {
       reply = await send(step)
     } catch (error) {
-      reply = { code: 0, msg: error instanceof Error ? error.message : String(error) }
+      reply = { code: 0, msg: errorText(error) }
     }
     // A success without its message is a reply that cannot be trusted to mean the entry was kept.
     const refusal = reply.code === 0 ? reply.msg || '设备拒绝了请求' : typeof reply.msg === 'string' ? null : MISSING_MSG

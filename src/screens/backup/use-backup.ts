@@ -4,10 +4,11 @@ import { listLogos, readLogo } from './backup-device'
 import { SECTIONS, backupFileName, sectionLabel, type LeftOutFile, type SectionKey } from './backup-format'
 import { readBackup } from './backup-read'
 import { useDownload } from './download'
+import { errorText } from '@/service/error-text'
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47]
 
-export interface BackupResult {
+interface BackupResult {
   fileName: string
   counts: { label: string; count: number }[]
   notIncluded: LeftOutFile[]
@@ -55,7 +56,7 @@ export function useBackup() {
       }
       showSuccess('备份完成')
     } catch (error) {
-      showErrorAlert(error instanceof Error ? error.message : String(error))
+      showErrorAlert(errorText(error))
     } finally {
       loading.close()
     }

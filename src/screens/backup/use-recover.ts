@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { confirmed } from '@/components/runAction'
+import { confirmed } from '@/components/run-action'
 import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readList } from './backup-device'
 import { BACKUP_ERROR, SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'
@@ -7,11 +7,11 @@ import { neededList } from './backup-read'
 import { readFileTree } from './file-tree'
 import { planRestore, type DeviceHoldings, type RestoreMode } from './restore-plan'
 import { continueRun, isFinished, sectionReports, sendStep, startRun, type RestoreRun, type SectionReport } from './restore-run'
+import { errorText } from '@/service/error-text'
 
 export const START = '开始恢复'
 export const DONE = '恢复完成'
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** What the plan must know of the device: its DNS count and the files and logos it has. */
 async function readHoldings(chosen: readonly SectionKey[], mode: RestoreMode): Promise<DeviceHoldings> {

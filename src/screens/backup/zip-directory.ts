@@ -1,6 +1,6 @@
 /** The zip archive's own table of its members, read to check each member's size and checksum. */
 
-export interface DirectoryEntry {
+interface DirectoryEntry {
   name: string
   crc: number
   /** Uncompressed size in bytes. */

@@ -5,6 +5,7 @@ import { get, post } from '@/service/device'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { SelectOption } from '@/components/Select.vue'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
+import { errorText } from '@/service/error-text'
 
 export const SCRIPT_FOLDERS = [
   { value: '', label: '根目录' },
@@ -36,16 +37,15 @@ export function scriptPath(folder: string, name: string): string {
 }
 
 const CODE_LOOK = EditorView.theme({
-  '&': { border: '1px solid #dcdfe6', borderRadius: '4px' },
+  '&': { border: '1px solid var(--color-border-strong)', borderRadius: '4px' },
   '.cm-scroller': { fontFamily: 'monospace', fontSize: '14px', lineHeight: '1.5' },
   '.cm-content': { minHeight: '120px' },
 })
 
-const describe = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
-export interface DebugHosts {
+interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
 }
@@ -123,7 +123,7 @@ export function useDebug(hosts: DebugHosts) {
     try {
       item = JSON.parse(itemEditor ? itemEditor.state.doc.toString() : '')
     } catch (error) {
-      showErrorAlert(describe(error))
+      showErrorAlert(errorText(error))
       return
     }
     state.running = true
@@ -135,7 +135,7 @@ export function useDebug(hosts: DebugHosts) {
       else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true, '返回结果')
     } catch (error) {
       state.running = false
-      showErrorAlert(describe(error))
+      showErrorAlert(errorText(error))
     }
   }
 

@@ -1,7 +1,7 @@
 import { DNS_ENDPOINTS, type DnsRecord } from '@contract'
-import { useLookupTable } from '@/screens/lookup-list'
+import { useLookupTable } from '@/lists/lookup-list'
 
-export const DNS_REQUIRED = '不能为空！'
+const DNS_REQUIRED = '不能为空！'
 
 export function useDns() {
   return useLookupTable<DnsRecord, 'hosts'>({

@@ -14,10 +14,11 @@ import {
   type ViewUpdate,
 } from '@codemirror/view'
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands'
-import { bracketMatching, defaultHighlightStyle, foldGutter, foldKeymap, indentOnInput, syntaxHighlighting } from '@codemirror/language'
+import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language'
 import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete'
 import { StyleModule } from 'style-mod'
 import type { searchCommands } from './editor-search'
+import { codeLook } from './code-look'
 
 /*
  * The page's security policy admits no <style> element, which is how the editor adds
@@ -95,7 +96,7 @@ function standardAids(folds: boolean, completes: boolean): Extension {
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
     indentOnInput(),
-    syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+    codeLook,
     bracketMatching(),
     closeBrackets(),
     completes ? autocompletion() : [],
@@ -108,7 +109,7 @@ function standardAids(folds: boolean, completes: boolean): Extension {
   ]
 }
 
-export interface CodeEditorOptions {
+interface CodeEditorOptions {
   parent: HTMLElement
   doc: string
   language: Extension

@@ -1,6 +1,6 @@
 import type { Extension } from '@codemirror/state'
 
-export type EditorLanguage = 'javascript' | 'json' | 'txt' | 'm3u'
+type EditorLanguage = 'javascript' | 'json' | 'txt' | 'm3u'
 
 /** Letter case counts: "LIST.JSON" is not a JSON file to the device either. */
 export function languageNameForPath(path: string): EditorLanguage {

@@ -14,7 +14,7 @@ const ATTRIBUTE_REST = /^[^=]+/
 const EQUALS = /^=+/
 
 /** A rule can leave its leading character unstyled; the rest of its match is then the next token. */
-export interface M3uState {
+interface M3uState {
   rest: 'labelName' | 'attributeValue' | null
 }
 

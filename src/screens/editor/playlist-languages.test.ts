@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { EditorState } from '@codemirror/state'
-import { defaultHighlightStyle, ensureSyntaxTree, StringStream, type StreamParser } from '@codemirror/language'
+import { ensureSyntaxTree, StringStream, type StreamParser } from '@codemirror/language'
 import { highlightTree } from '@lezer/highlight'
 import { m3uLanguage, m3uParser } from './m3u-language'
 import { textLanguage, textParser } from './txt-language'
+import { codeHighlightStyle } from './code-look'
 
 type Token = [text: string, style: string | null]
 
@@ -105,17 +106,17 @@ describe('TXT highlighter', () => {
   })
 })
 
-/** The classes the editor's default colouring gives each styled stretch of `doc`. */
+/** The stretches of `doc` that the editor's colouring styles. */
 function colouredStretches(language: typeof m3uLanguage, doc: string) {
   const state = EditorState.create({ doc, extensions: language })
   const tree = ensureSyntaxTree(state, state.doc.length, 5000)!
   const stretches: Array<[string, string]> = []
-  highlightTree(tree, defaultHighlightStyle, (from, to, classes) => stretches.push([doc.slice(from, to), classes]))
+  highlightTree(tree, codeHighlightStyle, (from, to, classes) => stretches.push([doc.slice(from, to), classes]))
   return stretches.map(([text]) => text)
 }
 
 describe('colouring in the editor', () => {
-  it('gives every playlist style a colour of the default highlight style', () => {
+  it("gives every playlist style a colour of the editor's highlight style", () => {
     expect(colouredStretches(m3uLanguage, '#EXTINF:-1 tvg-id="a",T\nhttp://h/x')).toEqual(['#EXTINF', '-1 tvg-id=', '"a"', 'T', 'http://h/x'])
     expect(colouredStretches(textLanguage, '组,#genre#\nA1,http://h/x$1\n#c\nLogo={z}')).toEqual(['组', '#genre#', 'A1', ',h', 'ttp://h/x$1', '#c', 'Logo', '={z}'])
   })

@@ -6,9 +6,10 @@ import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/comm
 import { post } from '@/service/device'
 import type { FileEncoding } from '@contract'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { createCodeEditor, runSearchCommand, type SearchCommand } from './create-code-editor'
 import { languageAids, languageNameForPath, loadLanguage } from './language-for-path'
+import { errorText } from '@/service/error-text'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
 export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
@@ -16,13 +17,13 @@ export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '
 // The editor fills the editing area and scrolls by itself.
 const FILL_AREA = EditorView.theme({ '&': { height: '100%' }, '.cm-scroller': { overflow: 'auto' } })
 
-export const UNSAVED_WARNING = '您有未保存的更改，确定要离开吗？'
+const UNSAVED_WARNING = '您有未保存的更改，确定要离开吗？'
 
 /** A smaller shrink of the window is a browser bar coming and going, not a keyboard. */
-export const KEYBOARD_MIN_HEIGHT = 100
+const KEYBOARD_MIN_HEIGHT = 100
 
 /** How far above the window's bottom the symbol bar sits. */
-export function symbolBarOffset(startHeight: number, currentHeight: number): number {
+function symbolBarOffset(startHeight: number, currentHeight: number): number {
   const keyboard = startHeight - currentHeight
   return keyboard > KEYBOARD_MIN_HEIGHT ? keyboard : 0
 }
@@ -138,7 +139,7 @@ export function useEditor(path: string | undefined) {
   }
 
   function search(command: SearchCommand) {
-    if (view) runSearchCommand(view, command).catch((error: unknown) => showErrorAlert(error instanceof Error ? error.message : String(error)))
+    if (view) runSearchCommand(view, command).catch((error: unknown) => showErrorAlert(errorText(error)))
   }
 
   function onResize() {

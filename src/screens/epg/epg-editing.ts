@@ -6,11 +6,11 @@ import { toRaw } from 'vue'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { applyPatch, type FormPatch } from '@/components/form-patch'
 import { showAlert, showError } from '@/components/overlays/show'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import type { GuideSource } from '@contract'
 import { get, post } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
-import { PROXY_HELP } from '@/screens/connection-fields/proxy-help'
+import { PROXY_HELP } from '@/forms/proxy-help'
 import { ADDRESS_INVALID, dnsOptions, editableCopy, isValidAddress, newSourceDefaults, scriptOptions, type EpgForm } from './epg-form'
 
 interface EpgEditingState extends DeviceOptionsState {

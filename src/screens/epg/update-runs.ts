@@ -5,10 +5,11 @@
 import { markRaw } from 'vue'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
-import { messageOf } from '@/components/runAction'
+import { messageOf } from '@/components/run-action'
 import type { GuideSource, UpdateReply } from '@contract'
 import { post } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
+import { errorText } from '@/service/error-text'
 
 const NO_ENABLED_SOURCE = '没有已启用的节目指南'
 
@@ -20,8 +21,6 @@ function updateAllProgress(index: number, total: number, url: string, progress =
 function updateAllSummary(succeeded: number, failed: number): string {
   return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 interface UpdateRunState {
   tableData: GuideSource[]

@@ -4,16 +4,17 @@
  * to the device by their position in the list as the device returned it.
  */
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { messageOf, runAction } from '@/components/runAction'
+import { messageOf, runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { GuideSource } from '@contract'
 import { get, post, upload } from '@/service/device'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 import { createEpgEditing } from './epg-editing'
 import { newSourceDefaults, type EpgForm } from './epg-form'
 import { createUpdateRuns } from './update-runs'
+import { errorText } from '@/service/error-text'
 
 export interface EpgState {
   tableData: GuideSource[]
@@ -26,8 +27,6 @@ export interface EpgState {
   /** The update overlay, held while an update runs so that every poll reuses it. */
   loading: LoadingHandle | null
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
 function clipboardWriter(): ((text: string) => Promise<void>) | null {

@@ -1,5 +1,5 @@
 /** What an entry's icon depends on. */
-export interface IconSubject {
+interface IconSubject {
   isFile: boolean
   suffix: string
 }

@@ -1,13 +1,14 @@
 import { nextTick, reactive } from 'vue'
 import type { Router } from 'vue-router'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 import type { MenuPosition } from './context-menu-position'
+import { errorText } from '@/service/error-text'
 
-export interface LocalState {
+interface LocalState {
   listData: FileEntry[]
   empty: { show: boolean; message: string; icon: string }
   /** The folder listed; the route names it only on entry. */
@@ -20,7 +21,7 @@ export interface LocalState {
   name: string
 }
 
-export const DEFAULT_FOLDER = 'source'
+const DEFAULT_FOLDER = 'source'
 
 /** The route's `path` query (first value when repeated), "source" when absent or empty. */
 export function startFolder(query: unknown): string {
@@ -28,13 +29,12 @@ export function startFolder(query: unknown): string {
   return typeof value === 'string' && value !== '' ? value : DEFAULT_FOLDER
 }
 
-export interface LocalOptions {
+interface LocalOptions {
   router: Pick<Router, 'push'>
   /** Corrects a pointer position once the shown menu has been laid out; the menu stays put without it. */
   placeMenu?: (x: number, y: number) => MenuPosition | null
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   const state = reactive<LocalState>({

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showPrompt, showWarning } from '@/components/overlays/show'
 import type { LogoEntry } from '@contract'
 import { get, post, upload } from '@/service/device'
-import { loadList, type ListState } from '@/screens/lookup-list'
+import { loadList, type ListState } from '@/lists/lookup-list'
 
-export const SAME_NAME = '新旧名称一样！'
+const SAME_NAME = '新旧名称一样！'
 
 /** Where the device serves a logo's picture for the preview. */
 export function previewAddress(name: string): string {

@@ -1,10 +1,10 @@
-export interface ManualSection {
+interface ManualSection {
   id: string
   title: string
   html: string
 }
 
-export interface SearchableSection extends ManualSection {
+interface SearchableSection extends ManualSection {
   /** The section's words without markup. */
   text: string
 }

@@ -7,7 +7,7 @@ import PlaybackFields, { type PlaybackSettings } from './PlaybackFields.vue'
 const overlays = vi.hoisted(() => ({ showAlert: vi.fn() }))
 vi.mock('@/components/overlays/show', () => overlays)
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -18,7 +18,7 @@ const overlays = vi.hoisted(() => ({
 }))
 vi.mock('@/components/overlays/show', () => overlays)
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 let reloadList: Mock<() => unknown>

@@ -2,7 +2,7 @@
 import { SUBSCRIPTION_KIND } from '@contract'
 
 /** Passwords never show in a list; the mask does not tell their length either. */
-export const PASSWORD_MASK = '******'
+const PASSWORD_MASK = '******'
 
 interface SourceFields {
   script?: unknown

@@ -6,7 +6,7 @@ import { toRaw } from 'vue'
 import type { DeviceOptionsState } from '@/components/device-options'
 import { applyPatch, type FormPatch } from '@/components/form-patch'
 import { showConfirm, showSuccess } from '@/components/overlays/show'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { post } from '@/service/device'
 import type { SubscriptionRecord } from '@contract'
 import {

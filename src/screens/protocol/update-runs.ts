@@ -6,12 +6,13 @@
  */
 import { markRaw, nextTick, toRaw } from 'vue'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
-import { MISSING_MSG } from '@/components/runAction'
+import { MISSING_MSG } from '@/components/run-action'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { UpdateReply } from '@contract'
 import { get, post } from '@/service/device'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
+import { errorText } from '@/service/error-text'
 
 /** A listed subscription as the runs read it; every other field passes through untouched. */
 export interface RunRecord {
@@ -45,7 +46,6 @@ export const BATCH_DONE_TEXT = '批量更新全部完成！'
 /** The two polled updates of an entry: its channels, and its programme guide. */
 type UpdateEndpoint = 'updateProtocol' | 'updateProtocolEpg'
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 function copyOf<T>(record: T): T {
   return structuredClone(toRaw(record))
@@ -213,5 +213,3 @@ export function createUpdateRuns(host: UpdateRunHost) {
 
   return { startSingleUpdate, startGuideUpdate, openBatch, toggleBatch, dispose }
 }
-
-export type UpdateRuns = ReturnType<typeof createUpdateRuns>

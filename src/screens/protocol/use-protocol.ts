@@ -4,7 +4,7 @@
  * position being the index in the list as the device returned it.
  */
 import { computed, getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
@@ -12,10 +12,12 @@ import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
 import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
-import { recordList } from '@/screens/record-list'
+import { recordList } from '@/lists/record-list'
 import { createProtocolEditing } from './protocol-editing'
 import { editGroupForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
+import { errorText } from '@/service/error-text'
+import { ownedTimers } from '@/components/owned-timers'
 
 export interface ProtocolState {
   type: number
@@ -49,7 +51,6 @@ export function kindFromQuery(value: unknown): number {
   return Number.isNaN(kind) ? 0 : kind
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 export function useProtocol(initialType: number) {
   const state = reactive<ProtocolState>({
@@ -73,15 +74,7 @@ export function useProtocol(initialType: number) {
 
   const title = computed(() => `${kindLabel(state.type)}(${state.tableData.length})`)
 
-  let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, task: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (alive) task()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = ownedTimers()
 
   function reloadList(): Promise<void> {
     return runAction({
@@ -192,13 +185,11 @@ export function useProtocol(initialType: number) {
   function chooseKind(kind: number) {
     state.type = kind
     state.hasSwitch = false
-    void nextTick(() => later(KIND_SWITCH_RELOAD_MS, () => void reloadList()))
+    void nextTick(() => timers.later(KIND_SWITCH_RELOAD_MS, () => void reloadList()))
   }
 
   function dispose() {
-    alive = false
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    timers.dispose()
     runs.dispose()
   }
   if (getCurrentScope()) onScopeDispose(dispose)

@@ -2,7 +2,7 @@ import { downloadBlob, fileStamp } from '@/service/download'
 import type { ProxyEntry } from './extract'
 
 /** One proxy in a saved results file; "导入代理" reads such a list back by `ip` and `port`. */
-export type SavedProxy = Pick<ProxyEntry, 'ip' | 'port' | 'type' | 'import' | 'export' | 'time' | 'speed' | 'status' | 'msg'>
+type SavedProxy = Pick<ProxyEntry, 'ip' | 'port' | 'type' | 'import' | 'export' | 'time' | 'speed' | 'status' | 'msg'>
 
 /** The list as it stands (best first), each entry with its results; `msg` only for a failure. */
 export function savedResults(list: readonly ProxyEntry[]): SavedProxy[] {

@@ -1,7 +1,7 @@
 import { onScopeDispose } from 'vue'
 
 /** Work per task; the rest waits for the next one, so replies, input and drawing get their turn. */
-export const SLICE_MS = 16
+const SLICE_MS = 16
 
 /**
  * Sends requests in the order they were queued, a slice of time at a time. Starting a

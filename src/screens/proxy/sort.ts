@@ -29,7 +29,7 @@ export function compareHosts(a: string, b: string): number {
  * Best first: faster, then succeeded before failed before pending, then lower
  * latency, then the address as text (so "10…" comes before "9…").
  */
-export function compareEntries(a: SortFields, b: SortFields): number {
+function compareEntries(a: SortFields, b: SortFields): number {
   return b.speed - a.speed || b.status - a.status || a.time - b.time || compareHosts(a.ip, b.ip)
 }
 

@@ -401,12 +401,12 @@ describe('importing a file', () => {
   })
 
   it.each([
-    ['JSON that is a number', () => file('5'), 'TypeError: 文件内容是 JSON，但不是代理列表'],
-    ['a list with an element lacking its port', () => file('[{"ip":"1.1.1.1","port":1},{"ip":"2.2.2.2"}]'), 'TypeError: 第 2 项缺少 ip 或 port'],
+    ['JSON that is a number', () => file('5'), '文件内容是 JSON，但不是代理列表'],
+    ['a list with an element lacking its port', () => file('[{"ip":"1.1.1.1","port":1},{"ip":"2.2.2.2"}]'), '第 2 项缺少 ip 或 port'],
     [
       'a file that cannot be read',
       () => Object.assign(file(''), { text: () => Promise.reject(new DOMException('The file could not be read.', 'NotReadableError')) }),
-      'NotReadableError: The file could not be read.',
+      'The file could not be read.',
     ],
   ])('reports %s as "读取错误"', async (_, makeFile, message) => {
     const proxy = setUp()

@@ -6,8 +6,10 @@ import { extractCandidates, importCandidates, isProxyType, newEntry, proxyAddres
 import { downloadJson, resultsFileName, savedResults } from './save-results'
 import { useSendQueue } from './send-queue'
 import { sortEntries } from './sort'
+import { errorText } from '@/service/error-text'
+import { ownedTimers } from '@/components/owned-timers'
 
-export interface ProxyState {
+interface ProxyState {
   /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
   tableData: ProxyEntry[]
   inputDialog: boolean
@@ -17,13 +19,12 @@ export interface ProxyState {
   progress: number
 }
 
-export const LOOKUP_DELAY_MS = 500
-export const EXIT_DELAY_MS = 600
+const LOOKUP_DELAY_MS = 500
+const EXIT_DELAY_MS = 600
 
 /** What applying one reply asks of the list afterwards. */
 type Outcome = 'nothing' | 'exit' | 'speed'
 
-const errorText = (error: unknown) => String(error)
 
 /** Whole percent of the entries whose exit test has finished. */
 export function progressOf(list: readonly ProxyEntry[]): number {
@@ -63,7 +64,7 @@ export function useProxy() {
   /** The entries of the current list; replies for any other entry are dropped. */
   let listed = new Set<ProxyEntry>()
   let disposed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = ownedTimers()
   const downloads: string[] = []
   // Thousands of tests are started a slice at a time, in the order they were asked for.
   const sends = useSendQueue()
@@ -72,19 +73,6 @@ export function useProxy() {
   // arrive one by one, and sorting and drawing the list for each would stall the page.
   const pending: Array<() => Outcome> = []
   let cancelFrame: (() => void) | null = null
-
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
-  function clearTimers() {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  }
 
   /** Shows changes made to entries in place. */
   function touch() {
@@ -179,13 +167,13 @@ export function useProxy() {
 
   function startTests(entries: ProxyEntry[]) {
     if (entries.length === 0) return
-    later(LOOKUP_DELAY_MS, () => sends.push(entries.map((entry) => () => lookUp(entry))))
-    later(EXIT_DELAY_MS, () => sends.push(entries.map((entry) => () => testExit(entry))))
+    timers.later(LOOKUP_DELAY_MS, () => sends.push(entries.map((entry) => () => lookUp(entry))))
+    timers.later(EXIT_DELAY_MS, () => sends.push(entries.map((entry) => () => testExit(entry))))
   }
 
   /** Whatever was scheduled or arriving for the list shown no longer matters. */
   function dropList() {
-    clearTimers()
+    timers.clear()
     sends.clear()
     pending.length = 0
     listed = new Set()
@@ -222,7 +210,7 @@ export function useProxy() {
     // The new list is drawn in a task of its own: closing the dialog and drawing the
     // first cards of a long list in one would hold the page too long. The old list
     // stays until then, so the empty placeholder does not flash in between.
-    later(0, () => {
+    timers.later(0, () => {
       tableData.value = []
       addEntries(candidates, type)
     })
@@ -282,7 +270,7 @@ export function useProxy() {
     const url = downloadJson(resultsFileName(new Date()), savedResults(tableData.value))
     // Revoked a moment later: revoking at once can cancel the download in some browsers.
     downloads.push(url)
-    later(1000, () => {
+    timers.later(1000, () => {
       downloads.splice(downloads.indexOf(url), 1)
       URL.revokeObjectURL(url)
     })
@@ -290,7 +278,7 @@ export function useProxy() {
 
   onScopeDispose(() => {
     disposed = true
-    clearTimers()
+    timers.dispose()
     cancelFrame?.()
     cancelFrame = null
     pending.length = 0

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
 import { isEmptyField, listText, splitAtCommas, typedList } from './lookup-list'
-import { useAlias } from './alias/use-alias'
-import { useDns } from './dns/use-dns'
+import { useAlias } from '@/screens/alias/use-alias'
+import { useDns } from '@/screens/dns/use-dns'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
-import { runAction } from './runAction'
+import { runAction } from './run-action'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>

@@ -1,8 +1,9 @@
 // @chunk screen-core
 import type { Envelope } from '@contract'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
+import { errorText } from '@/service/error-text'
 
-export interface ActionOptions<R extends Envelope = Envelope> {
+interface ActionOptions<R extends Envelope = Envelope> {
   /** Asked first; `confirmText` defaults to the title, the action's name. */
   confirm?: { title: string; message: string; confirmText?: string }
   /** Text of the loading overlay while the request is out. */
@@ -31,7 +32,6 @@ export function confirmed({ title, message, confirmText = title }: NonNullable<A
   })
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 export const MISSING_MSG = '设备的回复不完整：缺少 msg'
 

@@ -1,12 +1,12 @@
 /**
- * What the robustness tests share: a stand-in over a throw-away folder, a digest
+ * What the stand-in's tests share: a stand-in over a throw-away folder, a digest
  * and a snapshot of everything in a folder, raw HTTP requests (a GET may carry a
  * body there, which fetch refuses to send) and a small seeded random source.
  */
 import { request } from 'node:http'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { promises as fs, mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs'
+import { promises as fs, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,14 +21,27 @@ export interface TestDevice {
   close(): Promise<void>
 }
 
-/** A seeded stand-in whose data folder is `<parent>/data`. */
-export async function startTestDevice(): Promise<TestDevice> {
-  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-robust-'))
+/** Options of the stand-in under test; the web folder and the port are always its own. */
+export type TestDeviceOptions = Omit<NonNullable<Parameters<typeof startDevice>[0]>, 'webDir' | 'port'>
+
+/**
+ * A seeded stand-in whose data folder is `<parent>/data`, or `options.dataDir` when a test
+ * keeps its data across restarts (that folder is then the test's to remove).
+ */
+export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-test-'))
+  const removeParent = () => fs.rm(parent, { recursive: true, force: true })
   const webDir = path.join(parent, 'web')
   await fs.mkdir(webDir)
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KestrioPlayer</title>')
-  const dataDir = path.join(parent, 'data')
-  const device = await startDevice({ dataDir, port: 0, webDir })
+  const dataDir = options.dataDir ?? path.join(parent, 'data')
+  let device: RunningDevice
+  try {
+    device = await startDevice({ ...options, dataDir, port: 0, webDir })
+  } catch (error) {
+    await removeParent()
+    throw error
+  }
   return {
     device,
     url: device.url,
@@ -36,7 +49,37 @@ export async function startTestDevice(): Promise<TestDevice> {
     parent,
     async close() {
       await device.close()
-      await fs.rm(parent, { recursive: true, force: true })
+      await removeParent()
+    },
+  }
+}
+
+/** The stand-ins a test file starts, closed (and their folders removed) together. */
+export function testDevices() {
+  const started: TestDevice[] = []
+  return {
+    async start(options: TestDeviceOptions = {}): Promise<TestDevice> {
+      const device = await startTestDevice(options)
+      started.push(device)
+      return device
+    },
+    async closeAll(): Promise<void> {
+      while (started.length) await started.pop()!.close()
+    },
+  }
+}
+
+/** Throw-away folders for what a test writes beside a stand-in, removed together. */
+export function tempFolders() {
+  const made: string[] = []
+  return {
+    make(): string {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-test-'))
+      made.push(dir)
+      return dir
+    },
+    removeAll(): void {
+      while (made.length) rmSync(made.pop()!, { recursive: true, force: true })
     },
   }
 }
@@ -75,6 +118,33 @@ export function startDeviceProcess(dataDir: string, webDir: string): Promise<Dev
       reject(new Error(`the stand-in exited with ${code}: ${output}`))
     })
   })
+}
+
+/** The stand-in as a process of its own over a throw-away folder; `stop()` kills it and removes the folder. */
+export async function startTestDeviceProcess(): Promise<DeviceProcess & { dataDir: string; parent: string; stop(): Promise<void> }> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-test-'))
+  const webDir = path.join(parent, 'web')
+  await fs.mkdir(webDir)
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>')
+  const dataDir = path.join(parent, 'data')
+  const removeParent = () => fs.rm(parent, { recursive: true, force: true })
+  let running: DeviceProcess
+  try {
+    running = await startDeviceProcess(dataDir, webDir)
+  } catch (error) {
+    await removeParent()
+    throw error
+  }
+  return {
+    ...running,
+    dataDir,
+    parent,
+    async stop() {
+      running.child.kill('SIGKILL')
+      await running.exited
+      await removeParent()
+    },
+  }
 }
 
 export type Entry = { kind: 'file'; content: Buffer } | { kind: 'dir' } | { kind: 'link'; target: string }
@@ -193,7 +263,7 @@ export const pickFrom = <T>(random: () => number, list: readonly T[]): T => list
  */
 export const STALL_BOUND_MS = 2000
 
-export interface Pressure {
+interface Pressure {
   /** The highest resident memory of the process seen while watching, in MB. */
   peakRssMb: number
   /** The longest a cheap call of another client waited for its answer, in ms. */

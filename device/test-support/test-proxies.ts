@@ -14,7 +14,7 @@ export interface TestProxy {
   close(): Promise<void>
 }
 
-export interface TestProxyOptions {
+interface TestProxyOptions {
   /** When set, the proxy requires these credentials. */
   username?: string
   password?: string

@@ -59,7 +59,7 @@ export { randomMac }
 
 // ---- the channel table ----
 
-export interface SampleChannel {
+interface SampleChannel {
   id: string
   name: string
   group: string
@@ -67,7 +67,7 @@ export interface SampleChannel {
   groupIndex: number
 }
 
-export const sampleGroups = [
+const sampleGroups = [
   { name: '央视频道', prefix: 'CCTV-', count: 48 },
   { name: '卫视频道', prefix: '卫视', count: 64 },
   { name: '新闻资讯', prefix: '新闻', count: 30 },
@@ -78,7 +78,7 @@ export const sampleGroups = [
   { name: '音乐综艺', prefix: '综艺', count: 30 },
 ] as const
 
-export const sampleChannels: readonly SampleChannel[] = sampleGroups.flatMap((group, groupIndex) =>
+const sampleChannels: readonly SampleChannel[] = sampleGroups.flatMap((group, groupIndex) =>
   Array.from({ length: group.count }, (_, n) => ({
     id: `ch${groupIndex + 1}${String(n + 1).padStart(3, '0')}`,
     name: `${group.prefix}${n + 1}`,
@@ -116,8 +116,8 @@ export const brokenFeed = '<!DOCTYPE html>\n<html><head><title>404 Not Found</ti
 // ---- the guide ----
 
 /** Channels of the guide (the first ones of the table) and programmes per channel. */
-export const GUIDE_CHANNELS = 40
-export const GUIDE_PROGRAMMES_PER_CHANNEL = 24
+const GUIDE_CHANNELS = 40
+const GUIDE_PROGRAMMES_PER_CHANNEL = 24
 
 const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
@@ -151,13 +151,13 @@ export const brokenGuide = '节目指南暂停服务，请稍后再试。\n'
 
 // ---- Xtream Codes ----
 
-export const sampleVodCategories = [
+const sampleVodCategories = [
   { category_id: '101', category_name: '动作电影', count: 12 },
   { category_id: '102', category_name: '喜剧电影', count: 9 },
   { category_id: '103', category_name: '科幻电影', count: 7 },
 ] as const
 
-export const sampleSeriesCategories = [
+const sampleSeriesCategories = [
   { category_id: '201', category_name: '国产剧', count: 6 },
   { category_id: '202', category_name: '美剧', count: 5 },
 ] as const
@@ -258,14 +258,14 @@ export function stalkerReply(type: string, action: string, active: boolean, now 
 
 // ---- WebDAV ----
 
-export interface SampleEntry {
+interface SampleEntry {
   /** Path below the share root, "/" separated, folders ending in "/". */
   path: string
   size?: number
 }
 
 /** The sample share: a media folder with three sub-folders of videos and two loose files. */
-export const sampleShare: readonly SampleEntry[] = [
+const sampleShare: readonly SampleEntry[] = [
   { path: '/媒体/' },
   { path: '/媒体/电影/' },
   ...Array.from({ length: 6 }, (_, n) => ({ path: `/媒体/电影/示例电影${n + 1}.mp4`, size: 734003200 + n })),

@@ -5,18 +5,14 @@
  * shares the list load.
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
-import { recordList } from '@/screens/record-list'
-
-export interface EmptyState {
-  show: boolean
-  message: string
-  icon: string
-}
+import { recordList } from '@/lists/record-list'
+import { errorText } from '@/service/error-text'
+import type { EmptyState } from '@/shell/ScreenFrame.vue'
 
 export interface ListState<T> {
   tableData: T[]
@@ -44,7 +40,6 @@ export function isEmptyField(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error))
 
 /** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
 type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
@@ -72,15 +67,15 @@ export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, e
 }
 
 /** A record whose list field the user may be typing: then it holds the typed text. */
-export type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
+type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
 
-export interface LookupState<T, K extends keyof T> extends ListState<T> {
+interface LookupState<T, K extends keyof T> extends ListState<T> {
   hasEdit: boolean
   position: number
   form: Editable<T, K>
 }
 
-export interface LookupTableOptions<T, K extends keyof T> {
+interface LookupTableOptions<T, K extends keyof T> {
   endpoints: LookupEndpoints
   emptyMessage: string
   /** The field typed as comma-separated text. */

@@ -5,7 +5,7 @@ import { applyPatch, type FormPatch } from '@/components/form-patch'
 import ConnectionFields from './ConnectionFields.vue'
 import type { ConnectionSettings } from '@contract'
 
-vi.mock('@/components/Icon.vue', () => import('@/components/icon-stub'))
+vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

@@ -1,4 +1,4 @@
-export const PROXY_FORMATS = [
+const PROXY_FORMATS = [
   'http://ip:port',
   'http://username:password@ip:port',
   'https://ip:port',
