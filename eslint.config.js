@@ -84,16 +84,5 @@ export default defineConfig(
       'vue/one-component-per-file': 'off',
     },
   },
-  {
-    // These editors still write into the form they are given; take each off the list once it reports changes by events.
-    files: [
-      'src/forms/ConnectionFields.vue',
-      'src/screens/epg/EpgEditor.vue',
-      'src/screens/protocol/GroupEditor.vue',
-      'src/screens/protocol/PlaybackFields.vue',
-      'src/screens/protocol/PosterFields.vue',
-    ],
-    rules: { 'vue/no-mutating-props': 'off' },
-  },
   prettier,
 )

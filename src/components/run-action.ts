@@ -35,6 +35,12 @@ export function confirmed({ title, message, confirmText = title }: NonNullable<A
 
 export const MISSING_MSG = '设备的回复不完整：缺少 msg'
 
+/** The device's text for an outcome; a reply without one is broken and reported as such. */
+export function messageOf(reply: Envelope): string {
+  if (typeof reply.msg !== 'string') throw new Error(MISSING_MSG)
+  return reply.msg
+}
+
 /**
  * The action pattern of the list screens: optional confirmation, loading overlay,
  * one call, then the success or failure handling. Whatever goes wrong, the overlay

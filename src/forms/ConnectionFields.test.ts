@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { applyPatch, type FormPatch } from '@/components/form-patch'
 import ConnectionFields from './ConnectionFields.vue'
 import type { ConnectionSettings } from '@contract'
 
@@ -14,7 +15,16 @@ afterEach(() => {
 
 function mountFields(owner: 'subscription' | 'guide', request: ConnectionSettings, hostHolder: { host?: string }, requestShown?: boolean) {
   wrapper = mount(ConnectionFields, {
-    props: { owner, request, hostHolder, requestShown, options: [], optionsLoading: false },
+    props: {
+      owner,
+      request,
+      host: hostHolder.host,
+      requestShown,
+      options: [],
+      optionsLoading: false,
+      onChange: (patch: FormPatch<ConnectionSettings>) => applyPatch(request, patch),
+      onHost: (host: string) => (hostHolder.host = host),
+    },
     attachTo: document.body,
   })
   return wrapper

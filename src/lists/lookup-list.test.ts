@@ -61,9 +61,9 @@ beforeEach(() => {
   confirmAnswer = true
 })
 
-async function loaded<S extends { load(): Promise<void> }>(screen: S, endpoint: string, data: unknown[]): Promise<S> {
+async function loaded<S extends { reloadList(): Promise<void> }>(screen: S, endpoint: string, data: unknown[]): Promise<S> {
   replies.set(endpoint, { code: 1, msg: 'ok', data: structuredClone(data) })
-  await screen.load()
+  await screen.reloadList()
   log.length = 0
   return screen
 }
@@ -109,26 +109,26 @@ describe('loading a lookup list', () => {
     expect(alias.state.empty.show).toBe(false)
 
     replies.set('getAliasList', { code: 1, msg: 'ok', data: [] })
-    await alias.load()
+    await alias.reloadList()
     expect(alias.state.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
     expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...'])
 
     const dns = useDns()
     replies.set('getDnsList', { code: 1, msg: 'ok', data: [] })
-    await dns.load()
+    await dns.reloadList()
     expect(dns.state.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
   })
 
   it('keeps the list loaded last under a refusal, and reports a reply it cannot read', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
     replies.set('getAliasList', { code: 0, msg: '设备忙' })
-    await alias.load()
+    await alias.reloadList()
     expect(alias.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
     expect(alias.state.tableData).toHaveLength(3)
 
     log.length = 0
     replies.set('getAliasList', { code: 1, msg: 'ok', data: { not: 'a list' } })
-    await alias.load()
+    await alias.reloadList()
     expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...', 'alert 设备返回的列表格式不正确'])
     expect(alias.state.tableData).toHaveLength(3)
   })

@@ -99,7 +99,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
     form: options.freshForm(),
   }) as LookupState<T, K>
 
-  const load = () => loadList(state, options.endpoints.list, options.emptyMessage)
+  const reloadList = () => loadList(state, options.endpoints.list, options.emptyMessage)
 
   /** The text area's content; what the user types replaces the list until it is saved. */
   const listInput: WritableComputedRef<string> = computed({
@@ -138,7 +138,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       onReply: () => {
         state.hasEdit = false
       },
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.save,
     })
   }
@@ -148,7 +148,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       confirm: { title: '删除', message: options.deleteMessage(state.tableData[index]) },
       loading: '删除中...',
       request: () => post(options.endpoints.remove, { position: index }),
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.remove,
     })
   }
@@ -158,7 +158,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       confirm: { title: '全部删除', message: options.deleteAllMessage },
       loading: '删除中...',
       request: () => get(options.endpoints.removeAll),
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.removeAll,
     })
   }
@@ -171,10 +171,10 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
         state.tableData = []
         return upload('config', files)
       },
-      reload: load,
+      reload: reloadList,
       reloadFirst: options.reloadFirst.upload,
     })
   }
 
-  return { state, listInput, load, openNew, openEdit, save, remove, removeAll, uploadConfig }
+  return { state, listInput, reloadList, openNew, openEdit, save, remove, removeAll, uploadConfig }
 }

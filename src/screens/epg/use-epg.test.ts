@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
 import type { GuideSource } from '@contract'
-import { editableCopy, useEpg } from './use-epg'
+import { editableCopy } from './epg-form'
+import { useEpg } from './use-epg'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
@@ -72,7 +73,7 @@ const SOURCES: GuideSource[] = [
 async function loadedEpg(list: GuideSource[] = SOURCES) {
   device.get.mockResolvedValue({ code: 1, msg: '获取成功', data: structuredClone(list) })
   const epg = useEpg()
-  await epg.loadList()
+  await epg.reloadList()
   shown.log.length = 0
   device.get.mockClear()
   return epg
@@ -95,7 +96,7 @@ describe('loading the list', () => {
     device.get.mockReturnValueOnce(reply.promise)
     const epg = useEpg()
     epg.state.tableData = [{ url: 'http://old' }]
-    const loading = epg.loadList()
+    const loading = epg.reloadList()
     expect(epg.state.tableData).toEqual([])
     reply.resolve({ code: 1, msg: '', data: [] })
     await loading
@@ -103,11 +104,11 @@ describe('loading the list', () => {
     expect(shown.log).toEqual(['loading: 载入列表...', 'closed: 载入列表...'])
 
     device.get.mockResolvedValueOnce({ code: 0, msg: '设备忙' })
-    await epg.loadList()
+    await epg.reloadList()
     expect(epg.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
 
     device.get.mockResolvedValueOnce({ code: 1, msg: '', data: SOURCES })
-    await epg.loadList()
+    await epg.reloadList()
     expect(epg.state.empty.show).toBe(false)
     expect(epg.state.tableData).toHaveLength(3)
   })

@@ -80,10 +80,10 @@ describe('loading the listing', () => {
   it('hides the menu and empties the list before the reply, then shows the reply in order', async () => {
     let answer!: (reply: Reply) => void
     replies.set('getLocalList', new Promise((resolve) => (answer = resolve)))
-    const { state, load } = setup('js')
+    const { state, reloadList } = setup('js')
     state.listData = [file]
     state.showMenu = true
-    const loaded = load()
+    const loaded = reloadList()
     expect(state.showMenu).toBe(false)
     expect(state.listData).toEqual([])
     answer({ code: 1, msg: 'ok', data: [parent, folder, file] })
@@ -98,8 +98,8 @@ describe('loading the listing', () => {
     ['a refusal', { code: 0, msg: '文件不存在' }, { show: true, message: '文件不存在', icon: 'error' }],
   ])('shows the placeholder for %s', async (_label, reply, empty) => {
     replies.set('getLocalList', reply)
-    const { state, load } = setup()
-    await load()
+    const { state, reloadList } = setup()
+    await reloadList()
     expect(state.empty).toEqual(empty)
     expect(state.listData).toEqual([])
     expect(log.at(-1)).toBe('close 载入列表...')
@@ -107,8 +107,8 @@ describe('loading the listing', () => {
 
   it('closes the overlay and alerts when handling the reply fails', async () => {
     replies.set('getLocalList', Promise.reject(new Error('boom')))
-    const { load } = setup()
-    await load()
+    const { reloadList } = setup()
+    await reloadList()
     expect(log).toEqual(['loading 载入列表...', 'getLocalList {"path":"source"}', 'alert boom', 'close 载入列表...'])
   })
 })

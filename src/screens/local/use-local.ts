@@ -53,7 +53,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     state.showMenu = false
   }
 
-  async function load(): Promise<void> {
+  async function reloadList(): Promise<void> {
     hideMenu()
     const loading = showLoading({ message: '载入列表...' })
     state.listData = []
@@ -80,7 +80,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       return
     }
     state.path = entry.path
-    void load()
+    void reloadList()
   }
 
   /** The secondary button on a row: shows the menu, or moves it when it is already shown. */
@@ -111,7 +111,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       confirm: { title: '删除', message: `确定要删除${entry.isFile ? '文件' : '文件夹'}“${entry.name}”吗？` },
       loading: '删除中...',
       request: () => post('deleteFile', { path: entry.path }),
-      reload: load,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
@@ -128,7 +128,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
         runAction({
           loading: '重命名中...',
           request: () => post('renameFile', { path: entry.path, rename: text }),
-          reload: load,
+          reload: reloadList,
           reloadFirst: true,
         }),
     })
@@ -155,7 +155,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       onReply: () => {
         state.hasNew = false
       },
-      reload: load,
+      reload: reloadList,
     })
   }
 
@@ -164,9 +164,9 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       loading: '上传中...',
       request: () => upload(state.path, files),
       onFailure: (reply) => showError(reply.msg),
-      reload: load,
+      reload: reloadList,
     })
   }
 
-  return { state, load, open, openMenu, hideMenu, remove, rename, openNew, create, uploadFiles }
+  return { state, reloadList, open, openMenu, hideMenu, remove, rename, openNew, create, uploadFiles }
 }

@@ -18,10 +18,10 @@ export function useLogo() {
     empty: { show: false, message: '', icon: 'error' },
   })
 
-  const load = () => loadList(state, 'getLogoList', '没有数据')
+  const reloadList = () => loadList(state, 'getLogoList', '没有数据')
 
   function uploadLogos(files: File[]): Promise<void> {
-    return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: load })
+    return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: reloadList })
   }
 
   /** The new name goes to the device exactly as typed; the device judges it. */
@@ -39,7 +39,7 @@ export function useLogo() {
         return runAction({
           loading: '重命名中...',
           request: () => post('renameLogo', { name, rename: typed }),
-          reload: load,
+          reload: reloadList,
           reloadFirst: true,
         })
       },
@@ -52,7 +52,7 @@ export function useLogo() {
       confirm: { title: '删除', message: '确定要删除图标“' + entry.name + '”吗？' },
       loading: '删除中...',
       request: () => post('deleteLogo', { name: entry.name }),
-      reload: load,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
@@ -62,10 +62,10 @@ export function useLogo() {
       confirm: { title: '全部删除', message: '确定要删除所有图标吗？' },
       loading: '删除中...',
       request: () => get('deleteAllLogo'),
-      reload: load,
+      reload: reloadList,
       reloadFirst: true,
     })
   }
 
-  return { state, load, uploadLogos, rename, remove, removeAll }
+  return { state, reloadList, uploadLogos, rename, remove, removeAll }
 }

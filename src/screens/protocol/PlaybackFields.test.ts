@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PlaybackFields from './PlaybackFields.vue'
-import type { PlaybackConfig } from '@contract'
+import { applyPatch, type FormPatch } from '@/components/form-patch'
+import PlaybackFields, { type PlaybackSettings } from './PlaybackFields.vue'
 
 const overlays = vi.hoisted(() => ({ showAlert: vi.fn() }))
 vi.mock('@/components/overlays/show', () => overlays)
@@ -32,8 +32,8 @@ describe('playback fields', () => {
       helpBesideField: true,
     },
   ])('gives the $owner form its own ids, Cookie field and proxy help', async ({ owner, ids, cookie, proxyLabel, helpBesideField }) => {
-    const settings = reactive<{ config: PlaybackConfig; parser?: string }>({ config: { decoder: 1 } })
-    wrapper = mount(PlaybackFields, { props: { settings, owner, exoSettings: true }, attachTo: document.body })
+    const settings = reactive<PlaybackSettings>({ config: { decoder: 1 } })
+    wrapper = mount(PlaybackFields, { props: { settings, owner, exoSettings: true, onChange: (patch: FormPatch<PlaybackSettings>) => applyPatch(settings, patch) }, attachTo: document.body })
     const rows = wrapper.findAll('[role="group"]')
     const named = rows.map((row) => row.find('label[for]').exists() ? row.find('label[for]').attributes('for') : row.find('[aria-labelledby]').attributes('aria-labelledby'))
     expect(named).toEqual(ids)

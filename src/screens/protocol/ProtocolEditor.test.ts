@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import ProtocolEditor, { type ProtocolEditorState } from './ProtocolEditor.vue'
+import ProtocolEditor from './ProtocolEditor.vue'
 import type { SubscriptionRecord } from '@contract'
+import { createProtocolEditing, type ProtocolEditingState } from './protocol-editing'
 import { editGroupForm, editProtocolForm, newProtocolForm } from './protocol-form'
 
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
@@ -40,8 +41,9 @@ async function settle() {
 }
 
 async function openEditor(type: number, position = -1, record?: SubscriptionRecord) {
-  const state = reactive<ProtocolEditorState>({
+  const state = reactive<ProtocolEditingState>({
     type,
+    tableData: [],
     position,
     form: record ? editProtocolForm(record) : newProtocolForm(type),
     group: editGroupForm({}),
@@ -53,7 +55,30 @@ async function openEditor(type: number, position = -1, record?: SubscriptionReco
   })
   reloadList = vi.fn()
   startSingleUpdate = vi.fn()
-  wrapper = mount(ProtocolEditor, { props: { protocol: { state, reloadList, startSingleUpdate } } })
+  const editing = createProtocolEditing({ state, reloadList, startSingleUpdate })
+  // Wired as the screen wires it.
+  const Host = defineComponent(() => () =>
+    h(ProtocolEditor, {
+      visible: state.hasEditProtocol,
+      'onUpdate:visible': (visible: boolean) => (state.hasEditProtocol = visible),
+      groupVisible: state.hasEditGroup,
+      'onUpdate:groupVisible': (visible: boolean) => (state.hasEditGroup = visible),
+      kind: state.type,
+      position: state.position,
+      form: state.form,
+      groupForm: state.group,
+      options: state.optionsList,
+      optionsLoading: state.optionsLoading,
+      onChange: editing.changeForm,
+      onLoadOptions: editing.loadPickerOptions,
+      onSave: editing.save,
+      onShowGroup: editing.showGroup,
+      onEditGroup: editing.openGroupEditor,
+      onChangeGroup: editing.changeGroup,
+      onSaveGroup: editing.saveGroup,
+    }),
+  )
+  wrapper = mount(Host)
   await settle()
   return state
 }

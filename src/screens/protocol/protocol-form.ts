@@ -5,6 +5,7 @@
  */
 import { toRaw } from 'vue'
 import type { SelectOption } from '@/components/Select.vue'
+import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { get, post } from '@/service/device'
 import { formatTime, pruneEmpty } from '@/service/format'
 import {
@@ -192,11 +193,6 @@ export function groupTypeTag(group: GroupRecord): string {
 /** The pickers fed by the device; they share one option list. */
 export type DevicePicker = 'script' | 'dns' | 'epgScript'
 
-export interface PickerOptionsState {
-  optionsList: SelectOption[]
-  optionsLoading: boolean
-}
-
 function optionsRequest(picker: DevicePicker) {
   if (picker === 'dns') return get('getDnsList')
   return post('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
@@ -212,19 +208,13 @@ function toOptions(picker: DevicePicker, data: unknown): SelectOption[] {
   return data.filter((name): name is string => typeof name === 'string').map((name) => ({ text: name, value: name }))
 }
 
-/**
- * Loads the options of the device-fed picker that was clicked. The list belongs to the
- * picker clicked last: a reply for a picker clicked earlier is dropped.
- */
-export function createPickerLoader(state: PickerOptionsState) {
-  let lastClick = 0
-  return async function loadPickerOptions(picker: DevicePicker): Promise<void> {
-    const click = ++lastClick
-    state.optionsList = []
-    state.optionsLoading = true
-    const reply = await optionsRequest(picker)
-    if (click !== lastClick) return
-    state.optionsLoading = false
-    if (reply.code !== 0) state.optionsList = toOptions(picker, reply.data)
+/** Loads the options of the device-fed picker that was clicked into the form's shared list. */
+export function createPickerLoader(state: DeviceOptionsState) {
+  const loadOptions = createOptionsLoader(state)
+  return function loadPickerOptions(picker: DevicePicker): Promise<void> {
+    return loadOptions(
+      () => optionsRequest(picker),
+      (data) => toOptions(picker, data),
+    )
   }
 }

@@ -105,7 +105,7 @@ describe('list reload', () => {
 describe('the editor entry points', () => {
   it('opens a new entry on the defaults of the kind', () => {
     const protocol = open(1)
-    protocol.openNewEditor()
+    protocol.openNew()
     expect(protocol.state.position).toBe(-1)
     expect(protocol.state.hasEditProtocol).toBe(true)
     expect(protocol.state.form).toMatchObject({ update: 0, type: 1, output: '', content: ['live', 'vod', 'series'], request: { method: 'GET', timeout: 60 } })
@@ -113,7 +113,7 @@ describe('the editor entry points', () => {
 
   it('opens an entry on a copy, with its top-level fields replacing the defaults whole', async () => {
     const protocol = await loaded()
-    protocol.openEditor(0)
+    protocol.openEdit(0)
     expect(protocol.state.position).toBe(0)
     expect(protocol.state.hasEditProtocol).toBe(true)
     // The entry's request replaces the default request whole: no timeout merged in.

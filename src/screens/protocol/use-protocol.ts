@@ -13,7 +13,8 @@ import { copyText } from '@/service/clipboard'
 import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
-import { editGroupForm, editProtocolForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
+import { createProtocolEditing } from './protocol-editing'
+import { editGroupForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
 import { createUpdateRuns } from './update-runs'
 import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
@@ -92,26 +93,11 @@ export function useProtocol(initialType: number) {
 
   let batchScroller: ((index: number) => void) | null = null
   const runs = createUpdateRuns({ state, reloadList, scrollToRow: (index) => batchScroller?.(index) })
+  const editing = createProtocolEditing({ state, reloadList, startSingleUpdate: runs.startSingleUpdate })
 
   /** The batch dialog hands in how to bring one of its rows into view (null when it goes). */
   function setBatchScroller(scroller: ((index: number) => void) | null) {
     batchScroller = scroller
-  }
-
-  // ---- the editor's entry points ----
-
-  function openNewEditor() {
-    state.position = -1
-    state.form = newProtocolForm(state.type)
-    state.hasEditProtocol = true
-  }
-
-  function openEditor(position: number) {
-    const record = state.tableData[position]
-    if (!record) return
-    state.position = position
-    state.form = editProtocolForm(record)
-    state.hasEditProtocol = true
   }
 
   // ---- entry actions ----
@@ -212,8 +198,7 @@ export function useProtocol(initialType: number) {
     state,
     title,
     reloadList,
-    openNewEditor,
-    openEditor,
+    ...editing,
     startSingleUpdate: runs.startSingleUpdate,
     startGuideUpdate: runs.startGuideUpdate,
     openBatch: runs.openBatch,

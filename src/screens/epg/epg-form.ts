@@ -1,0 +1,45 @@
+/**
+ * The guide source editor's rules, kept apart from its markup: the record it opens on,
+ * which addresses it takes, and the options of its pickers fed by the device.
+ */
+import { toRaw } from 'vue'
+import type { SelectOption } from '@/components/Select.vue'
+import type { ConnectionSettings, GuideSource } from '@contract'
+
+/** The editor always has connection settings to bind to. */
+export type EpgForm = GuideSource & { request: ConnectionSettings }
+
+export const ADDRESS_INVALID = '输入有效的地址格式！'
+
+export function newSourceDefaults(): EpgForm {
+  return { update: 2, enable: true, request: { method: 'GET', timeout: 60 } }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The defaults overlaid by the record's top-level fields, as a copy the list does not share. */
+export function editableCopy(source: GuideSource): EpgForm {
+  const form = structuredClone({ ...newSourceDefaults(), ...toRaw(source) }) as EpgForm
+  // A stored record with a broken `request` would leave the editor's connection fields nothing to bind to.
+  if (!isRecord(form.request)) form.request = newSourceDefaults().request
+  return form
+}
+
+/** Addresses must be HTTP(S); "https" passes as it begins with "http". */
+export function isValidAddress(url: unknown): boolean {
+  return typeof url === 'string' && url.startsWith('http')
+}
+
+/** Script names as the device lists them; anything else makes the list a broken reply. */
+export function scriptOptions(data: unknown): SelectOption[] {
+  if (!Array.isArray(data) || data.some((name) => typeof name !== 'string')) throw new Error('设备返回的脚本列表格式不正确')
+  return (data as string[]).map((name) => ({ text: name, value: name }))
+}
+
+/** DNS records by position, named by `name`; a record without a name makes the list a broken reply. */
+export function dnsOptions(data: unknown): SelectOption[] {
+  if (!Array.isArray(data) || data.some((record) => typeof record?.name !== 'string')) throw new Error('设备返回的DNS列表格式不正确')
+  return (data as Array<{ name: string }>).map((record, index) => ({ text: record.name, value: index }))
+}
