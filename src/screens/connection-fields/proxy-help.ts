@@ -1,3 +1,4 @@
+// @chunk screen-core
 export const PROXY_FORMATS = [
   'http://ip:port',
   'http://username:password@ip:port',

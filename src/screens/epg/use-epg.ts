@@ -5,6 +5,7 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { ConnectionSettings, Envelope, EnvelopeOf, GuideSource, UpdateReply } from '@contract'
 import { get, post, upload } from '@/service/device'
+import { firstGet } from '@/service/prefetch'
 import { pruneEmpty } from '@/service/format'
 import { pollUntilDone, UNREACHABLE_TITLE } from '@/service/poll'
 import { recordList } from '@/screens/record-list'
@@ -103,7 +104,7 @@ export function useEpg() {
     const overlay = showLoading({ message: '载入列表...' })
     state.tableData = []
     try {
-      const reply = await get('getEpgList')
+      const reply = await firstGet('getEpgList')
       if (reply.code !== 0) {
         const list = recordList<GuideSource>(reply.data, '设备返回的节目指南列表格式不正确')
         state.tableData = list

@@ -4,6 +4,7 @@ import { runAction } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
+import { firstPost } from '@/service/prefetch'
 import { recordList } from '@/screens/record-list'
 import type { MenuPosition } from './context-menu-position'
 
@@ -20,13 +21,7 @@ export interface LocalState {
   name: string
 }
 
-export const DEFAULT_FOLDER = 'source'
-
-/** The route's `path` query (first value when repeated), "source" when absent or empty. */
-export function startFolder(query: unknown): string {
-  const value = Array.isArray(query) ? query[0] : query
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_FOLDER
-}
+export { DEFAULT_FOLDER, startFolder } from '@/shell/route-query'
 
 export interface LocalOptions {
   router: Pick<Router, 'push'>
@@ -58,7 +53,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     const loading = showLoading({ message: '载入列表...' })
     state.listData = []
     try {
-      const reply = await post('getLocalList', { path: state.path })
+      const reply = await firstPost('getLocalList', { path: state.path })
       if (reply.code !== 0) {
         // A broken listing is reported, not shown as an empty folder.
         const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')

@@ -1,3 +1,4 @@
+// @chunk screen-core
 /**
  * The subscription editor's rules, kept apart from its markup: the records it opens
  * on, which fields each kind and setting shows, what a save sends, and the loading
