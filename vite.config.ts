@@ -11,8 +11,10 @@ import { homeFirstWave } from './tools/vite-home-first-wave.ts'
 // A source file joins it by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
 // so renaming or moving a file leaves the split as it was.
 //   screen-core: the frame, overlays, icons the screens draw on arrival, the more-menu, the action helper, the windowed
-//   list, the file picker, the list loading and its texts, the update polling
-const SHARED_CHUNKS = ['screen-core']
+//   list, dialogs, the file picker, the list loading and its texts
+//   update-core: what the subscription and guide screens add, without styles so it is one file: the update polling,
+//   the option tables, the lazily opened editors, the subscription forms
+const SHARED_CHUNKS = ['screen-core', 'update-core']
 const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
 const contractRoot = fileURLToPath(new URL('./contract', import.meta.url))
 

@@ -66,7 +66,7 @@ eachViewport((viewport) => {
 
         // Listened for before the click: the reply may well be back before the click has returned.
         const listReply = page.waitForResponse((response) => new URL(response.url()).pathname === `/${screen.call}`)
-        await page.getByRole('link', { name: new RegExp(`^\s*${screen.tile}`) }).click()
+        await page.getByRole('link', { name: new RegExp(`^\\s*${screen.tile}`) }).click()
         await (await listReply).finished()
         const listDone = sent.length
         await page.getByText('载入列表...').waitFor({ state: 'hidden' })

@@ -1,4 +1,4 @@
-// @chunk screen-core
+// @chunk update-core
 import { defineAsyncComponent, ref, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
 import { showErrorAlert } from './overlays/show'
 

@@ -1,4 +1,4 @@
-// @chunk screen-core
+// @chunk update-core
 export const PROXY_FORMATS = [
   'http://ip:port',
   'http://username:password@ip:port',

@@ -10,7 +10,7 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
-import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
+import type { SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { firstPost } from '@/service/prefetch'
 import { recordList } from '@/screens/record-list'
@@ -36,7 +36,7 @@ export interface ProtocolState {
   loading: LoadingHandle | null
 }
 
-export const KIND_OPTIONS = SUBSCRIPTION_KINDS.map((kind) => ({ value: kind, text: kindLabel(kind) }))
+export { KIND_OPTIONS } from './protocol-form'
 
 /** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
 export const KIND_SWITCH_RELOAD_MS = 300
