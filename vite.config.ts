@@ -6,13 +6,17 @@ import { chunkMarkedIn } from './tools/vite-chunk-marker.ts'
 import { markdownSections } from './tools/vite-markdown-sections.ts'
 import { homeFirstWave } from './tools/vite-home-first-wave.ts'
 
-// Code shared by the screens, in two files rather than a dozen pieces: fewer requests, and it packs smaller.
-// A source file joins one by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
+// Code shared by the screens, in one file rather than a dozen pieces: a screen from a home tile is then its own
+// file, this one and their styles, one round on the browser's six connections beside its list call, and it packs smaller.
+// A source file joins it by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
 // so renaming or moving a file leaves the split as it was.
-//   screen-core: what every screen loads: the service client, overlays, icons, the more-menu, the action helper
-//   list-core: what every list screen adds: the frame, the file picker, the list loading and its texts
-const SHARED_CHUNKS = ['screen-core', 'list-core']
+//   screen-core: the frame, overlays, icons the screens draw on arrival, the more-menu, the action helper, the windowed
+//   list, dialogs, the file picker, the list loading and its texts
+//   update-core: what the subscription and guide screens add, without styles so it is one file: the update polling,
+//   the option tables, the lazily opened editors, the subscription forms
+const SHARED_CHUNKS = ['screen-core', 'update-core']
 const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
+const contractRoot = fileURLToPath(new URL('./contract', import.meta.url))
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
@@ -44,7 +48,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            { name: chunkMarkedIn(sourceRoot, SHARED_CHUNKS), priority: 4 },
+            { name: chunkMarkedIn([sourceRoot, contractRoot], SHARED_CHUNKS), priority: 4 },
           ],
         },
       },

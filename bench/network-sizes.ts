@@ -22,6 +22,7 @@ export interface NetworkSizes {
 /** Where each screen is visited, when its first route needs a query to show anything. */
 const VISIT_QUERY: Record<string, string> = { ProtocolScreen: '?type=0', EditorScreen: '?path=js/hello.js' }
 const QUIET_MS = 700
+const HOME_HEADING = 'Kestrio播放器网页端'
 
 /** Records the client's own files a page fetches, until told to stop. */
 function recordFiles(page: Page, origin: string) {
@@ -90,7 +91,12 @@ export async function measureFirstVisits(browser: Browser, baseUrl: string, scre
       await opened.page.evaluate((hash) => {
         location.hash = hash
       }, `#${route}`)
-      await opened.page.waitForFunction((name) => !document.querySelector('nav a') || name === 'HomeScreen', screen.component, { timeout: 30000 })
+      // The home menu is gone once its heading is: a screen may have links in a nav of its own (the manual's contents).
+      await opened.page.waitForFunction(
+        ([name, heading]) => name === 'HomeScreen' || ![...document.querySelectorAll('h1')].some((h1) => h1.textContent === heading),
+        [screen.component, HOME_HEADING] as const,
+        { timeout: 30000 },
+      )
       await opened.recorder.quiet()
       const sizes = await opened.recorder.files()
       visited.push({ component: screen.component, route, ...visitOf(sizes, [...sizes.keys()].filter((file) => !before.has(file) && !startFiles.has(file))) })

@@ -41,6 +41,17 @@ describe('chunkMarkedIn', () => {
     expect(groupOf('\0plugin-vue:export-helper')).toBeNull()
   })
 
+  test('a second source folder is read like the first, and the folders beside them are not', () => {
+    const shared = path.join(root, 'contract')
+    mkdirSync(shared)
+    const endpoints = path.join(shared, 'endpoints.ts')
+    writeFileSync(endpoints, '// @chunk screen-core\nexport const e = 1\n')
+    const both = chunkMarkedIn([src, shared], ['screen-core'])
+    expect(both(endpoints)).toBe('screen-core')
+    expect(groupOf(endpoints)).toBeNull()
+    expect(both(path.join(root, 'contract-old', 'x.ts'))).toBeNull()
+  })
+
   test('a group that is not declared fails the build, naming the file', () => {
     const typo = file('h.ts', '// @chunk screen-cor\n')
     expect(() => groupOf(typo)).toThrow(/h\.ts asks for chunk "screen-cor"; the groups are screen-core, list-core/)

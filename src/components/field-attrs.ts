@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { computed, useAttrs, type ComputedRef } from 'vue'
 
 /**

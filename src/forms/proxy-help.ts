@@ -1,3 +1,4 @@
+// @chunk update-core
 const PROXY_FORMATS = [
   'http://ip:port',
   'http://username:password@ip:port',

@@ -1,3 +1,4 @@
+// @chunk screen-core
 /**
  * List-and-dialog logic of the lookup tables (channel aliases, DNS entries): the
  * list load with its empty states, the add/edit dialog over a copy of one record,
@@ -9,6 +10,7 @@ import { runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
+import { firstGet } from '@/service/prefetch'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
@@ -49,7 +51,7 @@ export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, e
   const loading = showLoading({ message: '载入列表...' })
   let reply: Reply<ListEndpoint>
   try {
-    reply = await get(endpoint)
+    reply = await firstGet(endpoint)
   } finally {
     loading.close()
   }

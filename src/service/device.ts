@@ -1,9 +1,10 @@
-// @chunk screen-core
 /**
  * The one client of the device service. Every call resolves to a reply envelope;
  * nothing here throws. A transport failure (no connection, time-out, a status
  * other than 2xx, a body that is not a JSON object) becomes `code` 0 with the
  * failure's message, marked so that polling can tell it from the device's own 0.
+ * It rides in the start script, not with the screens: the router starts a screen's
+ * list call with it while the screen's code is still on its way.
  */
 import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
 import { errorText } from './error-text'

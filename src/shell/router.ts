@@ -1,6 +1,12 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
+import { startFirstLoad } from '@/service/prefetch'
 import { routes } from './routes'
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  // Before the lazy screen is resolved: its list call then travels beside its code, not after it.
+  router.beforeEach((to) => {
+    startFirstLoad(to.name, to.query)
+  })
+  return router
 }

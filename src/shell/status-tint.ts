@@ -1,4 +1,4 @@
-// @chunk list-core
+// @chunk screen-core
 import { UpdateStatus } from '@contract'
 
 type StatusTint = 'danger' | 'success' | ''

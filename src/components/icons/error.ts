@@ -1,3 +1,4 @@
+// @chunk screen-core
 import type { IconPicture } from '.'
 
 // A page that did not arrive, marked with a cross.

@@ -1,8 +1,28 @@
 // @chunk screen-core
 /**
- * The icon set. Every picture is a module of its own, fetched the first time an
- * Icon shows it, so a screen only downloads the pictures it uses.
+ * The icon set. The pictures the screens draw as they arrive (the frame, the empty
+ * states, the rows' buttons, the file kinds) come with this module, so a list needs
+ * no second wave for them; every other picture is a module of its own, fetched the
+ * first time an Icon shows it.
  */
+import clearPicture from './clear'
+import delPicture from './delete'
+import editPicture from './edit'
+import emptyPicture from './empty'
+import errorPicture from './error'
+import folderPicture from './folder'
+import jsonPicture from './json'
+import leftPicture from './left'
+import m3uPicture from './m3u'
+import m3u8Picture from './m3u8'
+import morePicture from './more'
+import orderPicture from './order'
+import pngPicture from './png'
+import sharePicture from './share'
+import timePicture from './time'
+import txtPicture from './txt'
+import unknownPicture from './unknown'
+import updatePicture from './update'
 
 /** One SVG element: tag, attributes, and for `text` its content. */
 type IconShape = [tag: string, attrs: Record<string, string | number>, text?: string]
@@ -22,53 +42,56 @@ export interface IconPicture {
 
 type Loader = () => Promise<{ default: IconPicture }>
 
+const arrivalPictures = {
+  clear: clearPicture,
+  delete: delPicture,
+  edit: editPicture,
+  empty: emptyPicture,
+  error: errorPicture,
+  folder: folderPicture,
+  json: jsonPicture,
+  left: leftPicture,
+  m3u: m3uPicture,
+  m3u8: m3u8Picture,
+  more: morePicture,
+  order: orderPicture,
+  png: pngPicture,
+  share: sharePicture,
+  time: timePicture,
+  txt: txtPicture,
+  unknown: unknownPicture,
+  update: updatePicture,
+} satisfies Record<string, IconPicture>
+
 const loaders = {
   add: () => import('./add'),
-  clear: () => import('./clear'),
   close: () => import('./close'),
   code: () => import('./code'),
   copy: () => import('./copy'),
-  delete: () => import('./delete'),
   down: () => import('./down'),
-  edit: () => import('./edit'),
   edit1: () => import('./edit1'),
-  empty: () => import('./empty'),
-  error: () => import('./error'),
-  folder: () => import('./folder'),
   help: () => import('./help'),
   info: () => import('./info'),
-  json: () => import('./json'),
-  left: () => import('./left'),
   loading: () => import('./loading'),
-  m3u: () => import('./m3u'),
-  m3u8: () => import('./m3u8'),
   menu: () => import('./menu'),
   minus: () => import('./minus'),
-  more: () => import('./more'),
   more1: () => import('./more1'),
-  order: () => import('./order'),
   plus: () => import('./plus'),
-  png: () => import('./png'),
   redo: () => import('./redo'),
   right: () => import('./right'),
   save: () => import('./save'),
   save1: () => import('./save1'),
-  share: () => import('./share'),
   speed: () => import('./speed'),
   success: () => import('./success'),
   switch: () => import('./switch'),
-  time: () => import('./time'),
-  txt: () => import('./txt'),
   undo: () => import('./undo'),
-  unknown: () => import('./unknown'),
   up: () => import('./up'),
-  update: () => import('./update'),
   upload: () => import('./upload'),
 } satisfies Record<string, Loader>
 
-type IconName = keyof typeof loaders
+export type IconName = keyof typeof arrivalPictures | keyof typeof loaders
 
-export const iconNames = Object.keys(loaders) as IconName[]
+export const iconNames = [...Object.keys(arrivalPictures), ...Object.keys(loaders)] as IconName[]
 
 /** Pictures that keep their own colours: an Icon's `color` does not apply to them. */
 export const colouredIcons: ReadonlySet<string> = new Set<IconName>([
@@ -76,12 +99,12 @@ export const colouredIcons: ReadonlySet<string> = new Set<IconName>([
 ])
 
 // Own keys only, so names such as "constructor" or "toString" are not icons.
-function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(loaders, name)
+export function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(arrivalPictures, name) || Object.prototype.hasOwnProperty.call(loaders, name)
 }
 
-const pending = new Map<string, Promise<IconPicture>>()
-const loaded = new Map<string, IconPicture>()
+const loaded = new Map<string, IconPicture>(Object.entries(arrivalPictures))
+const pending = new Map<string, Promise<IconPicture>>([...loaded].map(([name, picture]) => [name, Promise.resolve(picture)]))
 
 /** The picture of `name` if it has already arrived, so a reused row redraws without a blank frame. */
 export function loadedIcon(name: string): IconPicture | undefined {
@@ -92,7 +115,7 @@ export function loadIcon(name: string): Promise<IconPicture> {
   let picture = pending.get(name)
   if (!picture) {
     if (!isIconName(name)) return Promise.reject(new Error(`Unknown icon "${name}"`))
-    picture = (loaders[name] as Loader)().then(
+    picture = (loaders[name as keyof typeof loaders] as Loader)().then(
       (module) => {
         loaded.set(name, module.default)
         return module.default

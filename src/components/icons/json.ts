@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#6b8aa8', 'JSON')

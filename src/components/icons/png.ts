@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#3d8ef0', 'PNG')

@@ -1,3 +1,4 @@
+// @chunk screen-core
 import type { IconPicture } from '.'
 
 export default {

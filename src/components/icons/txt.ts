@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#f08a24', 'TXT')

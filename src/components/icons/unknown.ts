@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#b4b9c2')

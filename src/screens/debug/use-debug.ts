@@ -1,7 +1,8 @@
 import { onScopeDispose, reactive, type Ref } from 'vue'
 import { EditorView } from '@codemirror/view'
 import { json } from '@codemirror/lang-json'
-import { get, post } from '@/service/device'
+import { post } from '@/service/device'
+import { firstGet } from '@/service/prefetch'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { SelectOption } from '@/components/Select.vue'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
@@ -71,7 +72,7 @@ export function useDebug(hosts: DebugHosts) {
   async function open(): Promise<void> {
     const loading = showLoading({ message: '载入中...' })
     try {
-      const reply = await get('getDebugInfo')
+      const reply = await firstGet('getDebugInfo')
       if (disposed) return
       if (reply.code === 0) {
         showError(reply.msg)

@@ -4,6 +4,7 @@ import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
 import { post } from '@/service/device'
+import { firstPost } from '@/service/prefetch'
 import type { FileEncoding } from '@contract'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/run-action'
@@ -93,7 +94,7 @@ export function useEditor(path: string | undefined) {
       loading: '载入文件...',
       request: () => {
         void languageReady().catch(() => undefined)
-        return post('getFile', path === undefined ? {} : { path })
+        return firstPost('getFile', path === undefined ? {} : { path })
       },
       onSuccess: async (reply) => {
         // Opening nothing as an empty document would let a save wipe the file on the device.

@@ -15,6 +15,7 @@ import { createEpgEditing } from './epg-editing'
 import { newSourceDefaults, type EpgForm } from './epg-form'
 import { createUpdateRuns } from './update-runs'
 import { errorText } from '@/service/error-text'
+import { firstGet } from '@/service/prefetch'
 
 export interface EpgState {
   tableData: GuideSource[]
@@ -50,7 +51,7 @@ export function useEpg() {
     const overlay = showLoading({ message: '载入列表...' })
     state.tableData = []
     try {
-      const reply = await get('getEpgList')
+      const reply = await firstGet('getEpgList')
       if (reply.code !== 0) {
         const list = recordList<GuideSource>(reply.data, '设备返回的节目指南列表格式不正确')
         state.tableData = list

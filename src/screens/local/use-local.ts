@@ -5,6 +5,7 @@ import { showError, showErrorAlert, showLoading, showPrompt } from '@/components
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
+import { firstPost } from '@/service/prefetch'
 import type { MenuPosition } from './context-menu-position'
 import { errorText } from '@/service/error-text'
 
@@ -21,13 +22,7 @@ interface LocalState {
   name: string
 }
 
-const DEFAULT_FOLDER = 'source'
-
-/** The route's `path` query (first value when repeated), "source" when absent or empty. */
-export function startFolder(query: unknown): string {
-  const value = Array.isArray(query) ? query[0] : query
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_FOLDER
-}
+export { DEFAULT_FOLDER, startFolder } from '@/shell/route-query'
 
 interface LocalOptions {
   router: Pick<Router, 'push'>
@@ -58,7 +53,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     const loading = showLoading({ message: '载入列表...' })
     state.listData = []
     try {
-      const reply = await post('getLocalList', { path: state.path })
+      const reply = await firstPost('getLocalList', { path: state.path })
       if (reply.code !== 0) {
         // A broken listing is reported, not shown as an empty folder.
         const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')

@@ -1,3 +1,4 @@
+// @chunk update-core
 /** Texts of a subscription's rows, shared by the list entries and the batch dialog's rows. */
 import { SUBSCRIPTION_KIND } from '@contract'
 

@@ -1,3 +1,4 @@
+// @chunk update-core
 /**
  * The subscription editor's rules, kept apart from its markup: the records it opens
  * on, which fields each kind and setting shows, what a save sends, and the loading
@@ -11,6 +12,7 @@ import { formatTime, pruneEmpty } from '@/service/format'
 import {
   GuideStatus,
   SUBSCRIPTION_KIND,
+  SUBSCRIPTION_KINDS,
   type ConnectionSettings,
   type GroupRecord,
   type GuideSettings,
@@ -120,6 +122,8 @@ export const KIND_LABELS = ['网络订阅', 'Xtream Codes', 'Stalker Portal', '�
 export function kindLabel(kind: number): string {
   return KIND_LABELS[kind] ?? ''
 }
+
+export const KIND_OPTIONS = SUBSCRIPTION_KINDS.map((kind) => ({ value: kind, text: kindLabel(kind) }))
 
 export function editorTitle(position: number, kind: number): string {
   return `${position === -1 ? '新增' : '编辑'} · ${kindLabel(kind)}`

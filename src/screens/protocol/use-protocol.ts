@@ -10,11 +10,12 @@ import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { EmptyState } from '@/shell/ScreenFrame.vue'
 import { copyText } from '@/service/clipboard'
-import { SUBSCRIPTION_KINDS, type SubscriptionRecord } from '@contract'
+import type { SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { createProtocolEditing } from './protocol-editing'
 import { editGroupForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
+import { firstPost } from '@/service/prefetch'
 import { createUpdateRuns } from './update-runs'
 import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
@@ -38,18 +39,12 @@ export interface ProtocolState {
   loading: LoadingHandle | null
 }
 
-export const KIND_OPTIONS = SUBSCRIPTION_KINDS.map((kind) => ({ value: kind, text: kindLabel(kind) }))
+export { KIND_OPTIONS } from './protocol-form'
 
 /** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
 export const KIND_SWITCH_RELOAD_MS = 300
 
-/** The `type` query parameter as a number; missing, empty or not a number gives 0. */
-export function kindFromQuery(value: unknown): number {
-  const text = Array.isArray(value) ? value[0] : value
-  if (typeof text !== 'string' || text.trim() === '') return 0
-  const kind = Number(text)
-  return Number.isNaN(kind) ? 0 : kind
-}
+export { kindFromQuery } from '@/shell/route-query'
 
 
 export function useProtocol(initialType: number) {
@@ -79,7 +74,7 @@ export function useProtocol(initialType: number) {
   function reloadList(): Promise<void> {
     return runAction({
       loading: '载入列表...',
-      request: () => post('getProtocols', { type: state.type }),
+      request: () => firstPost('getProtocols', { type: state.type }),
       onSuccess: (reply) => {
         const list = recordList<SubscriptionRecord>(reply.data, '设备返回的订阅列表格式不正确')
         state.tableData = list

@@ -1,0 +1,30 @@
+/**
+ * What a screen reads from its route's query on entry. The router reads it too, to
+ * start the screen's list call before the screen's code has arrived, so it lives
+ * with the start script rather than with the screens.
+ */
+
+export const DEFAULT_FOLDER = 'source'
+
+/** The first value of a query parameter given more than once. */
+const firstValue = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value)
+
+/** The route's `path` query (first value when repeated), "source" when absent or empty. */
+export function startFolder(query: unknown): string {
+  const value = firstValue(query)
+  return typeof value === 'string' && value !== '' ? value : DEFAULT_FOLDER
+}
+
+/** The `type` query parameter as a number; missing, empty or not a number gives 0. */
+export function kindFromQuery(value: unknown): number {
+  const text = firstValue(value)
+  if (typeof text !== 'string' || text.trim() === '') return 0
+  const kind = Number(text)
+  return Number.isNaN(kind) ? 0 : kind
+}
+
+/** The file the editor opens: the `path` query as text, or none. */
+export function editedPath(query: unknown): string | undefined {
+  const value = firstValue(query)
+  return typeof value === 'string' ? value : undefined
+}
