@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * What a user is told about a thrown value: an Error's own message, not its "Error: "
  * prefix; an Error with no message is named by its kind so the alert is never blank.
