@@ -5,9 +5,9 @@
  * shares the list load.
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
-import { runAction } from '@/components/runAction'
+import { runAction, type ActionOptions } from '@/components/runAction'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { LookupEndpoints, Reply } from '@contract'
+import type { Envelope, LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/screens/record-list'
@@ -95,6 +95,24 @@ export interface LookupTableOptions<T, K extends keyof T> {
   reloadFirst: { save: boolean; remove: boolean; removeAll: boolean; upload: boolean }
 }
 
+/**
+ * A configuration upload, which clears the list while the file goes in. Whatever goes
+ * wrong (a refusal, a broken reply, no reply at all), the device still holds its entries,
+ * so the list is read again after the failure has been shown, rather than leaving a
+ * device that seems to have lost everything. A success reloads as `action` says.
+ */
+export async function runConfigUpload<R extends Envelope>(action: ActionOptions<R>): Promise<void> {
+  let taken = false
+  await runAction({
+    ...action,
+    onReply(reply) {
+      taken = reply.code !== 0
+      action.onReply?.(reply)
+    },
+  })
+  if (!taken) await action.reload?.()
+}
+
 export function useLookupTable<T extends object, K extends keyof T>(options: LookupTableOptions<T, K>) {
   const state = reactive({
     tableData: [],
@@ -169,7 +187,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
   }
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runAction({
+    return runConfigUpload({
       loading: '上传中...',
       request: () => {
         // Cleared while the file goes in: the table is read afresh once the device has taken it.

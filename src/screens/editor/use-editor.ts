@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
-import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
+import { onBeforeRouteLeave, onBeforeRouteUpdate, useRouter, type RouteLocationNormalized } from 'vue-router'
+import { backClosesLayer } from '@/shell/back-closes-layer'
 import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
@@ -29,6 +30,7 @@ export function symbolBarOffset(startHeight: number, currentHeight: number): num
 
 /** The code editor screen's state for the file at `path` (absent: the device is asked without one). */
 export function useEditor(path: string | undefined) {
+  const router = useRouter()
   const state = reactive({
     lineCount: '1:0',
     hasUndo: false,
@@ -157,7 +159,9 @@ export function useEditor(path: string | undefined) {
   }
 
   // Another file in the same screen is a route update, not a leave; both may lose changes.
-  function confirmLeave() {
+  function confirmLeave(_to: RouteLocationNormalized, from: RouteLocationNormalized) {
+    // The back only closes a layer here: the route guard cancels the leave, the document stays.
+    if (backClosesLayer(router, from)) return true
     if (state.hasSave && !window.confirm(UNSAVED_WARNING)) return false
     stopWarning()
     return true

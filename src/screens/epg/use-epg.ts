@@ -1,5 +1,6 @@
 import { getCurrentScope, markRaw, onScopeDispose, reactive, toRaw } from 'vue'
 import { MISSING_MSG, runAction } from '@/components/runAction'
+import { runConfigUpload } from '@/screens/lookup-list'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
@@ -280,7 +281,7 @@ export function useEpg() {
   }
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runAction({
+    return runConfigUpload({
       loading: '上传中...',
       request: () => {
         state.tableData = []
