@@ -1,4 +1,4 @@
-import { onBeforeUnmount } from 'vue'
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 /** How long a finger rests before the press counts, and how far it may wander meanwhile. */
 export const LONG_PRESS_MS = 500
@@ -80,6 +80,6 @@ export function useLongPress<T>(onLongPress: (item: T, x: number, y: number, tar
     return false
   }
 
-  onBeforeUnmount(stopTimer)
+  if (getCurrentScope()) onScopeDispose(stopTimer)
   return { onTouchstart, onTouchmove, onTouchend, onTouchcancel, contextMenuTaken }
 }
