@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The layers open over the screen, in the order they opened, for the browser's back:
  * a phone's back gesture closes the top one instead of leaving a form behind (see

@@ -5,9 +5,10 @@
  * shares the list load.
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
-import { runAction, type ActionOptions } from '@/components/runAction'
+import { runAction } from '@/components/runAction'
+import { runConfigUpload } from '@/components/config-upload'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { Envelope, LookupEndpoints, Reply } from '@contract'
+import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/screens/record-list'
@@ -93,24 +94,6 @@ export interface LookupTableOptions<T, K extends keyof T> {
   deleteAllMessage: string
   /** Per action, whether the list reloads before the success toast rather than after it. */
   reloadFirst: { save: boolean; remove: boolean; removeAll: boolean; upload: boolean }
-}
-
-/**
- * A configuration upload, which clears the list while the file goes in. Whatever goes
- * wrong (a refusal, a broken reply, no reply at all), the device still holds its entries,
- * so the list is read again after the failure has been shown, rather than leaving a
- * device that seems to have lost everything. A success reloads as `action` says.
- */
-export async function runConfigUpload<R extends Envelope>(action: ActionOptions<R>): Promise<void> {
-  let taken = false
-  await runAction({
-    ...action,
-    onReply(reply) {
-      taken = reply.code !== 0
-      action.onReply?.(reply)
-    },
-  })
-  if (!taken) await action.reload?.()
 }
 
 export function useLookupTable<T extends object, K extends keyof T>(options: LookupTableOptions<T, K>) {

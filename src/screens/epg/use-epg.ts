@@ -1,6 +1,6 @@
 import { getCurrentScope, markRaw, onScopeDispose, reactive, toRaw } from 'vue'
 import { MISSING_MSG, runAction } from '@/components/runAction'
-import { runConfigUpload } from '@/screens/lookup-list'
+import { runConfigUpload } from '@/components/config-upload'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'

@@ -5,7 +5,7 @@
  */
 import { computed, getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
 import { runAction } from '@/components/runAction'
-import { runConfigUpload } from '@/screens/lookup-list'
+import { runConfigUpload } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
