@@ -143,23 +143,29 @@ eachViewport((viewport) => {
       assert.equal(await hash(page), `#${PROTOCOL}`)
     })
 
-    test('back while an action runs does nothing: the screen and its overlay stay', async () => {
+    test('back while an action runs over a form does nothing: the form and the overlay stay', async () => {
+      await enter(page, '/alias')
       let release!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route('**/getProtocols', async (route) => {
+      await page.route('**/saveAlias', async (route) => {
         await held
         await route.continue()
       })
-      await gotoRoute(page, standIn.url, '/')
-      await page.getByRole('link').filter({ hasText: TILES[PROTOCOL] }).first().click()
-      const loading = page.getByRole('status').filter({ hasText: '载入列表...' })
-      await loading.waitFor()
+      await moreMenu(page, '添加别名')
+      const dialog = page.getByRole('dialog', { name: '新增别名' })
+      await dialog.getByRole('textbox', { name: '频道名称' }).fill('CCTV5')
+      await dialog.getByRole('textbox', { name: '别名' }).fill('体育频道')
+      await dialog.getByRole('button', { name: '保存' }).click()
+      const saving = page.getByRole('status').filter({ hasText: '保存中...' })
+      await saving.waitFor()
       await back(page)
       await page.waitForTimeout(300)
-      assert.equal(await hash(page), `#${PROTOCOL}`)
-      assert.ok(await loading.isVisible())
+      assert.equal(await hash(page), '#/alias')
+      assert.ok(await saving.isVisible())
+      assert.ok(await dialog.isVisible())
       release()
-      await ready(page, PROTOCOL)
+      await dialog.waitFor({ state: 'detached' })
+      assert.equal(await hash(page), '#/alias')
     })
 
     test('a failure reason cut off on its card unfolds on a tap and is read in full', async () => {

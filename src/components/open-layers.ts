@@ -1,9 +1,10 @@
 /**
  * The layers open over the screen, in the order they opened, for the browser's back:
  * a phone's back gesture closes the top one instead of leaving a form behind (see
- * the route guard in shell/router.ts). A layer that must not be closed that way (the
- * loading overlay: an action is running) still counts as open, and back then does
- * nothing at all.
+ * shell/back-closes-layer.ts). A layer that must not be closed that way (the loading
+ * overlay: an action is running) holds the back while anything is open under it, so
+ * neither that layer nor the screen goes; alone, as while a screen loads its list, it
+ * lets the back leave the screen as it always has.
  */
 
 interface OpenLayer {
@@ -23,14 +24,13 @@ export function registerOpenLayer(back?: () => void): () => void {
   }
 }
 
-export function hasOpenLayer(): boolean {
-  return layers.length > 0
+/** Whether the browser's back now belongs to the open layers rather than to the screen. */
+export function layerTakesBack(): boolean {
+  const top = layers[layers.length - 1]
+  return top !== undefined && (top.back !== undefined || layers.length > 1)
 }
 
-/** Back on the top layer; false when nothing is open, so the back may leave the screen. */
-export function closeTopLayer(): boolean {
-  const top = layers[layers.length - 1]
-  if (!top) return false
-  top.back?.()
-  return true
+/** Back on the top layer: closes it, or asks first; a layer without a way back stays. */
+export function closeTopLayer(): void {
+  layers[layers.length - 1]?.back?.()
 }

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
-import { onBeforeRouteLeave, onBeforeRouteUpdate, useRouter, type RouteLocationNormalized } from 'vue-router'
+import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
 import { backClosesLayer } from '@/shell/back-closes-layer'
 import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
@@ -30,7 +30,6 @@ export function symbolBarOffset(startHeight: number, currentHeight: number): num
 
 /** The code editor screen's state for the file at `path` (absent: the device is asked without one). */
 export function useEditor(path: string | undefined) {
-  const router = useRouter()
   const state = reactive({
     lineCount: '1:0',
     hasUndo: false,
@@ -159,9 +158,9 @@ export function useEditor(path: string | undefined) {
   }
 
   // Another file in the same screen is a route update, not a leave; both may lose changes.
-  function confirmLeave(_to: RouteLocationNormalized, from: RouteLocationNormalized) {
+  function confirmLeave() {
     // The back only closes a layer here: the route guard cancels the leave, the document stays.
-    if (backClosesLayer(router, from)) return true
+    if (backClosesLayer()) return true
     if (state.hasSave && !window.confirm(UNSAVED_WARNING)) return false
     stopWarning()
     return true
