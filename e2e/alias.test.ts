@@ -196,15 +196,17 @@ eachViewport((viewport) => {
       assert.equal(await page.getByText('DragonTV,上海东方卫视', { exact: true }).count(), 1)
     })
 
-    test('a refused upload shows the device’s msg and leaves the list empty', async () => {
+    test('a refused upload shows the device’s msg, then the list the device still holds', async () => {
+      const before = await cardNames(page)
+      assert.ok(before.length > 0)
       const chooser = page.waitForEvent('filechooser')
       await openMore(page, '上传配置')
       await (await chooser).setFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{"nothing":[]}') })
       const alert = page.getByRole('alertdialog', { name: '错误' })
       await alert.getByText(/other\.json 不是可识别的配置文件/).waitFor()
-      assert.equal(await page.getByRole('heading').textContent(), '别名管理 (0)')
-      assert.deepEqual(await cardNames(page), [])
       await alert.getByRole('button', { name: '明白了' }).click()
+      await page.getByRole('heading', { name: `别名管理 (${before.length})` }).waitFor()
+      assert.deepEqual(await cardNames(page), before)
     })
   })
 })

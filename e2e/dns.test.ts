@@ -195,8 +195,10 @@ eachViewport((viewport) => {
       await page.locator('input[type="file"]').setInputFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from('{"dns":{}}') })
       const alert = page.getByRole('alertdialog', { name: '错误' })
       await alert.getByText('bad.json：dns 必须是列表', { exact: true }).waitFor()
-      assert.equal(await page.getByRole('heading').textContent(), 'DNS 管理 (0)')
       await alert.getByRole('button', { name: '明白了' }).click()
+      // Read again after the refusal: the device still holds the entry it took before.
+      await page.getByRole('heading', { name: 'DNS 管理 (1)' }).waitFor()
+      assert.deepEqual(await cardLines(page, 'Quad9'), ['Quad9', 'https://dns.quad9.net/dns-query', '9.9.9.9,149.112.112.112'])
     })
   })
 })

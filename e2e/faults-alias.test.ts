@@ -121,7 +121,8 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: uploadConfig,
     outcome: changeOutcome,
-    after: async (c) => assert.equal(await screenTitle(c), '别名管理 (0)'),
+    // Emptied for the upload, and read again after the failure: the device still holds every entry.
+    after: (c) => c.page.getByRole('heading', { level: 1, name: '别名管理 (5)', exact: true }).waitFor(),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

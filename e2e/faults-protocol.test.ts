@@ -356,8 +356,8 @@ const actions: FaultAction[] = [
     open: openScreen,
     start: uploadConfig,
     outcome: changeOutcome,
-    // Emptied for the upload, and empty until the next load.
-    after: async (c) => assert.equal(await screenTitle(c), '网络订阅(0)'),
+    // Emptied for the upload, and read again after the failure: the device still holds every entry.
+    after: (c) => c.page.getByRole('heading', { level: 1, name: '网络订阅(4)', exact: true }).waitFor(),
     async followUp(c) {
       await uploadConfig(c)
       await successToast(c.page, /上传成功/)

@@ -295,9 +295,9 @@ eachViewport((viewport) => {
           const alert = page.getByRole('alertdialog')
           await alert.getByText(/不是可识别的配置文件/).waitFor()
           await alert.getByRole('button', { name: '明白了' }).click()
-          // The list was emptied for the upload and stays so until the next reload.
-          assert.equal(await entries(page).count(), 0)
-          assert.equal(await title(page), '网络存储(0)')
+          // The list was emptied for the upload and read again after the refusal.
+          await page.getByRole('heading', { name: '网络存储(3)' }).waitFor()
+          await entry(page, '上传的存储').waitFor()
         })
       } finally {
         rmSync(dir, { recursive: true, force: true })

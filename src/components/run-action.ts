@@ -3,7 +3,7 @@ import type { Envelope } from '@contract'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
 import { errorText } from '@/service/error-text'
 
-interface ActionOptions<R extends Envelope = Envelope> {
+export interface ActionOptions<R extends Envelope = Envelope> {
   /** Asked first; `confirmText` defaults to the title, the action's name. */
   confirm?: { title: string; message: string; confirmText?: string }
   /** Text of the loading overlay while the request is out. */

@@ -3,6 +3,7 @@ import { h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Dialog from './Dialog.vue'
 import Popup from './Popup.vue'
+import { closeTopLayer, layerTakesBack } from './open-layers'
 import { showAlert } from './overlays/show'
 
 vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
@@ -54,5 +55,29 @@ describe('overlays on the shared base', () => {
     await settle()
     showAlert({ title: '错误', message: '保存失败' })
     expect(boxes().map(titleOf)).toEqual(['编辑别名', '错误'])
+    // Put up outside the app, the alert goes only by its own close.
+    closeTopLayer()
+    await vi.advanceTimersByTimeAsync(400)
+  })
+
+  test('the browser’s back closes the top layer only, a hide taken back counts it open again, and a closed one is gone', async () => {
+    const sheet = mountPopup({ visible: true })
+    await settle()
+    mounted.push(mount(Dialog, { props: { visible: true, title: '编辑别名', closeOnClickOverlay: false } }))
+    await settle()
+    closeTopLayer()
+    expect(boxes().map(titleOf)).toEqual(['编辑订阅', '编辑别名'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(boxes().map(titleOf)).toEqual(['编辑订阅'])
+
+    // Shown again while its slide-down runs: still the one that back closes.
+    await sheet.setProps({ visible: false })
+    await sheet.setProps({ visible: true })
+    await settle()
+    expect(layerTakesBack()).toBe(true)
+    closeTopLayer()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sheet.emitted('close')).toHaveLength(1)
+    expect(layerTakesBack()).toBe(false)
   })
 })

@@ -2,6 +2,7 @@
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { afterAnimation } from './overlays/animation'
 import { lockBodyScroll, newLayerId, takeZIndex, unlockBodyScroll } from './layer'
+import { registerOpenLayer } from './open-layers'
 import { useFocusTrap } from './use-focus-trap'
 
 /**
@@ -10,7 +11,8 @@ import { useFocusTrap } from './use-focus-trap'
  * hide is pending cancels the hide and keeps what is still up. While up, the overlay
  * stands above every layer before it, may lock the page's scrolling (counted, see
  * layer.ts) and may hold the keyboard focus in its box (see use-focus-trap), which
- * then goes back the moment the hide begins.
+ * then goes back the moment the hide begins. From its show until its hide begins, the
+ * browser's back closes it when it is the top layer (see open-layers.ts).
  */
 interface OverlayOptions {
   /** The overlay's box: it holds the focus, and the end of its own leave animation ends the hide. */
@@ -25,6 +27,8 @@ interface OverlayOptions {
   focusTrap?: boolean
   /** Escape on the topmost layer, with `focusTrap`. */
   onEscape?: () => void
+  /** The browser's back while this is the top layer; by default it hides. */
+  onBack?: () => void
   /** The overlay has left the page after a hide. */
   onRemoved?: () => void
 }
@@ -45,6 +49,7 @@ export function useOverlay(options: OverlayOptions) {
   let locked = false
   let openTimer: ReturnType<typeof setTimeout> | undefined
   let stopRemoval: (() => void) | undefined
+  let leaveOpenLayers: (() => void) | undefined
 
   const trap = options.focusTrap ? useFocusTrap({ onEscape: options.onEscape }) : undefined
 
@@ -57,6 +62,15 @@ export function useOverlay(options: OverlayOptions) {
     if (!options.lockScroll || locked) return
     locked = true
     lockBodyScroll()
+  }
+
+  function countAsOpen(): void {
+    leaveOpenLayers ??= registerOpenLayer(options.onBack ?? hide)
+  }
+
+  function countAsClosed(): void {
+    leaveOpenLayers?.()
+    leaveOpenLayers = undefined
   }
 
   function release(): void {
@@ -83,12 +97,14 @@ export function useOverlay(options: OverlayOptions) {
       phase = 'shown'
       closing.value = false
       open.value = true
+      countAsOpen()
       holdFocus()
       return
     }
     if (phase !== 'hidden') return
     phase = 'opening'
     open.value = true
+    countAsOpen()
     lock()
     if (options.drawAtOnce) draw()
     else
@@ -110,11 +126,13 @@ export function useOverlay(options: OverlayOptions) {
       // Hidden before it was drawn: there is nothing to take down.
       phase = 'hidden'
       open.value = false
+      countAsClosed()
       release()
       return
     }
     if (phase !== 'shown') return
     phase = 'hiding'
+    countAsClosed()
     closing.value = true
     trap?.deactivate()
     if (options.openForMs !== undefined) openTimer = setTimeout(() => (open.value = false), options.openForMs)
@@ -129,6 +147,7 @@ export function useOverlay(options: OverlayOptions) {
   onBeforeUnmount(() => {
     cancelHide()
     phase = 'hidden'
+    countAsClosed()
     release()
   })
 

@@ -248,7 +248,7 @@ describe('deleting and uploading', () => {
     expect(log.slice(1)).toEqual(['loading 删除中...', 'get deleteAllDns', 'close 删除中...', 'alert 拒绝'])
   })
 
-  it('empties the list as the configuration upload starts, and leaves it empty when refused', async () => {
+  it('empties the list as the configuration upload starts, and reads it again after the refusal', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
     const { upload } = await import('@/service/device')
     vi.mocked(upload).mockImplementationOnce(async (path, files) => {
@@ -256,7 +256,15 @@ describe('deleting and uploading', () => {
       return { code: 0, msg: '不是可识别的配置文件' }
     })
     await alias.uploadConfig([new File(['{}'], 'aliases.json')])
-    expect(log).toEqual(['loading 上传中...', 'upload config aliases.json with 0 listed', 'close 上传中...', 'alert 不是可识别的配置文件'])
-    expect(alias.state.tableData).toEqual([])
+    expect(log).toEqual([
+      'loading 上传中...',
+      'upload config aliases.json with 0 listed',
+      'close 上传中...',
+      'alert 不是可识别的配置文件',
+      'loading 载入列表...',
+      'get getAliasList',
+      'close 载入列表...',
+    ])
+    expect(alias.state.tableData).toEqual(ALIASES)
   })
 })

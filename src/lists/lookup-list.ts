@@ -7,6 +7,7 @@
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
 import { runAction } from '@/components/run-action'
+import { runConfigUpload } from '@/components/config-upload'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { LookupEndpoints, Reply } from '@contract'
 import { get, post, upload } from '@/service/device'
@@ -166,7 +167,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
   }
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runAction({
+    return runConfigUpload({
       loading: '上传中...',
       request: () => {
         // Cleared while the file goes in: the table is read afresh once the device has taken it.

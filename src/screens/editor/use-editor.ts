@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
+import { backClosesLayer } from '@/shell/back-closes-layer'
 import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
@@ -167,6 +168,8 @@ export function useEditor(path: string | undefined) {
 
   // Another file in the same screen is a route update, not a leave; both may lose changes.
   function confirmLeave() {
+    // The back only closes a layer here: the route guard cancels the leave, the document stays.
+    if (backClosesLayer()) return true
     if (state.hasSave && !window.confirm(UNSAVED_WARNING)) return false
     stopWarning()
     return true

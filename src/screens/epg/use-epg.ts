@@ -6,6 +6,7 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { messageOf, runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
+import { runConfigUpload } from '@/components/config-upload'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
 import type { GuideSource } from '@contract'
@@ -145,7 +146,7 @@ export function useEpg() {
   }
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runAction({
+    return runConfigUpload({
       loading: '上传中...',
       request: () => {
         state.tableData = []

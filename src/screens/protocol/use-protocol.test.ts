@@ -215,13 +215,14 @@ describe('upload', () => {
     expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 0 })
   })
 
-  it('leaves the list empty after a refusal', async () => {
+  it('reads the list again after a refusal: the device still holds its entries', async () => {
     const protocol = await loaded()
     service.upload.mockResolvedValueOnce({ code: 0, msg: '不是可识别的配置文件' })
+    service.post.mockResolvedValueOnce({ code: 1, msg: '', data: entries() })
     await protocol.uploadConfig([new File(['x'], 'x.json')])
     expect(overlays.showErrorAlert).toHaveBeenCalledWith('不是可识别的配置文件')
-    expect(protocol.state.tableData).toEqual([])
-    expect(service.post).not.toHaveBeenCalled()
+    expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 0 })
+    expect(protocol.state.tableData).toEqual(entries())
   })
 })
 

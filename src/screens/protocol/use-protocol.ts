@@ -5,6 +5,7 @@
  */
 import { computed, getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
 import { runAction } from '@/components/run-action'
+import { runConfigUpload } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { SelectOption } from '@/components/Select.vue'
@@ -165,7 +166,7 @@ export function useProtocol(initialType: number) {
   /** The files the picker accepted, sent in one upload into "config". */
   function uploadConfig(files: File[]) {
     if (files.length === 0) return Promise.resolve()
-    return runAction({
+    return runConfigUpload({
       loading: '上传中...',
       request: () => {
         // Until the reload the list shows nothing, so no entry is named by an old position.
