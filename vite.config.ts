@@ -57,7 +57,10 @@ export default defineConfig({
   server: {
     proxy: {
       // `npm run dev`: every call that is not a client file goes to the stand-in.
-      '^/(?!static/|src/|node_modules/|@|logo\\.png$|$).*': { target: process.env.DEVICE_URL ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      '^/(?!static/|src/|node_modules/|@|logo\\.png$|$).*': {
+        target: process.env.DEVICE_URL ?? 'http://127.0.0.1:8080',
+        changeOrigin: false,
+      },
     },
   },
 })

@@ -47,7 +47,9 @@ export async function writeXmltv(file: string, bytes: number, channels = 2000): 
     }
     yield emit('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n')
     for (let c = 0; c < channels; c++) {
-      yield emit(`  <channel id="ch${c}"><display-name lang="zh">频道 ${c}</display-name><icon src="http://192.0.2.10/logo/${c}.png"/></channel>\n`)
+      yield emit(
+        `  <channel id="ch${c}"><display-name lang="zh">频道 ${c}</display-name><icon src="http://192.0.2.10/logo/${c}.png"/></channel>\n`,
+      )
     }
     const base = Date.UTC(2026, 0, 1)
     while (written < bytes) {

@@ -44,7 +44,10 @@ function recordFiles(page: Page, origin: string) {
     if (url.origin !== origin) return
     const file = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '')
     if (!existsSync(path.join(WEB_DIR, file)) || bodies.has(file)) return
-    bodies.set(file, response.body().catch(() => null))
+    bodies.set(
+      file,
+      response.body().catch(() => null),
+    )
   })
   return {
     async quiet(timeoutMs = 20000) {
@@ -72,7 +75,10 @@ async function openStart(browser: Browser, baseUrl: string) {
   return { context, page, recorder }
 }
 
-const visitOf = (sizes: Map<string, Size>, files: string[]): VisitSize => ({ files: files.sort(), size: addSizes(files.map((file) => sizes.get(file)!)) })
+const visitOf = (sizes: Map<string, Size>, files: string[]): VisitSize => ({
+  files: files.sort(),
+  size: addSizes(files.map((file) => sizes.get(file)!)),
+})
 
 export async function measureFirstVisits(browser: Browser, baseUrl: string, screens: ScreenRoute[]): Promise<NetworkSizes> {
   const first = await openStart(browser, baseUrl)
@@ -99,7 +105,14 @@ export async function measureFirstVisits(browser: Browser, baseUrl: string, scre
       )
       await opened.recorder.quiet()
       const sizes = await opened.recorder.files()
-      visited.push({ component: screen.component, route, ...visitOf(sizes, [...sizes.keys()].filter((file) => !before.has(file) && !startFiles.has(file))) })
+      visited.push({
+        component: screen.component,
+        route,
+        ...visitOf(
+          sizes,
+          [...sizes.keys()].filter((file) => !before.has(file) && !startFiles.has(file)),
+        ),
+      })
     } finally {
       await opened.context.close()
     }

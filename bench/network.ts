@@ -55,10 +55,27 @@ export interface NetworkResult {
 
 /** Every request of the page as the network saw it, on the page's own clock. */
 function recordWire(cdp: CDPSession) {
-  const pending = new Map<string, { url: string; type: string; sentWall: number; sentMono: number; sendMono?: number; headerBytes?: number }>()
-  const finished: Array<{ url: string; type: string; sentWall: number; sendMono: number; sentMono: number; doneMono: number; bytes: number; bodyBytes: number }> = []
+  const pending = new Map<
+    string,
+    { url: string; type: string; sentWall: number; sentMono: number; sendMono?: number; headerBytes?: number }
+  >()
+  const finished: Array<{
+    url: string
+    type: string
+    sentWall: number
+    sendMono: number
+    sentMono: number
+    doneMono: number
+    bytes: number
+    bodyBytes: number
+  }> = []
   cdp.on('Network.requestWillBeSent', (event) => {
-    pending.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other', sentWall: event.wallTime, sentMono: event.timestamp })
+    pending.set(event.requestId, {
+      url: event.request.url,
+      type: event.type ?? 'Other',
+      sentWall: event.wallTime,
+      sentMono: event.timestamp,
+    })
   })
   cdp.on('Network.responseReceived', (event) => {
     const entry = pending.get(event.requestId)
@@ -72,7 +89,16 @@ function recordWire(cdp: CDPSession) {
     const entry = pending.get(event.requestId)
     if (!entry) return
     pending.delete(event.requestId)
-    finished.push({ url: entry.url, type: entry.type, sentWall: entry.sentWall, sentMono: entry.sentMono, sendMono: entry.sendMono ?? entry.sentMono, doneMono: event.timestamp, bytes: event.encodedDataLength, bodyBytes: Math.max(0, event.encodedDataLength - (entry.headerBytes ?? 0)) })
+    finished.push({
+      url: entry.url,
+      type: entry.type,
+      sentWall: entry.sentWall,
+      sentMono: entry.sentMono,
+      sendMono: entry.sendMono ?? entry.sentMono,
+      doneMono: event.timestamp,
+      bytes: event.encodedDataLength,
+      bodyBytes: Math.max(0, event.encodedDataLength - (entry.headerBytes ?? 0)),
+    })
   })
   return {
     /** The requests sent and finished between two moments of the page's clock (ms), given the page's time origin (epoch ms). */
@@ -82,7 +108,14 @@ function recordWire(cdp: CDPSession) {
           // The wall clock of the request's start ties CDP's monotonic clock to the page's.
           const pageSecondsAtSent = (entry.sentWall * 1000 - timeOrigin) / 1000
           const shift = pageSecondsAtSent - entry.sentMono
-          return { url: entry.url, type: entry.type, sent: entry.sendMono + shift, done: entry.doneMono + shift, bytes: entry.bytes, bodyBytes: entry.bodyBytes }
+          return {
+            url: entry.url,
+            type: entry.type,
+            sent: entry.sendMono + shift,
+            done: entry.doneMono + shift,
+            bytes: entry.bytes,
+            bodyBytes: entry.bodyBytes,
+          }
         })
         .filter((request) => request.sent * 1000 >= fromMs - 1 && request.done * 1000 <= toMs + 1)
         .sort((a, b) => a.sent - b.sent)
@@ -104,7 +137,8 @@ function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): nu
   return longest
 }
 
-const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) => (bytes * 8) / (profile.mbps * 1e6) * 1000 + rounds * profile.rttMs
+const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) =>
+  ((bytes * 8) / (profile.mbps * 1e6)) * 1000 + rounds * profile.rttMs
 
 function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, profile: NetworkProfile): Stretch {
   const bytes = wire.reduce((sum, request) => sum + request.bytes, 0)

@@ -58,9 +58,17 @@ async function parse(parser: string, file: string, times: number): Promise<Parse
   }
 }
 
-const libraryMissing = (name: string) => (existsSync(path.join(ROOT, `device/lib/${name}.ts`)) ? null : { skipped: `n/a (device/lib/${name}.ts is not built)` })
+const libraryMissing = (name: string) =>
+  existsSync(path.join(ROOT, `device/lib/${name}.ts`)) ? null : { skipped: `n/a (device/lib/${name}.ts is not built)` }
 
-export async function benchParsers(options: { m3uFile: string; m3uNote: string; xmltvFile: string; xmltvNote: string; fileBytes: (file: string) => number; log: (line: string) => void }): Promise<ParserResults> {
+export async function benchParsers(options: {
+  m3uFile: string
+  m3uNote: string
+  xmltvFile: string
+  xmltvNote: string
+  fileBytes: (file: string) => number
+  log: (line: string) => void
+}): Promise<ParserResults> {
   const { m3uFile, xmltvFile, log } = options
   log('  idle process')
   const idle = await parseOnce('idle', m3uFile)

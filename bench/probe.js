@@ -94,13 +94,18 @@
   const elementWithText = (text, selector) => {
     for (const root of [...scope(selector), ...shadowRoots.filter((shadow) => insideScope(shadow, selector))]) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeValue && node.nodeValue.includes(text)) return node.parentElement
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if (node.nodeValue && node.nodeValue.includes(text)) return node.parentElement
     }
     return null
   }
 
   const scrollerOf = (element) => {
-    for (let node = element; node && node !== document.body; node = node.parentElement || (node.getRootNode() instanceof ShadowRoot ? node.getRootNode().host : null)) {
+    for (
+      let node = element;
+      node && node !== document.body;
+      node = node.parentElement || (node.getRootNode() instanceof ShadowRoot ? node.getRootNode().host : null)
+    ) {
       const overflow = getComputedStyle(node).overflowY
       if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1) return node
     }
@@ -233,7 +238,11 @@
       const start = performance.now()
       const replies = await Promise.all(
         calls.map((call) =>
-          fetch(call.url, { method: call.method, headers: call.contentType ? { 'Content-Type': call.contentType } : {}, body: call.body ?? undefined }).then((response) => response.json()),
+          fetch(call.url, {
+            method: call.method,
+            headers: call.contentType ? { 'Content-Type': call.contentType } : {},
+            body: call.body ?? undefined,
+          }).then((response) => response.json()),
         ),
       )
       host.innerHTML = rowsHtml
@@ -244,7 +253,10 @@
     /** Waits for a toast (or any overlay at the end of body) that reads `text`. */
     overlayText(text, timeoutMs = 120000) {
       return new Promise((resolve, reject) => {
-        const found = () => [...document.querySelectorAll('[role="status"], [role="alertdialog"]')].some((element) => (element.textContent || '').includes(text))
+        const found = () =>
+          [...document.querySelectorAll('[role="status"], [role="alertdialog"]')].some((element) =>
+            (element.textContent || '').includes(text),
+          )
         let scheduled = false
         const observer = new MutationObserver(() => {
           if (scheduled) return

@@ -19,7 +19,21 @@ import { prepareClientFiles } from '../device/static-files'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
 import { MARKS, PLACES, rowTexts, seedLargeData, type LargeData } from './seed-large'
-import { budgetOf, Build, BUDGET_FILE, checkBudget, measureBuild, ON_OPEN_SCREENS, readBudget, readRoutes, ROOT, WEB_DIR, type Budget, type Size, type StaticSizes } from './sizes'
+import {
+  budgetOf,
+  Build,
+  BUDGET_FILE,
+  checkBudget,
+  measureBuild,
+  ON_OPEN_SCREENS,
+  readBudget,
+  readRoutes,
+  ROOT,
+  WEB_DIR,
+  type Budget,
+  type Size,
+  type StaticSizes,
+} from './sizes'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -58,7 +72,10 @@ const EDITOR_SCREENS = ['EditorScreen', 'DebugScreen']
 
 const args = process.argv.slice(2)
 const flag = (name: string) => args.includes(`--${name}`)
-const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',')
+const only = args
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
 const wanted = (name: string) => !only || only.includes(name)
 const log = (line: string) => console.error(line)
 
@@ -81,7 +98,9 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
   })
   // What every list screen fetches alike comes with whichever is visited first.
   const listVisits = staticSizes.screens.filter((screen) => LIST_SCREENS.includes(screen.component))
-  const shared = listVisits.length ? listVisits.map((screen) => new Set(screen.files)).reduce((all, files) => new Set([...all].filter((file) => files.has(file)))) : new Set<string>()
+  const shared = listVisits.length
+    ? listVisits.map((screen) => new Set(screen.files)).reduce((all, files) => new Set([...all].filter((file) => files.has(file))))
+    : new Set<string>()
   const build = new Build()
   const sharedSize = build.total(shared)
   if (shared.size) {
@@ -97,9 +116,16 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
   }
   for (const screen of staticSizes.screens) {
     const visit = network.screens.find((entry) => entry.component === screen.component)
-    const own = LIST_SCREENS.includes(screen.component) && shared.size ? `, own ${kB(build.total(screen.files.filter((file) => !shared.has(file))).gzip)} gz` : ''
+    const own =
+      LIST_SCREENS.includes(screen.component) && shared.size
+        ? `, own ${kB(build.total(screen.files.filter((file) => !shared.has(file))).gzip)} gz`
+        : ''
     const gzip = visit?.size.gzip ?? screen.size.gzip
-    const goal = LIST_SCREENS.includes(screen.component) ? GOAL.listScreenGzip : EDITOR_SCREENS.includes(screen.component) ? GOAL.editorScreenGzip : null
+    const goal = LIST_SCREENS.includes(screen.component)
+      ? GOAL.listScreenGzip
+      : EDITOR_SCREENS.includes(screen.component)
+        ? GOAL.editorScreenGzip
+        : null
     rows.push({
       measure: `Size: + ${screen.paths[0]} (${screen.component})${own}${screen.lazy.files.length ? `, later ${kB(screen.lazy.size.gzip)} gz` : ''}`,
       result: sizeText(visit?.size ?? screen.size),
@@ -120,19 +146,31 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
     })
   }
   const icon = staticSizes.largestIcon
-  if (icon) rows.push({ measure: `Size: largest icon ("${icon.name}")`, result: sizeText(icon.size), baseline: `${staticSizes.icons.length} icons, ${kB(staticSizes.icons.reduce((sum, entry) => sum + entry.size.gzip, 0))} gz in all`, ratio: '', goal: '', met: '', values: { icon, icons: staticSizes.icons } })
+  if (icon)
+    rows.push({
+      measure: `Size: largest icon ("${icon.name}")`,
+      result: sizeText(icon.size),
+      baseline: `${staticSizes.icons.length} icons, ${kB(staticSizes.icons.reduce((sum, entry) => sum + entry.size.gzip, 0))} gz in all`,
+      ratio: '',
+      goal: '',
+      met: '',
+      values: { icon, icons: staticSizes.icons },
+    })
   return rows
 }
 
 function networkRows(results: NetworkResult[], startGzip: number): Row[] {
   const rows: Row[] = []
-  const wireText = (part: Stretch) => `${ms(part.ms)} · ${kB(part.bytes)} on the wire (bodies ${kB(part.bodyBytes)}) · ${part.requests} requests · ${part.rounds} round trips`
+  const wireText = (part: Stretch) =>
+    `${ms(part.ms)} · ${kB(part.bytes)} on the wire (bodies ${kB(part.bodyBytes)}) · ${part.requests} requests · ${part.rounds} round trips`
   for (const result of results) {
     const { profile } = result
     const label = `${profile.name} (${profile.mbps} Mbps, ${profile.rttMs} ms)`
     const lan = profile === NETWORK_PROFILES[0]
     const goalOf = (part: Stretch, lanMs: number): Pick<Row, 'goal' | 'met'> =>
-      lan ? { goal: `≤ ${ms(lanMs)}`, met: met(part.ms <= lanMs) } : { goal: `≤ ${GOAL.slowOverLimit}× limit`, met: met(part.ms <= GOAL.slowOverLimit * part.limitMs) }
+      lan
+        ? { goal: `≤ ${ms(lanMs)}`, met: met(part.ms <= lanMs) }
+        : { goal: `≤ ${GOAL.slowOverLimit}× limit`, met: met(part.ms <= GOAL.slowOverLimit * part.limitMs) }
     if (result.skipped || !result.home || !result.list) {
       rows.push({ measure: `${label}: home menu`, result: result.skipped ?? 'not measured', baseline: '', ratio: '', goal: '', met: '' })
       continue
@@ -155,7 +193,14 @@ function networkRows(results: NetworkResult[], startGzip: number): Row[] {
       ...goalOf(list, GOAL.lanListMs),
       values: { ...list },
     })
-    rows.push({ measure: '  … against a plain page', result: ms(list.ms), baseline: `${ms(list.baselineMs)}: ${BASELINE_NOTE}`, ratio: ratio(list.ms, list.baselineMs), goal: '', met: '' })
+    rows.push({
+      measure: '  … against a plain page',
+      result: ms(list.ms),
+      baseline: `${ms(list.baselineMs)}: ${BASELINE_NOTE}`,
+      ratio: ratio(list.ms, list.baselineMs),
+      goal: '',
+      met: '',
+    })
     const editor = result.editor
     if (editor) {
       rows.push({
@@ -222,7 +267,9 @@ function screenRows(results: Map<string, Result>): Row[] {
   const fair = `(same calls + first ${screens.SCREENFUL_ROWS} rows)`
   rows.push(usableRow(`Protocol list, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol'), 'scroll'))
-  rows.push(usableRow(`Batch dialog, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'batch', `${fair} of the list`, GOAL.usableMs))
+  rows.push(
+    usableRow(`Batch dialog, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'batch', `${fair} of the list`, GOAL.usableMs),
+  )
   rows.push(scrollRow('  … scrolled to the end', get('protocol'), 'batchScroll'))
   rows.push(usableRow(`Subscription editor, ${n(LARGE.groups)} groups: usable`, get('protocol-editor'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol-editor'), 'scroll'))
@@ -246,8 +293,24 @@ function screenRows(results: Map<string, Result>): Row[] {
     const mainThread = proxy!.timings.mainThreadMs as number
     const base = proxy!.baselineMs
     const baseText = `${ms(base ?? NaN)} (${n(PROXIES)} rows)`
-    rows.push({ measure: `${proxyMeasure}: until "全部完成！"`, result: ms(run.ms), baseline: baseText, ratio: ratio(run.ms, base), goal: '', met: '', values: { ...run, answered: proxy!.timings.answered, baselineMs: base, errors: proxy!.errors } })
-    rows.push({ measure: '  … main-thread time in all', result: ms(mainThread), baseline: baseText, ratio: ratio(mainThread, base), goal: '', met: '', values: { mainThreadMs: mainThread } })
+    rows.push({
+      measure: `${proxyMeasure}: until "全部完成！"`,
+      result: ms(run.ms),
+      baseline: baseText,
+      ratio: ratio(run.ms, base),
+      goal: '',
+      met: '',
+      values: { ...run, answered: proxy!.timings.answered, baselineMs: base, errors: proxy!.errors },
+    })
+    rows.push({
+      measure: '  … main-thread time in all',
+      result: ms(mainThread),
+      baseline: baseText,
+      ratio: ratio(mainThread, base),
+      goal: '',
+      met: '',
+      values: { mainThreadMs: mainThread },
+    })
     rows.push({
       measure: '  … longest task',
       result: run.longestTaskMs > 0 ? ms(run.longestTaskMs) : '< 50 ms',
@@ -259,7 +322,9 @@ function screenRows(results: Map<string, Result>): Row[] {
   }
 
   const editor = get('editor')
-  rows.push(usableRow(`Code editor, ${n(LARGE.editorChannels)}-channel M3U: open`, editor, 'usable', '(the text in a <pre>)', GOAL.editorOpenMs))
+  rows.push(
+    usableRow(`Code editor, ${n(LARGE.editorChannels)}-channel M3U: open`, editor, 'usable', '(the text in a <pre>)', GOAL.editorOpenMs),
+  )
   const keysSkipped = skippedRow('  … keystroke at its end', editor)
   if (keysSkipped) rows.push(keysSkipped)
   else {
@@ -288,8 +353,15 @@ function median(values: number[]): number {
 
 function parserRows(parsers: ParserResults): Row[] {
   const isRun = (value: ParseRun | { skipped: string }): value is ParseRun => !('skipped' in value)
-  const text = (value: ParseRun | { skipped: string }) => (isRun(value) ? `${value.mibPerSecond.toFixed(1)} MiB/s, peak ${MiB(value.maxRssBytes)}` : value.skipped)
-  const row = (measure: string, comparison: ParserComparison, npmName: string, goal: string, judge: (device: ParseRun, npm: ParseRun) => [string, boolean]): Row => {
+  const text = (value: ParseRun | { skipped: string }) =>
+    isRun(value) ? `${value.mibPerSecond.toFixed(1)} MiB/s, peak ${MiB(value.maxRssBytes)}` : value.skipped
+  const row = (
+    measure: string,
+    comparison: ParserComparison,
+    npmName: string,
+    goal: string,
+    judge: (device: ParseRun, npm: ParseRun) => [string, boolean],
+  ): Row => {
     const { device, npm } = comparison
     const both = isRun(device) && isRun(npm)
     const [ratioText, ok] = both ? judge(device, npm) : ['—', false]
@@ -306,11 +378,23 @@ function parserRows(parsers: ParserResults): Row[] {
     }
   }
   return [
-    row(`Stand-in: M3U of ${count(LARGE.editorChannels)} channels (counts channels and groups; the library builds every channel object, counted after)`, parsers.m3u, '@iptv/playlist', '≥ npm speed', (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond]),
-    row('Stand-in: XMLTV guide (counts channels and programmes as a stream; the library builds the whole guide, counted after)', parsers.xmltv, '@iptv/xmltv', `< ${GOAL.xmltvMemoryShare}× npm peak`, (device, npm) => [
-      `${(device.maxRssBytes / npm.maxRssBytes).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
-      device.maxRssBytes < GOAL.xmltvMemoryShare * npm.maxRssBytes,
-    ]),
+    row(
+      `Stand-in: M3U of ${count(LARGE.editorChannels)} channels (counts channels and groups; the library builds every channel object, counted after)`,
+      parsers.m3u,
+      '@iptv/playlist',
+      '≥ npm speed',
+      (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond],
+    ),
+    row(
+      'Stand-in: XMLTV guide (counts channels and programmes as a stream; the library builds the whole guide, counted after)',
+      parsers.xmltv,
+      '@iptv/xmltv',
+      `< ${GOAL.xmltvMemoryShare}× npm peak`,
+      (device, npm) => [
+        `${(device.maxRssBytes / npm.maxRssBytes).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
+        device.maxRssBytes < GOAL.xmltvMemoryShare * npm.maxRssBytes,
+      ],
+    ),
   ]
 }
 
@@ -354,7 +438,9 @@ async function main() {
       } finally {
         await sample.close()
       }
-      section('── Sizes: bytes a first visit downloads (gzip level 9 · brotli 11 · raw; kB = 1,000 bytes); baseline column: static figure of bench/sizes.ts against bench/budget.json')
+      section(
+        '── Sizes: bytes a first visit downloads (gzip level 9 · brotli 11 · raw; kB = 1,000 bytes); baseline column: static figure of bench/sizes.ts against bench/budget.json',
+      )
       rows.push(...sizeRows(staticSizes, network, budget))
       report.sizes = { static: staticSizes, network, budget, budgetProblems: problems }
 
@@ -367,7 +453,14 @@ async function main() {
         const large = await startDevice({ dataDir: largeDir, port: 0, webDir: WEB_DIR })
         const results = new Map<string, screens.ScenarioResult>()
         try {
-          const options: screens.ScreenBenchOptions = { browser, baseUrl: large.url, throttle: CPU_SLOWDOWN, data: LARGE, proxies: PROXIES, log }
+          const options: screens.ScreenBenchOptions = {
+            browser,
+            baseUrl: large.url,
+            throttle: CPU_SLOWDOWN,
+            data: LARGE,
+            proxies: PROXIES,
+            log,
+          }
           log(`screens: ${CPU_SLOWDOWN}× CPU slowdown, ${screens.VIEWPORT.width}×${screens.VIEWPORT.height}`)
           const editorFile = path.join(largeDir, 'files', PLACES.editorFile)
           const runs: Array<[string, () => Promise<screens.ScenarioResult | screens.ScenarioResult[]>]> = [
@@ -387,7 +480,11 @@ async function main() {
           }
           if (wanted('network')) {
             const network: NetworkResult[] = []
-            const tile = { label: '网络订阅', marker: MARKS.subscription(0), rows: () => Array.from({ length: LARGE.subscriptions }, (_, i) => rowTexts.subscription(i)) }
+            const tile = {
+              label: '网络订阅',
+              marker: MARKS.subscription(0),
+              rows: () => Array.from({ length: LARGE.subscriptions }, (_, i) => rowTexts.subscription(i)),
+            }
             const editorFile = { path: PLACES.editorFile, marker: M3U_FIRST_LINE.slice('#EXTM3U '.length) }
             for (const profile of NETWORK_PROFILES) network.push(await benchNetwork({ ...options, tile, editorFile }, profile))
             networkResults = network
@@ -396,11 +493,15 @@ async function main() {
           await large.close()
         }
         if (networkResults.length) {
-          section(`── Network: Chromium's network emulation, CPU ${CPU_SLOWDOWN}× slower, an empty cache; ratio: time over the physical limit (bytes on the wire ÷ bandwidth + fewest round trips × RTT)`)
+          section(
+            `── Network: Chromium's network emulation, CPU ${CPU_SLOWDOWN}× slower, an empty cache; ratio: time over the physical limit (bytes on the wire ÷ bandwidth + fewest round trips × RTT)`,
+          )
           rows.push(...networkRows(networkResults, network.start.size.gzip))
           report.network = networkResults
         }
-        section(`── Screens: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${screens.VIEWPORT.width}×${screens.VIEWPORT.height}; baseline: the same rows written once as plain HTML in the same page`)
+        section(
+          `── Screens: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${screens.VIEWPORT.width}×${screens.VIEWPORT.height}; baseline: the same rows written once as plain HTML in the same page`,
+        )
         rows.push(...screenRows(results))
         report.screens = Object.fromEntries(results)
       }
@@ -425,7 +526,9 @@ async function main() {
           log,
         })
         rmSync(guideDir, { recursive: true, force: true })
-        section(`── Stand-in parsers: from the file on disk to the counts, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`)
+        section(
+          `── Stand-in parsers: from the file on disk to the counts, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`,
+        )
         rows.push(...parserRows(parsers))
         report.parsers = parsers
       }
@@ -443,7 +546,14 @@ async function main() {
       date: new Date().toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
       machine: { cpu: cpus()[0]?.model ?? '', cores: cpus().length, node: process.version },
-      settings: { cpuSlowdown: CPU_SLOWDOWN, viewport: screens.VIEWPORT, large: LARGE, proxies: PROXIES, xmltvBytes: XMLTV_BYTES, goals: GOAL },
+      settings: {
+        cpuSlowdown: CPU_SLOWDOWN,
+        viewport: screens.VIEWPORT,
+        large: LARGE,
+        proxies: PROXIES,
+        xmltvBytes: XMLTV_BYTES,
+        goals: GOAL,
+      },
       rows,
       details: report,
     }

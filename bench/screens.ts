@@ -75,7 +75,12 @@ function recordCalls(page: Page): CallRecorder {
   let recording = false
   page.on('request', (request) => {
     if (!recording || (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr')) return
-    calls.push({ url: request.url(), method: request.method(), contentType: request.headers()['content-type'] ?? null, body: request.postData() })
+    calls.push({
+      url: request.url(),
+      method: request.method(),
+      contentType: request.headers()['content-type'] ?? null,
+      body: request.postData(),
+    })
   })
   return {
     start() {
@@ -112,7 +117,12 @@ export async function throttledPage(browser: Browser, throttle: number, network?
   if (network) {
     const bytesPerSecond = (network.mbps * 1e6) / 8
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: network.rttMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.rttMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    })
   }
   return { context, page, cdp, errors, calls: recordCalls(page) }
 }
@@ -131,7 +141,8 @@ const BASELINE_CSS =
   'body{margin:0;font:14px/20px sans-serif}.row{margin:10px;padding:10px 12px;border:1px solid #ddd;border-radius:8px}' +
   '.row div{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}pre{margin:0;font:13px/18px monospace}'
 
-const rowsHtml = (rows: string[][]) => rows.map((lines) => `<div class="row">${lines.map((line) => `<div>${escapeHtml(line)}</div>`).join('')}</div>`).join('')
+const rowsHtml = (rows: string[][]) =>
+  rows.map((lines) => `<div class="row">${lines.map((line) => `<div>${escapeHtml(line)}</div>`).join('')}</div>`).join('')
 
 /** The same rows once as plain HTML, in the same throttled page (a blank document, so the client's styles and policy are gone). */
 async function baseline(bench: BenchPage, throttle: number, html: string): Promise<number> {
@@ -152,16 +163,31 @@ export const SCREENFUL_ROWS = Math.ceil(VIEWPORT.height / 60)
 const blankDocument = (baseUrl: string) => `${baseUrl}/bench-blank`
 
 /** The fair baseline of a list: the same calls in the same throttled page, then its first screenful as plain HTML. */
-export async function fairBaseline(bench: BenchPage, baseUrl: string, throttle: number, calls: DeviceCall[], rows: string[][]): Promise<number> {
+export async function fairBaseline(
+  bench: BenchPage,
+  baseUrl: string,
+  throttle: number,
+  calls: DeviceCall[],
+  rows: string[][],
+): Promise<number> {
   await bench.page.goto(blankDocument(baseUrl))
   await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   await bench.page.evaluate(PROBE)
-  const result: Timing = await bench.page.evaluate(([list, html, css]) => window.__bench.fetchAndDraw(list, html, css), [calls, rowsHtml(rows.slice(0, SCREENFUL_ROWS)), BASELINE_CSS] as const)
+  const result: Timing = await bench.page.evaluate(([list, html, css]) => window.__bench.fetchAndDraw(list, html, css), [
+    calls,
+    rowsHtml(rows.slice(0, SCREENFUL_ROWS)),
+    BASELINE_CSS,
+  ] as const)
   return result.ms
 }
 
 async function openRoute(bench: BenchPage, hash: string, marker: string, selector?: string): Promise<Timing> {
-  return bench.page.evaluate(([route, text, scope, timeout]) => window.__bench.open(route, text, scope, timeout), [hash, marker, selector ?? null, WAIT_MS] as const)
+  return bench.page.evaluate(([route, text, scope, timeout]) => window.__bench.open(route, text, scope, timeout), [
+    hash,
+    marker,
+    selector ?? null,
+    WAIT_MS,
+  ] as const)
 }
 
 async function scrollToEnd(bench: BenchPage, marker: string, selector?: string): Promise<ScrollResult> {
@@ -169,12 +195,19 @@ async function scrollToEnd(bench: BenchPage, marker: string, selector?: string):
 }
 
 async function openMenu(bench: BenchPage, item: string): Promise<void> {
-  await bench.page.getByRole('menu').waitFor({ state: 'detached' }).catch(() => undefined)
+  await bench.page
+    .getByRole('menu')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
   await bench.page.getByRole('button', { name: '更多操作' }).click()
   await bench.page.getByRole('menuitem', { name: item, exact: true }).waitFor()
 }
 
-const pick = (result: Timing): Timing => ({ ms: Math.round(result.ms), longestTaskMs: Math.round(result.longestTaskMs), ...(result.topTasks ? { topTasks: result.topTasks } : {}) })
+const pick = (result: Timing): Timing => ({
+  ms: Math.round(result.ms),
+  longestTaskMs: Math.round(result.longestTaskMs),
+  ...(result.topTasks ? { topTasks: result.topTasks } : {}),
+})
 
 export interface ScreenBenchOptions {
   browser: Browser
@@ -188,7 +221,12 @@ export interface ScreenBenchOptions {
 /** A device module the scenario needs is not there yet: the screen is not built. */
 const moduleMissing = (...names: string[]) => names.find((name) => !existsSync(path.join(ROOT, `device/modules/${name}.ts`)))
 
-async function scenario(name: string, needs: string[], options: ScreenBenchOptions, body: (bench: BenchPage, result: ScenarioResult) => Promise<void>): Promise<ScenarioResult> {
+async function scenario(
+  name: string,
+  needs: string[],
+  options: ScreenBenchOptions,
+  body: (bench: BenchPage, result: ScenarioResult) => Promise<void>,
+): Promise<ScenarioResult> {
   const result: ScenarioResult = { name, timings: {}, errors: [] }
   const missing = moduleMissing(...needs)
   if (missing) return { ...result, skipped: `n/a (screen not built: device/modules/${missing}.ts is missing)` }
@@ -246,7 +284,13 @@ export async function benchProtocol(options: ScreenBenchOptions): Promise<Scenar
       ),
     )
     result.timings.batchScroll = await scrollToEnd(bench, marker, '[role="dialog"]')
-    result.baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, range(data.subscriptions).map(rowTexts.subscription))
+    result.baselineMs = await fairBaseline(
+      bench,
+      options.baseUrl,
+      options.throttle,
+      calls,
+      range(data.subscriptions).map(rowTexts.subscription),
+    )
   })
 
   const editor = await scenario('protocol-editor', ['protocol', 'protocol-save'], options, async (bench, result) => {
@@ -270,7 +314,14 @@ export async function benchProtocol(options: ScreenBenchOptions): Promise<Scenar
 
 export function benchFiles(options: ScreenBenchOptions) {
   const { data } = options
-  return listScenario('local', ['files'], `#/local?path=${PLACES.folder}`, MARKS.folder(0), () => rowTexts.files(data.folderEntries), options)
+  return listScenario(
+    'local',
+    ['files'],
+    `#/local?path=${PLACES.folder}`,
+    MARKS.folder(0),
+    () => rowTexts.files(data.folderEntries),
+    options,
+  )
 }
 
 export function benchEpg(options: ScreenBenchOptions) {
@@ -322,16 +373,23 @@ export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioR
       area.dispatchEvent(new Event('input', { bubbles: true }))
     }, text)
     await page.waitForTimeout(300)
-    const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) as number
+    const taskSeconds = async () =>
+      ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) as number
     const before = await taskSeconds()
     const run = await page.evaluate((timeout) => {
       const bench = window.__bench
-      const button = [...document.querySelectorAll('[role="dialog"] button')].find((element) => (element.textContent || '').trim() === '测试') as HTMLElement | undefined
+      const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+        (element) => (element.textContent || '').trim() === '测试',
+      ) as HTMLElement | undefined
       if (!button) throw new Error('no "测试" button in the input dialog')
       const done = bench.overlayText('全部完成！', timeout)
       const start = performance.now()
       button.click()
-      return done.then((end: number) => ({ ms: end - start, longestTaskMs: bench.longestTask(start, end), topTasks: bench.topTasks(start, end) }))
+      return done.then((end: number) => ({
+        ms: end - start,
+        longestTaskMs: bench.longestTask(start, end),
+        topTasks: bench.topTasks(start, end),
+      }))
     }, 240000)
     const after = await taskSeconds()
     result.timings.allDone = pick(run)
@@ -340,7 +398,14 @@ export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioR
     result.baselineMs = await baseline(
       bench,
       options.throttle,
-      rowsHtml(hosts.map((host) => [`socks5://${host}:1080`, `入口：局域网 ${host.split('.')[1]}`, `出口：本机回环 · 出口 ${host.split('.')[2]}`, `${latencyOf(host)} ms`])),
+      rowsHtml(
+        hosts.map((host) => [
+          `socks5://${host}:1080`,
+          `入口：局域网 ${host.split('.')[1]}`,
+          `出口：本机回环 · 出口 ${host.split('.')[2]}`,
+          `${latencyOf(host)} ms`,
+        ]),
+      ),
     )
   })
 }

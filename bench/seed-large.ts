@@ -68,7 +68,9 @@ function subscription(i: number) {
       : {
           status,
           time: NOW - (i % 48) * HOUR,
-          ...(status === 1 ? { message: `连接超时：http://192.0.2.${(i % 250) + 1}:8080 没有在 60 秒内响应` } : { count: { group: 3, channel: 120 + i } }),
+          ...(status === 1
+            ? { message: `连接超时：http://192.0.2.${(i % 250) + 1}:8080 没有在 60 秒内响应` }
+            : { count: { group: 3, channel: 120 + i } }),
         }),
     groups: [
       { name: '央视频道', type: 1, count: 20, show: true },
@@ -172,7 +174,11 @@ export const rowTexts = {
   dns: (i: number) => lines(dns(i)),
   files(count: number): string[][] {
     const { folders, files } = folderEntries(count)
-    return [['..'], ...folders.map((name) => [name]), ...files.map((name, i) => [name, `${fileContent(i).length} B`, '2026-01-01 12:00:00'])]
+    return [
+      ['..'],
+      ...folders.map((name) => [name]),
+      ...files.map((name, i) => [name, `${fileContent(i).length} B`, '2026-01-01 12:00:00']),
+    ]
   },
 }
 
@@ -187,9 +193,18 @@ export async function seedLargeData(dataDir: string, data: LargeData): Promise<v
   }
   // Document names as device/modules/protocol.ts, epg.ts and lookup.ts keep them.
   await store.write('protocols', lists)
-  await store.write('epg', Array.from({ length: data.epgSources }, (_, i) => epgSource(i)))
-  await store.write('alias', Array.from({ length: data.aliases }, (_, i) => alias(i)))
-  await store.write('dns', Array.from({ length: data.dnsEntries }, (_, i) => dns(i)))
+  await store.write(
+    'epg',
+    Array.from({ length: data.epgSources }, (_, i) => epgSource(i)),
+  )
+  await store.write(
+    'alias',
+    Array.from({ length: data.aliases }, (_, i) => alias(i)),
+  )
+  await store.write(
+    'dns',
+    Array.from({ length: data.dnsEntries }, (_, i) => dns(i)),
+  )
 
   const files = path.join(dataDir, 'files')
   const folder = path.join(files, PLACES.folder)

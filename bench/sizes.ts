@@ -40,7 +40,9 @@ export function sizeOf(content: Uint8Array | string): Size {
   return {
     bytes: buffer.length,
     gzip: gzipSync(buffer, { level: 9 }).length,
-    brotli: brotliCompressSync(buffer, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buffer.length } }).length,
+    brotli: brotliCompressSync(buffer, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buffer.length },
+    }).length,
   }
 }
 
@@ -134,7 +136,12 @@ export class Build {
     const names: string[] = []
     for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
       const attribute = (name: string) => tag[0].match(new RegExp(`\\b${name}="([^"]*)"`))?.[1]
-      const target = tag[1] === 'script' ? attribute('src') : /\b(stylesheet|modulepreload)\b/.test(attribute('rel') ?? '') ? attribute('href') : undefined
+      const target =
+        tag[1] === 'script'
+          ? attribute('src')
+          : /\b(stylesheet|modulepreload)\b/.test(attribute('rel') ?? '')
+            ? attribute('href')
+            : undefined
       if (target && target.startsWith('/') && !target.startsWith('//')) names.push(target.replace(/^\/+/, ''))
     }
     return names
@@ -154,13 +161,18 @@ export class Build {
     const list = text.match(/m\.f\s*\|\|\s*\(\s*m\.f\s*=\s*(\[[^\]]*\])/)
     const files: string[] = list ? (JSON.parse(list[1].replace(/`/g, '"')) as string[]) : []
     const imports: Array<{ target: string; preload: string[] }> = []
-    for (const match of text.matchAll(/\bimport\(\s*(["'`])(\.{1,2}\/[^"'`]+?)\1\s*\)(?:\.then\([^()]*\))?(\s*,\s*__vite__mapDeps\(\s*\[([\d,\s]*)\]\s*\))?/g)) {
+    for (const match of text.matchAll(
+      /\bimport\(\s*(["'`])(\.{1,2}\/[^"'`]+?)\1\s*\)(?:\.then\([^()]*\))?(\s*,\s*__vite__mapDeps\(\s*\[([\d,\s]*)\]\s*\))?/g,
+    )) {
       const indices = (match[4] ?? '')
         .split(',')
         .map((index) => index.trim())
         .filter((index) => index !== '')
         .map(Number)
-      imports.push({ target: this.resolve(name, match[2]), preload: indices.map((index) => files[index]).filter((file): file is string => typeof file === 'string') })
+      imports.push({
+        target: this.resolve(name, match[2]),
+        preload: indices.map((index) => files[index]).filter((file): file is string => typeof file === 'string'),
+      })
     }
     return imports
   }
@@ -259,17 +271,29 @@ export function measureBuild(webDir = WEB_DIR, routes = readRoutes(), iconNames 
         if (!file.endsWith('.js')) continue
         for (const dynamic of build.dynamicImports(file)) {
           if (iconFiles.has(dynamic.target) || routeChunks.has(dynamic.target)) continue
-          const load = [...build.closure([dynamic.target, ...dynamic.preload])].filter((extra) => !start.has(extra) && !visited.has(extra)).sort()
+          const load = [...build.closure([dynamic.target, ...dynamic.preload])]
+            .filter((extra) => !start.has(extra) && !visited.has(extra))
+            .sort()
           for (const extra of load) lazy.add(extra)
           const size = build.total(load)
           if (size.gzip > largestLater.size.gzip) largestLater = { files: load, size }
         }
       }
       const lazyFiles = [...lazy].sort()
-      return { component: screen.component, paths: screen.paths, chunk, files, size: build.total(files), lazy: { files: lazyFiles, size: build.total(lazyFiles) }, largestLater }
+      return {
+        component: screen.component,
+        paths: screen.paths,
+        chunk,
+        files,
+        size: build.total(files),
+        lazy: { files: lazyFiles, size: build.total(lazyFiles) },
+        largestLater,
+      }
     })
 
-  const icons = [...iconFiles].map(([file, name]) => ({ name, file, size: build.size(file) })).sort((a, b) => b.size.gzip - a.size.gzip || a.name.localeCompare(b.name))
+  const icons = [...iconFiles]
+    .map(([file, name]) => ({ name, file, size: build.size(file) }))
+    .sort((a, b) => b.size.gzip - a.size.gzip || a.name.localeCompare(b.name))
   const startFiles = [...start].sort()
   return { start: { files: startFiles, size: build.total(startFiles) }, screens, icons, largestIcon: icons[0] ?? null }
 }
@@ -304,17 +328,24 @@ export function checkBudget(sizes: StaticSizes, budget: Budget, tolerance = BUDG
   const over = (label: string, measured: number, allowed: number) => {
     // The small slack keeps a figure of exactly +10% from failing on floating-point rounding.
     const limit = Math.floor(allowed * (1 + tolerance) + 1e-6)
-    if (measured > limit) problems.push(`${label}: ${measured} gzip bytes, more than ${Math.round(tolerance * 100)}% over its budget of ${allowed} (limit ${limit})`)
+    if (measured > limit)
+      problems.push(
+        `${label}: ${measured} gzip bytes, more than ${Math.round(tolerance * 100)}% over its budget of ${allowed} (limit ${limit})`,
+      )
   }
   over('start page', sizes.start.size.gzip, budget.start)
   for (const screen of sizes.screens) {
     const allowed = budget.screens[screen.component]
-    if (allowed === undefined) problems.push(`${screen.component} (${screen.paths.join(', ')}) has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
+    if (allowed === undefined)
+      problems.push(
+        `${screen.component} (${screen.paths.join(', ')}) has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`,
+      )
     else over(`${screen.component} (${screen.paths.join(', ')})`, screen.size.gzip, allowed)
   }
   for (const screen of onOpenScreens(sizes)) {
     const allowed = budget.onOpen?.[screen.component]
-    if (allowed === undefined) problems.push(`${screen.component} on open has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
+    if (allowed === undefined)
+      problems.push(`${screen.component} on open has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
     else over(`${screen.component} on open`, screen.largestLater.size.gzip, allowed)
   }
   return problems

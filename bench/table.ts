@@ -38,7 +38,10 @@ const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, wi
 export function formatTable(rows: Row[], sections: Map<number, string> = new Map()): string {
   const all = [HEADERS, ...rows]
   const widths = COLUMNS.map((column) => Math.max(...all.map((row) => displayWidth(row[column]))))
-  const line = (row: Row) => COLUMNS.map((column, index) => padEnd(row[column], widths[index])).join(' │ ').trimEnd()
+  const line = (row: Row) =>
+    COLUMNS.map((column, index) => padEnd(row[column], widths[index]))
+      .join(' │ ')
+      .trimEnd()
   const rule = widths.map((width) => '─'.repeat(width)).join('─┼─')
   const out = [line(HEADERS), rule]
   rows.forEach((row, index) => {
@@ -53,5 +56,6 @@ export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 export const MiB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 export const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`
 export const count = (value: number) => value.toLocaleString('en-US')
-export const ratio = (value: number, base: number | undefined) => (base && base > 0 && Number.isFinite(value) ? `${(value / base).toFixed(value / base >= 10 ? 0 : 1)}×` : '—')
+export const ratio = (value: number, base: number | undefined) =>
+  base && base > 0 && Number.isFinite(value) ? `${(value / base).toFixed(value / base >= 10 ? 0 : 1)}×` : '—'
 export const met = (ok: boolean) => (ok ? 'yes' : 'NO')

@@ -188,5 +188,15 @@ export interface LookupEndpoints {
   remove: 'deleteAlias' | 'deleteDns'
   removeAll: 'deleteAllAlias' | 'deleteAllDns'
 }
-export const ALIAS_ENDPOINTS = { list: 'getAliasList', save: 'saveAlias', remove: 'deleteAlias', removeAll: 'deleteAllAlias' } as const satisfies LookupEndpoints
-export const DNS_ENDPOINTS = { list: 'getDnsList', save: 'saveDns', remove: 'deleteDns', removeAll: 'deleteAllDns' } as const satisfies LookupEndpoints
+export const ALIAS_ENDPOINTS = {
+  list: 'getAliasList',
+  save: 'saveAlias',
+  remove: 'deleteAlias',
+  removeAll: 'deleteAllAlias',
+} as const satisfies LookupEndpoints
+export const DNS_ENDPOINTS = {
+  list: 'getDnsList',
+  save: 'saveDns',
+  remove: 'deleteDns',
+  removeAll: 'deleteAllDns',
+} as const satisfies LookupEndpoints

@@ -124,7 +124,9 @@ describe('requests that do not belong', () => {
       const req = request({ host: url.hostname, port: url.port, path: method === 'GET' ? '/' : '/addCount', method, headers }, (res) => {
         let text = ''
         res.on('data', (c) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, csp: res.headers['content-security-policy'] as string | undefined }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: text, csp: res.headers['content-security-policy'] as string | undefined }),
+        )
       })
       req.on('error', reject)
       req.end(body)

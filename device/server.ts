@@ -3,7 +3,18 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import type { CallInput, ConfigSection, DeviceContext, DeviceOptions, EndpointHandler, FixtureApi, FixtureModule, Method, RawHandler, UploadHandler } from './api'
+import type {
+  CallInput,
+  ConfigSection,
+  DeviceContext,
+  DeviceOptions,
+  EndpointHandler,
+  FixtureApi,
+  FixtureModule,
+  Method,
+  RawHandler,
+  UploadHandler,
+} from './api'
 import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { FileRoot } from './file-root'
@@ -167,7 +178,8 @@ function configUploadHandler(registry: Registry): UploadHandler {
       }
       if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new DeviceError(`${file.name} 不是可识别的配置文件`)
       const keys = Object.keys(json).filter((key) => registry.sections.has(key))
-      if (keys.length === 0) throw new DeviceError(`${file.name} 不是可识别的配置文件（需要 ${[...registry.sections.keys()].join('、')} 之一）`)
+      if (keys.length === 0)
+        throw new DeviceError(`${file.name} 不是可识别的配置文件（需要 ${[...registry.sections.keys()].join('、')} 之一）`)
       for (const key of keys) {
         const section = registry.sections.get(key)!
         try {

@@ -105,7 +105,9 @@ describe('client files on the wire', () => {
 
   it('keeps hashed files for a year and revalidates the start page and the logo', async () => {
     const { device } = await start()
-    expect((await get(device, '/static/tiles-AbC123xy.js', { 'Accept-Encoding': 'br' })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get(device, '/static/tiles-AbC123xy.js', { 'Accept-Encoding': 'br' })).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    )
     for (const file of ['/', '/logo.png']) {
       const reply = await get(device, file, { 'Accept-Encoding': 'gzip, br' })
       expect(reply.headers['cache-control'], file).toBe('no-cache')
@@ -143,7 +145,11 @@ describe('client files on the wire', () => {
 describe('replies on the wire', () => {
   it('compresses a reply above the threshold by Accept-Encoding, and leaves a short one as it is', async () => {
     const { device } = await start()
-    for (const [accept, encoding] of [['gzip, br', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+    for (const [accept, encoding] of [
+      ['gzip, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
       const reply = await get(device, '/getLong', { 'Accept-Encoding': accept })
       expect(reply.headers['content-encoding'], accept).toBe(encoding)
       expect(reply.headers.vary).toBe('Accept-Encoding')

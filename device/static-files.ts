@@ -71,7 +71,14 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
  * Answers a GET or HEAD of one client file: compressed when the browser takes it, with
  * `Vary`, a strong `ETag` per encoding, and 304 when the browser's copy is current.
  */
-export async function sendClientFile(res: ServerResponse, file: string, stat: Stats, relative: string, type: string, headers: OutgoingHttpHeaders) {
+export async function sendClientFile(
+  res: ServerResponse,
+  file: string,
+  stat: Stats,
+  relative: string,
+  type: string,
+  headers: OutgoingHttpHeaders,
+) {
   const compressible = COMPRESSIBLE.test(type)
   const base: OutgoingHttpHeaders = { ...headers, 'Content-Type': type, 'Cache-Control': cacheControlFor(relative) }
   if (compressible) base.Vary = 'Accept-Encoding'

@@ -81,7 +81,14 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
     })
     parser.on('file', (field, stream, info) => {
       if (failure) return void stream.resume()
-      const file: UploadedFile = { field, name: info.filename ?? '', mimeType: info.mimeType, size: 0, head: Buffer.alloc(0), temp: path.join(scratch, `${prefix}-${form.files.length}`) }
+      const file: UploadedFile = {
+        field,
+        name: info.filename ?? '',
+        mimeType: info.mimeType,
+        size: 0,
+        head: Buffer.alloc(0),
+        temp: path.join(scratch, `${prefix}-${form.files.length}`),
+      }
       form.files.push(file)
       const writer = createWriteStream(file.temp)
       writers.push(writer)
@@ -98,7 +105,8 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
         if (file.head.length < HEAD_BYTES) file.head = Buffer.concat([file.head, chunk.subarray(0, HEAD_BYTES - file.head.length)])
         file.size += chunk.length
         total += chunk.length
-        if (total > MAX_UPLOAD_TOTAL_BYTES && !failure) failure = new DeviceError(`上传的文件合计超过 ${MAX_UPLOAD_TOTAL_BYTES / 1024 / 1024} MB 的限制`)
+        if (total > MAX_UPLOAD_TOTAL_BYTES && !failure)
+          failure = new DeviceError(`上传的文件合计超过 ${MAX_UPLOAD_TOTAL_BYTES / 1024 / 1024} MB 的限制`)
         // Past a failure the rest of the body is only read, never kept.
         if (failure && !writer.destroyed) {
           stream.unpipe(writer)

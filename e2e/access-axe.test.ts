@@ -34,7 +34,12 @@ interface Finding {
 async function scan(page: Page, rules: readonly string[] | null): Promise<Finding[]> {
   await page.addScriptTag({ path: AXE })
   return page.evaluate(async (only) => {
-    type Axe = { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: unknown[] }> }> }> }
+    type Axe = {
+      run: (
+        context: unknown,
+        options: unknown,
+      ) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: unknown[] }> }> }>
+    }
     const axe = (window as unknown as { axe: Axe }).axe
     const runOnly = only ? { runOnly: { type: 'rule', values: only } } : {}
     const result = await axe.run(document, { resultTypes: ['violations'], ...runOnly })

@@ -141,7 +141,8 @@ describe('phone and tablet sizes', { concurrency: SIZE_NAMES.length }, () => {
             const opened = await openSized(browser, size)
             try {
               await openState(opened.page, fixtures, screen, state)
-              for (const problem of await check(opened.page, `${screen.name}-${state.name}-${size}`)) problems.push(`${state.name}: ${problem}`)
+              for (const problem of await check(opened.page, `${screen.name}-${state.name}-${size}`))
+                problems.push(`${state.name}: ${problem}`)
               assert.deepEqual(opened.errors, [], `${state.name}: page errors`)
             } finally {
               await opened.close()

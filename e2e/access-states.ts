@@ -170,8 +170,20 @@ async function enterProxies(page: Page, { socks, refused }: Fixtures): Promise<v
 /** A backup of every list section, as the restore screen shows it once picked. */
 async function pickBackup(page: Page): Promise<void> {
   const counts = { protocol0: 0, protocol1: 0, protocol2: 0, protocol3: 0, epg: 0, alias: 0, dns: 0, files: 0, logo: 0 }
-  const manifest = { format: 'kestrio-backup', version: 1, created: Date.UTC(2026, 0, 1), counts, folders: [], files: [], notIncluded: [], logos: [] }
-  const lists = ['protocols-0', 'protocols-1', 'protocols-2', 'protocols-3', 'epg', 'alias', 'dns'].map((name) => [`${name}.json`, strToU8('[]')])
+  const manifest = {
+    format: 'kestrio-backup',
+    version: 1,
+    created: Date.UTC(2026, 0, 1),
+    counts,
+    folders: [],
+    files: [],
+    notIncluded: [],
+    logos: [],
+  }
+  const lists = ['protocols-0', 'protocols-1', 'protocols-2', 'protocols-3', 'epg', 'alias', 'dns'].map((name) => [
+    `${name}.json`,
+    strToU8('[]'),
+  ])
   const archive = zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest)), ...Object.fromEntries(lists) })
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '选择备份文件' }).click()
@@ -365,7 +377,12 @@ export const SCREENS: ScreenCase[] = [
       },
     ],
   },
-  { name: 'backup', route: '/backup', ready: (page) => page.locator('button:enabled', { hasText: '开始备份' }).waitFor(), states: [{ name: 'base' }] },
+  {
+    name: 'backup',
+    route: '/backup',
+    ready: (page) => page.locator('button:enabled', { hasText: '开始备份' }).waitFor(),
+    states: [{ name: 'base' }],
+  },
   { name: 'recover', route: '/recover', ready: heading('恢复数据'), states: [{ name: 'base' }, { name: 'picked', open: pickBackup }] },
   {
     name: 'proxy',
@@ -382,7 +399,13 @@ export const SCREENS: ScreenCase[] = [
 ]
 
 /** Opens a screen's state from a fresh load of its route and waits for it to be still. */
-export async function openState(page: Page, fixtures: Fixtures, screen: ScreenCase, state: ScreenState, baseUrl = fixtures.standIn.url): Promise<void> {
+export async function openState(
+  page: Page,
+  fixtures: Fixtures,
+  screen: ScreenCase,
+  state: ScreenState,
+  baseUrl = fixtures.standIn.url,
+): Promise<void> {
   await gotoRoute(page, baseUrl, screen.route)
   await screen.ready(page)
   await settle(page)

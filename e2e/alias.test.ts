@@ -17,7 +17,9 @@ after(async () => {
 
 /** Waits until no loading overlay ("载入列表...", "保存中..." …) covers the screen. */
 function settled(page: Page) {
-  return page.waitForFunction(() => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')))
+  return page.waitForFunction(
+    () => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')),
+  )
 }
 
 async function openMore(page: Page, entry: string) {
@@ -25,7 +27,11 @@ async function openMore(page: Page, entry: string) {
   await page.getByRole('menuitem', { name: entry }).click()
 }
 
-const cardNames = (page: Page) => page.locator('main').getByText(/^频道名称：/).allTextContents()
+const cardNames = (page: Page) =>
+  page
+    .locator('main')
+    .getByText(/^频道名称：/)
+    .allTextContents()
 const cardButton = (page: Page, name: string, action: string) =>
   page.getByText(`频道名称：${name}`, { exact: true }).locator('..').getByRole('button', { name: action })
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first()
@@ -71,7 +77,13 @@ eachViewport((viewport) => {
 
     test('lists the device’s records with their count, the menu and the card buttons', async () => {
       assert.equal(await page.getByRole('heading').textContent(), '别名管理 (5)')
-      assert.deepEqual(await cardNames(page), ['频道名称：CCTV-1', '频道名称：CCTV-2', '频道名称：CCTV-13', '频道名称：湖南卫视', '频道名称：浙江卫视'])
+      assert.deepEqual(await cardNames(page), [
+        '频道名称：CCTV-1',
+        '频道名称：CCTV-2',
+        '频道名称：CCTV-13',
+        '频道名称：湖南卫视',
+        '频道名称：浙江卫视',
+      ])
       assert.equal(await page.getByText('CCTV1,CCTV-1 综合,中央一台', { exact: true }).count(), 1)
       await cardButton(page, 'CCTV-2', '编辑').locator('[data-icon="edit"]').waitFor()
       await cardButton(page, 'CCTV-2', '删除').locator('[data-icon="delete"]').waitFor()

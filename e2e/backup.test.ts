@@ -56,21 +56,47 @@ async function seed(standIn: StandIn): Promise<void> {
   await accepted(standIn, 'saveProtocol', {
     type: 1,
     position: -1,
-    field: { name: '账号', url: 'http://192.0.2.11', username: 'u', password: 'p', request: { dns: 1 }, active: true, expire: 1800000000000, ...updateState },
+    field: {
+      name: '账号',
+      url: 'http://192.0.2.11',
+      username: 'u',
+      password: 'p',
+      request: { dns: 1 },
+      active: true,
+      expire: 1800000000000,
+      ...updateState,
+    },
   })
-  await accepted(standIn, 'saveProtocol', { type: 2, position: -1, field: { name: '门户', url: 'http://192.0.2.12/c/', mac: '00:1A:79:00:00:01', request: { dns: 0 } } })
-  await accepted(standIn, 'saveProtocol', { type: 3, position: -1, field: { name: '存储', url: 'http://192.0.2.13', type: 0, path: '/媒体', request: { dns: 2 } } })
-  await accepted(standIn, 'saveEpg', { position: -1, field: { url: 'http://192.0.2.14/guide.xml', offset: -3600000, request: { dns: 3 }, status: 2, message: '成功', time: 7 } })
+  await accepted(standIn, 'saveProtocol', {
+    type: 2,
+    position: -1,
+    field: { name: '门户', url: 'http://192.0.2.12/c/', mac: '00:1A:79:00:00:01', request: { dns: 0 } },
+  })
+  await accepted(standIn, 'saveProtocol', {
+    type: 3,
+    position: -1,
+    field: { name: '存储', url: 'http://192.0.2.13', type: 0, path: '/媒体', request: { dns: 2 } },
+  })
+  await accepted(standIn, 'saveEpg', {
+    position: -1,
+    field: { url: 'http://192.0.2.14/guide.xml', offset: -3600000, request: { dns: 3 }, status: 2, message: '成功', time: 7 },
+  })
   await accepted(standIn, 'saveAlias', { position: -1, field: { name: '东方卫视', alias: ['DragonTV', '东方'] } })
   await accepted(standIn, 'newFile', { type: 1, path: 'js', name: '工具' })
   await accepted(standIn, 'newFile', { type: 1, path: 'js/工具', name: '深' })
   await accepted(standIn, 'newFile', { type: 1, path: 'source', name: '空文件夹' })
   await accepted(standIn, 'saveFile', { path: 'js/工具/深/a.js', file: '\ufeffreturn item // 带标记\n' })
   await accepted(standIn, 'newFile', { type: 1, path: 'source', name: 'lists' })
-  await accepted(standIn, 'saveFile', { path: 'source/lists/b.m3u', file: '#EXTM3U\n#EXTINF:-1 group-title="体育",体育\nhttp://192.0.2.20/a\n' })
+  await accepted(standIn, 'saveFile', {
+    path: 'source/lists/b.m3u',
+    file: '#EXTM3U\n#EXTINF:-1 group-title="体育",体育\nhttp://192.0.2.20/a\n',
+  })
   writeFileSync(path.join(standIn.dataDir, 'files/source/picture.bin'), BINARY)
   // A list kept in GB18030 must come back in it, not rewritten as UTF-8.
-  writeFileSync(path.join(standIn.dataDir, 'files/source/lists/gb.txt'), iconv.encode('央视,#genre#\nCCTV1,http://192.0.2.21/a\n', 'gb18030'))
+  writeFileSync(
+    path.join(standIn.dataDir, 'files/source/lists/gb.txt'),
+    iconv.encode('央视,#genre#\nCCTV1,http://192.0.2.21/a\n', 'gb18030'),
+  )
   writeFileSync(path.join(standIn.dataDir, 'files/logo/Extra.png'), EXTRA_LOGO)
 }
 
@@ -103,7 +129,9 @@ async function snapshot(standIn: StandIn) {
   }
   const logos: Record<string, string> = {}
   for (const logo of (await accepted(standIn, 'getLogoList')).data) {
-    logos[logo.name] = Buffer.from(await (await fetch(`${standIn.url}/logo/${encodeURIComponent(logo.name)}`)).arrayBuffer()).toString('base64')
+    logos[logo.name] = Buffer.from(await (await fetch(`${standIn.url}/logo/${encodeURIComponent(logo.name)}`)).arrayBuffer()).toString(
+      'base64',
+    )
   }
   return {
     protocols,
@@ -115,7 +143,6 @@ async function snapshot(standIn: StandIn) {
     logos,
   }
 }
-
 
 const alertText = async (page: Page) => {
   const alert = page.getByRole('alertdialog')
@@ -135,11 +162,17 @@ async function confirm(page: Page, button: string) {
 async function backUpThroughPage(page: Page, standIn: StandIn): Promise<{ bytes: Buffer; fileName: string; report: string }> {
   await gotoRoute(page, standIn.url, '/backup')
   const start = page.getByRole('button', { name: '开始备份' })
-  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((button) => button.textContent === '开始备份' && !button.disabled))
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('button')].some((button) => button.textContent === '开始备份' && !button.disabled),
+  )
   const [download] = await Promise.all([page.waitForEvent('download'), start.click()])
   const report = page.getByRole('region', { name: '备份结果' })
   await report.waitFor()
-  return { bytes: readFileSync((await download.path())!), fileName: download.suggestedFilename(), report: (await report.textContent()) ?? '' }
+  return {
+    bytes: readFileSync((await download.path())!),
+    fileName: download.suggestedFilename(),
+    report: (await report.textContent()) ?? '',
+  }
 }
 
 async function pickBackup(page: Page, standIn: StandIn, name: string, bytes: Uint8Array) {
@@ -163,7 +196,10 @@ async function restoreThroughPage(page: Page, standIn: StandIn, bytes: Uint8Arra
 /** No call sent twice; the page does not show the browser a logo upload's body, so those are counted. */
 function sentOnce(changes: string[], logos: number) {
   const calls = changes.filter((change) => !change.startsWith('upload '))
-  assert.deepEqual(calls.filter((change, index) => calls.indexOf(change) !== index), [])
+  assert.deepEqual(
+    calls.filter((change, index) => calls.indexOf(change) !== index),
+    [],
+  )
   assert.equal(changes.length - calls.length, logos)
 }
 
@@ -232,7 +268,10 @@ eachViewport((viewport) => {
       const manifest = JSON.parse(strFromU8(members['manifest.json']))
       assert.equal(manifest.format, 'kestrio-backup')
       assert.equal(manifest.version, 1)
-      assert.deepEqual(manifest.notIncluded.map((file: Json) => file.path), ['source/picture.bin'])
+      assert.deepEqual(
+        manifest.notIncluded.map((file: Json) => file.path),
+        ['source/picture.bin'],
+      )
       assert.ok(manifest.folders.includes('js/工具/深') && manifest.folders.includes('source/空文件夹'))
       // The records go in as the device returned them, update state included.
       assert.equal(JSON.parse(strFromU8(members['protocols-0.json'])).at(-1).status, 2)
@@ -251,7 +290,10 @@ eachViewport((viewport) => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '开始备份' }).click()])
       const members = unzipSync(readFileSync((await download.path())!))
       assert.equal(JSON.parse(strFromU8(members['manifest.json'])).counts.logo, undefined)
-      assert.deepEqual(Object.keys(members).filter((name) => name.startsWith('logo/')), [])
+      assert.deepEqual(
+        Object.keys(members).filter((name) => name.startsWith('logo/')),
+        [],
+      )
       assert.ok(!((await page.getByRole('region', { name: '备份结果' }).textContent()) ?? '').includes('频道图标'))
       // The browser logs the probe's refused picture itself; nothing else may go wrong.
       const [notFound, ...others] = opened.errors.splice(0)
@@ -293,11 +335,17 @@ eachViewport((viewport) => {
 
     const refusals: Array<[string, string, () => Uint8Array, RegExp]> = [
       ['a file that is not a zip', 'notes.zip', () => strToU8('一些文字'), /“notes\.zip”不能用于恢复：不是 zip 文件/],
-      ['a zip of another program', 'other.zip', () => zipSync({ 'readme.txt': strToU8('hi') }), /“other\.zip”不能用于恢复：缺少 manifest\.json/],
+      [
+        'a zip of another program',
+        'other.zip',
+        () => zipSync({ 'readme.txt': strToU8('hi') }),
+        /“other\.zip”不能用于恢复：缺少 manifest\.json/,
+      ],
       [
         'a newer format version',
         'backup.zip',
-        () => withMember(backup.bytes, 'manifest.json', (member) => strToU8(JSON.stringify({ ...JSON.parse(strFromU8(member)), version: 2 }))),
+        () =>
+          withMember(backup.bytes, 'manifest.json', (member) => strToU8(JSON.stringify({ ...JSON.parse(strFromU8(member)), version: 2 }))),
         /备份格式版本 2 高于本客户端支持的版本 1/,
       ],
       [
@@ -314,7 +362,10 @@ eachViewport((viewport) => {
       [
         'a record of the wrong shape',
         'backup.zip',
-        () => withMember(backup.bytes, 'alias.json', (member) => strToU8(JSON.stringify([...JSON.parse(strFromU8(member)), { name: 'x', alias: 'y' }]))),
+        () =>
+          withMember(backup.bytes, 'alias.json', (member) =>
+            strToU8(JSON.stringify([...JSON.parse(strFromU8(member)), { name: 'x', alias: 'y' }])),
+          ),
         /alias\.json 第 \d+ 条记录：alias 必须是文本列表/,
       ],
     ]

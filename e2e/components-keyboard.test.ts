@@ -255,10 +255,7 @@ eachViewport((viewport) => {
       await press(page, 'ArrowRight') // PUT is disabled
       assert.equal(await focused(page), 'HEAD')
       assert.equal(await radio('HEAD').getAttribute('aria-checked'), 'true')
-      assert.deepEqual(
-        await page.getByRole('radio').evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex)),
-        [-1, -1, -1, 0],
-      )
+      assert.deepEqual(await page.getByRole('radio').evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex)), [-1, -1, -1, 0])
 
       const toggle = page.getByRole('switch', { name: '启用' })
       await toggle.focus()
@@ -282,9 +279,7 @@ eachViewport((viewport) => {
       await atLeast36('Switch', page.getByRole('switch', { name: '启用' }))
       await atLeast36('ButtonRadio', page.getByRole('radio', { name: 'GET' }))
       assert.deepEqual(await sizeOf(page.locator('.switch')), { width: 46, height: 24 })
-      const shade = await page
-        .getByRole('button', { name: '打开选择' })
-        .evaluate((el) => getComputedStyle(el, '::before').width)
+      const shade = await page.getByRole('button', { name: '打开选择' }).evaluate((el) => getComputedStyle(el, '::before').width)
       assert.equal(shade, '34px')
 
       // The tick box's row is shorter than 36 px; its hit area reaches 18 px above and below its middle.

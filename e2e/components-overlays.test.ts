@@ -40,7 +40,10 @@ eachViewport((viewport) => {
       const [first, second] = [await toasts.nth(0).boundingBox(), await toasts.nth(1).boundingBox()]
       assert.ok(first && second)
       assert.deepEqual([Math.round(first.x), Math.round(first.y)], [Math.round(second.x), Math.round(second.y)])
-      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]')?.textContent, { x: second.x + second.width / 2, y: second.y + second.height / 2 })
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]')?.textContent, {
+        x: second.x + second.width / 2,
+        y: second.y + second.height / 2,
+      })
       assert.match(hit ?? '', /第二条/)
       await page.waitForTimeout(2500)
       assert.equal(await toasts.count(), 0)

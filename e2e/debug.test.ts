@@ -89,7 +89,17 @@ eachViewport((viewport) => {
       assert.equal(await scriptField(page).inputValue(), 'url-rewrite.js')
       assert.equal(await radio(page, '根目录').getAttribute('aria-checked'), 'true')
       assert.equal(await radio(page, '播放').getAttribute('aria-checked'), 'true')
-      assert.deepEqual(await page.getByRole('radio').allInnerTexts(), ['根目录', 'list', 'epg', '播放', '切片', '列表', 'EPG', '定时', 'License'])
+      assert.deepEqual(await page.getByRole('radio').allInnerTexts(), [
+        '根目录',
+        'list',
+        'epg',
+        '播放',
+        '切片',
+        '列表',
+        'EPG',
+        '定时',
+        'License',
+      ])
       const font = await itemEditor(page).evaluate((element) => {
         const style = getComputedStyle(element)
         return [style.fontFamily, style.fontSize, style.lineHeight]
@@ -141,7 +151,7 @@ eachViewport((viewport) => {
       assert.equal(await runButton(page).innerText(), '运行脚本')
     })
 
-    test('an invalid item shows the parser\'s words and sends nothing; once corrected it runs', async () => {
+    test("an invalid item shows the parser's words and sends nothing; once corrected it runs", async () => {
       const runs = recordCalls(page, 'runScript')
       await openDebugger(page, standIn.url)
       await runButton(page).click()

@@ -15,7 +15,9 @@ after(async () => {
 
 /** Waits until no loading overlay ("载入列表...", "保存中..." …) covers the screen. */
 function settled(page: Page) {
-  return page.waitForFunction(() => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')))
+  return page.waitForFunction(
+    () => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')),
+  )
 }
 
 async function openMore(page: Page, entry: string) {
@@ -127,7 +129,10 @@ eachViewport((viewport) => {
       await toast(page, '已保存DNS').waitFor()
       await settled(page)
       assert.deepEqual(saved, [
-        { position: 0, field: { name: '阿里公共DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: 2 } },
+        {
+          position: 0,
+          field: { name: '阿里公共DNS', url: 'https://dns.alidns.com/dns-query', hosts: ['223.5.5.5', '223.6.6.6'], status: 2 },
+        },
       ])
       assert.equal(await cardBackground(page, '阿里公共DNS'), 'rgb(240, 249, 235)')
     })
@@ -192,7 +197,9 @@ eachViewport((viewport) => {
       assert.deepEqual(await cardLines(page, 'Quad9'), ['Quad9', 'https://dns.quad9.net/dns-query', '9.9.9.9,149.112.112.112'])
       assert.equal(await cardBackground(page, 'Quad9'), 'rgb(254, 240, 240)')
 
-      await page.locator('input[type="file"]').setInputFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from('{"dns":{}}') })
+      await page
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from('{"dns":{}}') })
       const alert = page.getByRole('alertdialog', { name: '错误' })
       await alert.getByText('bad.json：dns 必须是列表', { exact: true }).waitFor()
       await alert.getByRole('button', { name: '明白了' }).click()

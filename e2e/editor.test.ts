@@ -26,12 +26,16 @@ const documentBox = (page: Page) => editorArea(page).getByRole('textbox')
 const pathShown = (page: Page) => page.getByTestId('editor-path').innerText()
 const cursorShown = (page: Page) => page.getByTestId('editor-cursor').innerText()
 const toolButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const documentText = (page: Page) => documentBox(page).evaluate((element) => [...element.children].map((line) => line.textContent).join('\n'))
+const documentText = (page: Page) =>
+  documentBox(page).evaluate((element) => [...element.children].map((line) => line.textContent).join('\n'))
 
 async function openFile(page: Page, url: string, file: string) {
   await gotoRoute(page, url, `/editor?path=${encodeURIComponent(file)}`)
   await documentBox(page).waitFor()
-  await page.getByRole('status').waitFor({ state: 'detached' }).catch(() => undefined)
+  await page
+    .getByRole('status')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
 }
 
 /** The colour the editor gives the first stretch of text that reads exactly `text`. */
@@ -65,7 +69,7 @@ eachViewport((viewport) => {
       await opened.close()
     })
 
-    test('the editor\'s code is fetched only by the screens that use it', async () => {
+    test("the editor's code is fetched only by the screens that use it", async () => {
       const scripts: string[] = []
       page.on('request', (request) => {
         if (request.url().endsWith('.js')) scripts.push(request.url())
@@ -204,7 +208,7 @@ eachViewport((viewport) => {
       assert.equal(await page.evaluate(() => window.dispatchEvent(new Event('beforeunload', { cancelable: true }))), true)
     })
 
-    test('closing the page with unsaved changes raises the browser\'s leave warning', async () => {
+    test("closing the page with unsaved changes raises the browser's leave warning", async () => {
       await openFile(page, standIn.url, TXT)
       await documentBox(page).click()
       await page.keyboard.type('x')
@@ -254,8 +258,12 @@ eachViewport((viewport) => {
       const barBox = (await bar.boundingBox())!
       assert.equal(barBox.y + barBox.height, VIEWPORTS[viewport].height)
       assert.equal(barBox.width, VIEWPORTS[viewport].width)
-      assert.equal(await bar.evaluate((element) => [getComputedStyle(element).position, getComputedStyle(element).zIndex].join()), 'fixed,1000')
-      if (viewport === 'phone') assert.ok(await bar.evaluate((element) => element.scrollWidth > element.clientWidth), 'the bar scrolls sideways')
+      assert.equal(
+        await bar.evaluate((element) => [getComputedStyle(element).position, getComputedStyle(element).zIndex].join()),
+        'fixed,1000',
+      )
+      if (viewport === 'phone')
+        assert.ok(await bar.evaluate((element) => element.scrollWidth > element.clientWidth), 'the bar scrolls sideways')
 
       const line = (await documentText(page)).split('\n')[0]
       // Selected forwards: the moving end is the selection's right end.
@@ -373,7 +381,7 @@ eachViewport((viewport) => {
       assert.equal(await toolButton(page, '撤销').getAttribute('data-available'), 'false')
     })
 
-    test('without a path the device\'s refusal shows and no document opens', async () => {
+    test("without a path the device's refusal shows and no document opens", async () => {
       const bodies: string[] = []
       const onRequest = (request: { url(): string; postData(): string | null }) => {
         if (request.url().endsWith('/getFile')) bodies.push(request.postData() ?? '')
@@ -384,7 +392,10 @@ eachViewport((viewport) => {
         const alert = page.getByRole('alertdialog')
         await alert.waitFor()
         assert.match(await alert.innerText(), /错误[\s\S]*path/)
-        assert.deepEqual(bodies.map((body) => JSON.parse(body)), [{}])
+        assert.deepEqual(
+          bodies.map((body) => JSON.parse(body)),
+          [{}],
+        )
         await alert.getByRole('button', { name: '明白了' }).click()
         assert.equal(await documentBox(page).count(), 0)
         await page.getByRole('button', { name: '{}', exact: true }).click()

@@ -109,21 +109,29 @@ eachViewport((viewport) => {
       await withScreen(viewport, async ({ page }) => {
         assert.equal(await cards(page).count(), 4)
         const texts = await cards(page).allInnerTexts()
-        assert.match(texts[0], /\/sample\/guide\.xml\n40个频道 · 960个节目信息 · \d+\.\d KB\n更新成功\s+当天更新 · \d\d-\d\d-\d\d \d\d:\d\d:\d\d/)
+        assert.match(
+          texts[0],
+          /\/sample\/guide\.xml\n40个频道 · 960个节目信息 · \d+\.\d KB\n更新成功\s+当天更新 · \d\d-\d\d-\d\d \d\d:\d\d:\d\d/,
+        )
         assert.match(texts[1], /\/sample\/guide\.xml\.gz\n24小时更新$/)
         assert.match(texts[2], /\/sample\/broken\.xml\n节目指南不是有效的 XML/)
         assert.doesNotMatch(texts[1], /个频道/)
 
-        const backgrounds = await cards(page).evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundColor))
+        const backgrounds = await cards(page).evaluateAll((elements) =>
+          elements.map((element) => getComputedStyle(element).backgroundColor),
+        )
         assert.deepEqual(backgrounds, ['rgb(240, 249, 235)', 'rgb(255, 255, 255)', 'rgb(254, 240, 240)', 'rgb(255, 255, 255)'])
-        const todayColour = await card(page, 0).getByText(/\d\d-\d\d-\d\d \d\d:/).evaluate((element) => getComputedStyle(element).color)
+        const todayColour = await card(page, 0)
+          .getByText(/\d\d-\d\d-\d\d \d\d:/)
+          .evaluate((element) => getComputedStyle(element).color)
         // Green: the green channel leads the other two by far.
         const [red, green, blue] = todayColour.match(/\d+/g)!.map(Number)
         assert.ok(green > red * 1.5 && green > blue * 1.5, `today's time is green (${todayColour})`)
 
         const switches = page.getByRole('switch')
         assert.deepEqual(await Promise.all([0, 1, 2, 3].map((index) => switches.nth(index).isChecked())), [true, true, true, false])
-        for (const label of ['编辑', '更新', '分享', '清空', '删除']) assert.equal(await card(page, 0).getByRole('button', { name: label }).count(), 1)
+        for (const label of ['编辑', '更新', '分享', '清空', '删除'])
+          assert.equal(await card(page, 0).getByRole('button', { name: label }).count(), 1)
 
         await page.getByRole('button', { name: '更多操作' }).click()
         assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(), ['新增订阅', '上传配置', '全部更新', '全部清空', '全部删除'])
@@ -200,7 +208,11 @@ eachViewport((viewport) => {
         await editor(page).getByText('请求体：').waitFor({ state: 'detached' })
         await save(page)
         await toast(page, '新增成功').waitFor()
-        assert.deepEqual((sent('saveEpg')[0] as { field: { request: unknown } }).field.request, { method: 'GET', timeout: 60, body: 'region=cn' })
+        assert.deepEqual((sent('saveEpg')[0] as { field: { request: unknown } }).field.request, {
+          method: 'GET',
+          timeout: 60,
+          body: 'region=cn',
+        })
       })
     })
 
@@ -215,7 +227,10 @@ eachViewport((viewport) => {
           const alert = page.getByRole('alertdialog', { name: '代理格式' })
           await alert.waitFor()
           const text = await alert.innerText()
-          assert.match(text, /http:\/\/ip:port\nhttp:\/\/username:password@ip:port\nhttps:\/\/ip:port\nhttps:\/\/username:password@ip:port\nsocks5:\/\/ip:port\nsocks5:\/\/username:password@ip:port/)
+          assert.match(
+            text,
+            /http:\/\/ip:port\nhttp:\/\/username:password@ip:port\nhttps:\/\/ip:port\nhttps:\/\/username:password@ip:port\nsocks5:\/\/ip:port\nsocks5:\/\/username:password@ip:port/,
+          )
           await alert.getByRole('button', { name: '明白了' }).click()
           await alert.waitFor({ state: 'detached' })
         }
@@ -227,11 +242,19 @@ eachViewport((viewport) => {
         const earlier = (await shown()).length
         await card(page, 1).getByRole('button', { name: '更新' }).click()
         await toast(page, /^更新成功：40 个频道，960 条节目/).waitFor()
-        await card(page, 1).getByText(/^40个频道 · 960个节目信息 · /).waitFor()
+        await card(page, 1)
+          .getByText(/^40个频道 · 960个节目信息 · /)
+          .waitFor()
         const texts = (await shown()).slice(earlier)
-        const progress = texts.slice(0, texts.findIndex((text) => text.startsWith('更新成功')))
+        const progress = texts.slice(
+          0,
+          texts.findIndex((text) => text.startsWith('更新成功')),
+        )
         assert.equal(progress[0], '更新中...')
-        assert.ok(progress.some((text) => /^正在下载 .+：\d+ 个频道，\d+ 条节目$/.test(text)), progress.join(' | '))
+        assert.ok(
+          progress.some((text) => /^正在下载 .+：\d+ 个频道，\d+ 条节目$/.test(text)),
+          progress.join(' | '),
+        )
         assert.ok(sent('updateEpg').length >= 3)
         assert.ok(sent('updateEpg').every((body) => (body as { position: number }).position === 1))
       })
@@ -253,11 +276,18 @@ eachViewport((viewport) => {
         await toast(page, '全部更新完成：成功 2 个，失败 1 个').waitFor({ timeout: 20000 })
         const texts = await shown()
         const url = (path: string) => new RegExp(`^更新 (\\d)/3：http://[^\\n]+${path.replace(/\./g, '\\.')}(\\n|$)`)
-        const steps = texts.map((text) => [url('/sample/guide.xml'), url('/sample/guide.xml.gz'), url('/sample/broken.xml')].findIndex((pattern) => pattern.test(text)))
+        const steps = texts.map((text) =>
+          [url('/sample/guide.xml'), url('/sample/guide.xml.gz'), url('/sample/broken.xml')].findIndex((pattern) => pattern.test(text)),
+        )
         assert.deepEqual([...new Set(steps.filter((step) => step >= 0))], [0, 1, 2], texts.join(' | '))
-        assert.ok(texts.some((text) => /^更新 \d\/3：.+\n正在/.test(text)), 'a step shows the device progress under its address')
+        assert.ok(
+          texts.some((text) => /^更新 \d\/3：.+\n正在/.test(text)),
+          'a step shows the device progress under its address',
+        )
         assert.deepEqual([...new Set(sent('updateEpg').map((body) => (body as { position: number }).position))], [0, 1, 2])
-        await card(page, 1).getByText(/^40个频道 · 960个节目信息/).waitFor()
+        await card(page, 1)
+          .getByText(/^40个频道 · 960个节目信息/)
+          .waitFor()
       })
     })
 

@@ -14,7 +14,11 @@ import {
   type FaultAction,
 } from './faults'
 
-const { host, goto: gotoScreen, open: openScreen } = faultScreen('/alias', (c) => c.page.getByRole('heading', { name: '别名管理 (5)' }).waitFor())
+const {
+  host,
+  goto: gotoScreen,
+  open: openScreen,
+} = faultScreen('/alias', (c) => c.page.getByRole('heading', { name: '别名管理 (5)' }).waitFor())
 
 /** The head line of the card of channel `name`, with its buttons. */
 const card = (c: ActionContext, name: string) => c.page.locator('main').getByText(`频道名称：${name}`, { exact: true }).locator('..')

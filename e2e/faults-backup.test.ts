@@ -29,7 +29,18 @@ async function backsUp(c: ActionContext) {
 /** A small backup of two sections, as the restore screen is given it. */
 const ARCHIVE = Buffer.from(
   zipSync({
-    'manifest.json': strToU8(JSON.stringify({ format: 'kestrio-backup', version: 1, created: 1766650000000, counts: { dns: 1, alias: 1 }, folders: [], files: [], notIncluded: [], logos: [] })),
+    'manifest.json': strToU8(
+      JSON.stringify({
+        format: 'kestrio-backup',
+        version: 1,
+        created: 1766650000000,
+        counts: { dns: 1, alias: 1 },
+        folders: [],
+        files: [],
+        notIncluded: [],
+        logos: [],
+      }),
+    ),
     'dns.json': strToU8(JSON.stringify([{ name: '备用', url: 'https://192.0.2.53/dns-query', hosts: ['192.0.2.53'] }])),
     'alias.json': strToU8(JSON.stringify([{ name: '东方卫视', alias: ['DragonTV'] }])),
   }),
@@ -37,7 +48,9 @@ const ARCHIVE = Buffer.from(
 
 async function openRestore(c: ActionContext) {
   await gotoRoute(c.page, c.bench.standIn.url, '/recover')
-  await pickFiles(c.page, () => c.page.getByRole('button', { name: '选择备份文件' }).click(), [{ name: 'backup.zip', mimeType: 'application/zip', buffer: ARCHIVE }])
+  await pickFiles(c.page, () => c.page.getByRole('button', { name: '选择备份文件' }).click(), [
+    { name: 'backup.zip', mimeType: 'application/zip', buffer: ARCHIVE },
+  ])
   await c.page.getByRole('button', { name: '开始恢复' }).waitFor()
   await noOverlay(c.page)
 }
@@ -57,7 +70,11 @@ async function restores(c: ActionContext, begin: (c: ActionContext) => Promise<v
 
 /** What the backup says of a list it could not read, by the kind of fault. */
 const listFailure = (fault: Fault) =>
-  fault.label === 'data:{}' ? /无法读取网络订阅：设备返回的不是列表/ : fault.label === 'data:[null]' ? /无法读取网络订阅：第 1 条记录：必须是对象/ : /^无法读取网络订阅：/
+  fault.label === 'data:{}'
+    ? /无法读取网络订阅：设备返回的不是列表/
+    : fault.label === 'data:[null]'
+      ? /无法读取网络订阅：第 1 条记录：必须是对象/
+      : /^无法读取网络订阅：/
 
 const actions: FaultAction[] = [
   {
@@ -93,7 +110,10 @@ const actions: FaultAction[] = [
     faults: faultsFor([LIST_SHAPES[0]]),
     open: openRestore,
     start: startRestore,
-    outcome: (fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /无法读取设备上的DNS管理：设备返回的不是列表/ : undefined }),
+    outcome: (fault) => ({
+      shows: 'errorAlert',
+      text: fault.kind === 'wrongShape' ? /无法读取设备上的DNS管理：设备返回的不是列表/ : undefined,
+    }),
     after: async (c) => assert.equal(await c.page.getByRole('region').count(), 0, 'nothing sent, nothing reported'),
     followUp: (c) => restores(c, startRestore),
   },

@@ -7,7 +7,11 @@ const runButton = (c: ActionContext) => c.page.getByRole('button', { name: /^(�
 const scriptField = (c: ActionContext) => c.page.getByPlaceholder('选择脚本')
 const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
 
-const { host, goto: gotoScreen, open: openScreen } = faultScreen('/debug', (c) => itemEditor(c).filter({ hasText: 'url-rewrite' }).waitFor())
+const {
+  host,
+  goto: gotoScreen,
+  open: openScreen,
+} = faultScreen('/debug', (c) => itemEditor(c).filter({ hasText: 'url-rewrite' }).waitFor())
 
 /** The picker's options, once it has stopped waiting for them. */
 async function pickerOptions(c: ActionContext): Promise<string[]> {

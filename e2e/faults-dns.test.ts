@@ -14,7 +14,11 @@ import {
   type FaultAction,
 } from './faults'
 
-const { host, goto: gotoScreen, open: openScreen } = faultScreen('/dns', (c) => c.page.getByRole('heading', { name: 'DNS 管理 (3)' }).waitFor())
+const {
+  host,
+  goto: gotoScreen,
+  open: openScreen,
+} = faultScreen('/dns', (c) => c.page.getByRole('heading', { name: 'DNS 管理 (3)' }).waitFor())
 
 const card = (c: ActionContext, name: string) => c.page.locator('main').getByText(name, { exact: true }).locator('..')
 const editor = (c: ActionContext) => c.page.getByRole('dialog', { name: /^(新增DNS|编辑DNS)$/ })

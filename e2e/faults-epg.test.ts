@@ -16,7 +16,11 @@ import {
 const card = (c: ActionContext, index: number) => c.page.getByRole('article').nth(index)
 const cardButton = (c: ActionContext, index: number, name: string) => card(c, index).getByRole('button', { name, exact: true })
 
-const { host, goto: gotoScreen, open: openScreen } = faultScreen('/epg', (c) => c.page.getByRole('heading', { name: '节目指南管理 (4)' }).waitFor())
+const {
+  host,
+  goto: gotoScreen,
+  open: openScreen,
+} = faultScreen('/epg', (c) => c.page.getByRole('heading', { name: '节目指南管理 (4)' }).waitFor())
 
 const editor = (c: ActionContext) => c.page.getByRole('dialog').filter({ has: c.page.getByRole('button', { name: '保存' }) })
 const save = (c: ActionContext) => editor(c).getByRole('button', { name: '保存' }).click()
@@ -78,7 +82,9 @@ const alertOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind 
 const toastOutcome = (fault: Fault) =>
   fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'errorToast' } as const)
 const pollOutcome = (fault: Fault) =>
-  fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
+  fault.kind === 'wrongShape'
+    ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const)
+    : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
 
 const fourSources = async (c: ActionContext) => assert.equal(await screenTitle(c), '节目指南管理 (4)')
 

@@ -13,7 +13,11 @@ import {
   type FaultAction,
 } from './faults'
 
-const rows = (c: ActionContext) => c.page.locator('main').getByRole('button').filter({ has: c.page.locator('[data-icon]') })
+const rows = (c: ActionContext) =>
+  c.page
+    .locator('main')
+    .getByRole('button')
+    .filter({ has: c.page.locator('[data-icon]') })
 const row = (c: ActionContext, name: string) => c.page.locator('main').getByRole('button').filter({ hasText: name })
 
 const { host, goto: gotoScreen, open: openScreen } = faultScreen('/local', (c) => row(c, '示例频道.txt').waitFor())
@@ -43,7 +47,9 @@ async function remove(c: ActionContext): Promise<void> {
 }
 
 async function uploadFile(c: ActionContext): Promise<void> {
-  await pickFiles(c.page, () => menu(c.page, '上传文件'), [{ name: '上传的.txt', mimeType: 'text/plain', buffer: Buffer.from('CCTV-1,http://192.0.2.1/1.m3u8\n') }])
+  await pickFiles(c.page, () => menu(c.page, '上传文件'), [
+    { name: '上传的.txt', mimeType: 'text/plain', buffer: Buffer.from('CCTV-1,http://192.0.2.1/1.m3u8\n') },
+  ])
 }
 
 /** The listing is emptied for every load; a broken reply is reported, a nameless record drawn empty. */

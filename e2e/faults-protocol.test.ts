@@ -19,7 +19,11 @@ const entries = (c: ActionContext) => c.page.locator('main').getByRole('listitem
 const entry = (c: ActionContext, name: string) => entries(c).filter({ hasText: name }).first()
 const button = (c: ActionContext, name: string, action: string) => entry(c, name).getByRole('button', { name: action, exact: true })
 
-const { host, goto: gotoScreen, open: openScreen } = faultScreen('/protocol?type=0', (c) => c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor())
+const {
+  host,
+  goto: gotoScreen,
+  open: openScreen,
+} = faultScreen('/protocol?type=0', (c) => c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor())
 
 /** Whether the device holds the entry at `position` of kind 0 switched on. */
 async function storedEnable(c: ActionContext, position: number): Promise<unknown> {
@@ -103,7 +107,9 @@ const listOutcome = (count: (c: ActionContext) => Promise<void>) => (fault: Faul
 
 /** A poll through transport failures gives up after a minute; a stop without its text is a broken reply. */
 const pollOutcome = (fault: Fault) =>
-  fault.kind === 'wrongShape' ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const) : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
+  fault.kind === 'wrongShape'
+    ? ({ shows: 'errorAlert', text: /缺少 msg/ } as const)
+    : ({ shows: 'alert', title: '连接中断', text: DROPPED } as const)
 
 const fourEntries = async (c: ActionContext) => assert.equal(await screenTitle(c), '网络订阅(4)')
 
@@ -264,7 +270,13 @@ const actions: FaultAction[] = [
           // The device is gone: the row says so in red, and the run stops there.
           await batchRows(c).nth(0).getByText(DROPPED).waitFor({ timeout: 5000 })
           await batch(c).getByRole('button', { name: '开始更新' }).waitFor()
-          assert.equal(await batchRows(c).nth(1).innerText().then((text) => text.includes('待更新')), true)
+          assert.equal(
+            await batchRows(c)
+              .nth(1)
+              .innerText()
+              .then((text) => text.includes('待更新')),
+            true,
+          )
         }
         assert.equal(await c.page.getByRole('alertdialog').count(), 0)
       },
@@ -278,7 +290,10 @@ const actions: FaultAction[] = [
     async recovers(c) {
       await successToast(c.page, /批量更新全部完成！/)
       await batchRows(c).nth(0).getByText('8个分组 · 300个频道').waitFor()
-      await batchRows(c).nth(3).getByText(/不是有效的播放列表/).waitFor()
+      await batchRows(c)
+        .nth(3)
+        .getByText(/不是有效的播放列表/)
+        .waitFor()
     },
   },
   {

@@ -61,7 +61,9 @@ async function noSpeed(c: ActionContext): Promise<void> {
 
 async function speedWorks(c: ActionContext, start: (c: ActionContext) => Promise<void>): Promise<void> {
   await start(c)
-  await card(c).getByText(/^\d+(\.\d+)? Mbps$/).waitFor()
+  await card(c)
+    .getByText(/^\d+(\.\d+)? Mbps$/)
+    .waitFor()
 }
 
 const speedButton = (c: ActionContext) => card(c).getByRole('button', { name: '测速' }).click()
@@ -90,12 +92,16 @@ const actions: FaultAction[] = [
       shows: 'check',
       async check(c: ActionContext) {
         if (fault.kind === 'wrongShape') {
-          await card(c).getByText(/^出口：/).waitFor()
+          await card(c)
+            .getByText(/^出口：/)
+            .waitFor()
           await c.page.waitForTimeout(300)
           assert.equal((await entryLine(c).innerText()).trim(), '入口：')
           assert.equal(await entryLine(c).locator('[data-icon="loading"]').count(), 1)
         } else {
-          await entryLine(c).filter({ hasText: transportText(fault) }).waitFor()
+          await entryLine(c)
+            .filter({ hasText: transportText(fault) })
+            .waitFor()
         }
       },
     }),
@@ -118,7 +124,9 @@ const actions: FaultAction[] = [
           assert.equal(await c.page.getByRole('progressbar', { name: '测试进度' }).getAttribute('aria-valuenow'), '0')
         } else {
           // Failed, with the failure's own text, and the list is finished.
-          await card(c).getByText(fault.kind === 'wrongShape' ? /^错误：$/ : transportText(fault)).waitFor()
+          await card(c)
+            .getByText(fault.kind === 'wrongShape' ? /^错误：$/ : transportText(fault))
+            .waitFor()
           await successToast(c.page, DONE)
         }
       },

@@ -69,7 +69,8 @@ interface InjectedFault {
   lift(): Promise<void>
 }
 
-const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>'
+const HTML_500 =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>'
 
 /** Makes `endpoint` (the path without its query) answer with `fault` until lifted. */
 async function injectFault(page: Page, endpoint: string, fault: Fault): Promise<InjectedFault> {
@@ -216,7 +217,11 @@ export async function confirm(page: Page, question: string | RegExp, button: str
 }
 
 /** Picks `files` in the file picker that `open` brings up. */
-export async function pickFiles(page: Page, open: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+export async function pickFiles(
+  page: Page,
+  open: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await open()
   await (await chooser).setFiles(files)
@@ -228,7 +233,8 @@ export async function uploadConfigFile(page: Page, name: string, config: unknown
 }
 
 /** A change the device refused or did not answer is reported in the error alert; a success without msg names it. */
-export const changeOutcome = (fault: Fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
+export const changeOutcome = (fault: Fault) =>
+  ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /缺少 msg/ : undefined }) as const
 
 // ---- the bench: one stand-in per file, a fresh page per case ----
 
@@ -270,7 +276,8 @@ async function startBench(): Promise<Bench> {
  * and ends with its event.
  */
 async function hurryAnimations(page: Page): Promise<void> {
-  const rule = '\n*,*::before,*::after{animation-duration:1ms!important;animation-delay:0s!important;transition-duration:1ms!important;transition-delay:0s!important}\n'
+  const rule =
+    '\n*,*::before,*::after{animation-duration:1ms!important;animation-delay:0s!important;transition-duration:1ms!important;transition-delay:0s!important}\n'
   await page.route(
     (url) => url.pathname.endsWith('.css'),
     async (route) => {
@@ -427,7 +434,10 @@ async function explained(page: Page, body: () => Promise<void>): Promise<void> {
     await body()
   } catch (error) {
     if (error instanceof Error && !page.isClosed()) {
-      const shown = await page.locator('body').innerText({ timeout: 1000 }).catch(() => '(unreadable)')
+      const shown = await page
+        .locator('body')
+        .innerText({ timeout: 1000 })
+        .catch(() => '(unreadable)')
       const toasts = await toastsShown(page).catch(() => [])
       error.message += `\n  page text: ${JSON.stringify(shown)}\n  toasts: ${JSON.stringify(toasts)}`
     }
@@ -549,7 +559,8 @@ export function faultMatrix(host: MatrixHost, screen: string, actions: readonly 
   const polling = actions.filter((action) => action.recovers)
   if (polling.length > 0) {
     describe(`${screen}: polling waits out an outage shorter than the bound (phone)`, () => {
-      for (const action of polling) test(`${action.name} × drop for ${UNREACHABLE_LIMIT_MS / 2000} s`, () => runOutage(host.browser(), host.bench(), action))
+      for (const action of polling)
+        test(`${action.name} × drop for ${UNREACHABLE_LIMIT_MS / 2000} s`, () => runOutage(host.browser(), host.bench(), action))
     })
   }
   const desktop = actions.find((action) => action.name === desktopAction)

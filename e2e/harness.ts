@@ -64,7 +64,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -78,7 +85,12 @@ export interface OpenedPage {
 
 /** A page in a fresh browser context at one of the two test sizes, not yet navigated. */
 export async function openPage(browser: Browser, viewport: ViewportName, options: { permissions?: string[] } = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: VIEWPORTS[viewport], isMobile: false, hasTouch: viewport === 'phone', locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: VIEWPORTS[viewport],
+    isMobile: false,
+    hasTouch: viewport === 'phone',
+    locale: 'zh-CN',
+  })
   if (options.permissions) await context.grantPermissions(options.permissions)
   const page = await context.newPage()
   const errors: string[] = []

@@ -80,7 +80,10 @@ async function seed(standIn: StandIn): Promise<void> {
   const picture = await fs.readFile(path.join(files, 'logo/CCTV1.png'))
   await fs.writeFile(path.join(files, 'logo', LOGO), picture)
   await fs.writeFile(path.join(files, 'logo', `${H.svg}.png`), picture)
-  await fs.writeFile(path.join(files, 'js', SCRIPT), `if (mode === 2) throw new Error(${JSON.stringify(H.img)})\nreturn ${JSON.stringify(SCRIPT_RESULT)}\n`)
+  await fs.writeFile(
+    path.join(files, 'js', SCRIPT),
+    `if (mode === 2) throw new Error(${JSON.stringify(H.img)})\nreturn ${JSON.stringify(SCRIPT_RESULT)}\n`,
+  )
   await fs.writeFile(path.join(files, 'epg', `${H.img}.js`), 'return []\n')
   await fs.writeFile(path.join(files, 'list', `${H.img}.js`), 'return ""\n')
 }
@@ -170,7 +173,9 @@ const endpoint = (name: string) => (url: URL) => url.pathname === `/${name}`
 const shows = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).first().waitFor()
 
 function settled(page: Page) {
-  return page.waitForFunction(() => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')))
+  return page.waitForFunction(
+    () => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')),
+  )
 }
 
 async function openMenu(page: Page, item: string) {
@@ -368,7 +373,10 @@ eachViewport((viewport) => {
       await gotoRoute(page, standIn.url, '/local?path=source')
       await settled(page)
       for (const name of [FILE, `${H.svg}.txt`, H.boldName]) await shows(page.locator('main'), name)
-      const row = page.locator('main').getByRole('button').filter({ has: page.getByText(FILE, { exact: true }) })
+      const row = page
+        .locator('main')
+        .getByRole('button')
+        .filter({ has: page.getByText(FILE, { exact: true }) })
       const menu = page.getByRole('menu').filter({ has: page.getByRole('menuitem', { name: '重命名' }) })
 
       await row.click({ button: 'right' })
@@ -409,7 +417,10 @@ eachViewport((viewport) => {
       await gotoRoute(page, standIn.url, '/debug')
       const item = page.locator('[data-editor="item"]')
       await item.locator('.cm-line').first().waitFor()
-      assert.deepEqual(await codeLines(item), JSON.stringify({ name: H.img, url: H.link, group: H.bold, script: 'none.js' }, null, 4).split('\n'))
+      assert.deepEqual(
+        await codeLines(item),
+        JSON.stringify({ name: H.img, url: H.link, group: H.bold, script: 'none.js' }, null, 4).split('\n'),
+      )
 
       const field = page.getByPlaceholder('选择脚本')
       assert.equal((await pickerTexts(page, field))[0], SCRIPT)

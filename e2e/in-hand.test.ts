@@ -66,9 +66,24 @@ interface LayerCase {
 
 const LAYERS: LayerCase[] = [
   { layer: 'sheet', route: PROTOCOL, open: (page) => moreMenu(page, '新增订阅'), shown: newSubscription },
-  { layer: 'dialog', route: PROTOCOL, open: (page) => moreMenu(page, '切换协议'), shown: (page) => page.getByRole('dialog', { name: '切换协议' }) },
-  { layer: 'confirm', route: LOCAL, open: (page) => fileMenu(page, '删除'), shown: (page) => page.getByRole('dialog').filter({ hasText: `确定要删除文件“${FILE}”吗？` }) },
-  { layer: 'prompt', route: LOCAL, open: (page) => fileMenu(page, '重命名'), shown: (page) => page.getByRole('dialog', { name: '重命名' }) },
+  {
+    layer: 'dialog',
+    route: PROTOCOL,
+    open: (page) => moreMenu(page, '切换协议'),
+    shown: (page) => page.getByRole('dialog', { name: '切换协议' }),
+  },
+  {
+    layer: 'confirm',
+    route: LOCAL,
+    open: (page) => fileMenu(page, '删除'),
+    shown: (page) => page.getByRole('dialog').filter({ hasText: `确定要删除文件“${FILE}”吗？` }),
+  },
+  {
+    layer: 'prompt',
+    route: LOCAL,
+    open: (page) => fileMenu(page, '重命名'),
+    shown: (page) => page.getByRole('dialog', { name: '重命名' }),
+  },
   {
     layer: 'select picker',
     route: PROTOCOL,
@@ -220,7 +235,10 @@ eachViewport((viewport) => {
 
         test('a touch held still opens the menu once, and lifting it opens no file', async () => {
           await enter(page, LOCAL)
-          await touch(page, [{ dx: 0, dy: 0 }, { dx: 3, dy: 4 }])
+          await touch(page, [
+            { dx: 0, dy: 0 },
+            { dx: 3, dy: 4 },
+          ])
           await contextMenu(page).waitFor()
           await page.waitForTimeout(300)
           assert.equal(await page.getByRole('menu').count(), 1)
@@ -231,7 +249,12 @@ eachViewport((viewport) => {
 
         test('a moving finger scrolls and opens nothing', async () => {
           await enter(page, LOCAL)
-          await touch(page, [{ dx: 0, dy: 0 }, { dx: 0, dy: 8 }, { dx: 0, dy: 16 }, { dx: 0, dy: 24 }])
+          await touch(page, [
+            { dx: 0, dy: 0 },
+            { dx: 0, dy: 8 },
+            { dx: 0, dy: 16 },
+            { dx: 0, dy: 24 },
+          ])
           await page.waitForTimeout(200)
           assert.equal(await page.getByRole('menu').count(), 0)
           assert.equal(await hash(page), `#${LOCAL}`)

@@ -17,7 +17,10 @@ after(async () => {
 
 /** The row of the listing showing `name`. */
 function row(page: Page, name: string): Locator {
-  return page.locator('main').getByRole('button').filter({ has: page.getByText(name, { exact: true }) })
+  return page
+    .locator('main')
+    .getByRole('button')
+    .filter({ has: page.getByText(name, { exact: true }) })
 }
 
 async function listingDone(page: Page) {
@@ -41,7 +44,10 @@ type WithRowName = { rowName: (element: Element) => string }
 /** The names of the listed rows, once the listing has arrived. */
 async function rowNames(page: Page): Promise<string[]> {
   await listingDone(page)
-  return page.locator('main').getByRole('button').evaluateAll((rows) => rows.map((element) => (window as unknown as WithRowName).rowName(element)))
+  return page
+    .locator('main')
+    .getByRole('button')
+    .evaluateAll((rows) => rows.map((element) => (window as unknown as WithRowName).rowName(element)))
 }
 
 async function waitForRows(page: Page, expected: (names: string[]) => boolean, label: string) {
@@ -76,7 +82,10 @@ function menuAndArea(page: Page) {
   })
 }
 
-async function waitForMenuAt(page: Page, where: (m: NonNullable<Awaited<ReturnType<typeof menuAndArea>>>) => { left: number; top: number }) {
+async function waitForMenuAt(
+  page: Page,
+  where: (m: NonNullable<Awaited<ReturnType<typeof menuAndArea>>>) => { left: number; top: number },
+) {
   const deadline = Date.now() + 3000
   let seen = await menuAndArea(page)
   while (Date.now() < deadline) {
@@ -92,10 +101,13 @@ async function waitForMenuAt(page: Page, where: (m: NonNullable<Awaited<ReturnTy
 
 /** The name of the row under a point of the viewport. */
 function rowNameAt(page: Page, x: number, y: number) {
-  return page.evaluate(([px, py]) => {
-    const target = document.elementFromPoint(px, py)?.closest('main button')
-    return target ? (window as unknown as WithRowName).rowName(target) : null
-  }, [x, y])
+  return page.evaluate(
+    ([px, py]) => {
+      const target = document.elementFromPoint(px, py)?.closest('main button')
+      return target ? (window as unknown as WithRowName).rowName(target) : null
+    },
+    [x, y],
+  )
 }
 
 async function openMoreMenu(page: Page, entry: string) {
@@ -106,7 +118,11 @@ async function openMoreMenu(page: Page, entry: string) {
 /** What the device should list for a folder of the store: "..", folders, then files, each by name. */
 function onDisk(store: string, folder: string): string[] {
   const entries = readdirSync(path.join(store, folder), { withFileTypes: true }).filter((entry) => !entry.name.endsWith('.tmp'))
-  const names = (dirs: boolean) => entries.filter((entry) => entry.isDirectory() === dirs).map((entry) => entry.name).sort()
+  const names = (dirs: boolean) =>
+    entries
+      .filter((entry) => entry.isDirectory() === dirs)
+      .map((entry) => entry.name)
+      .sort()
   return [...(folder === '' ? [] : ['..']), ...names(true), ...names(false)]
 }
 
@@ -140,7 +156,12 @@ eachViewport((viewport) => {
       const source = await rowNames(page)
       assert.deepEqual(source, onDisk(store, 'source'))
       for (const name of ['体育.m3u8', '示例频道.m3u', '示例频道.txt']) assert.ok(source.includes(name), name)
-      for (const [name, icon] of [['..', 'folder'], ['体育.m3u8', 'm3u8'], ['示例频道.m3u', 'm3u'], ['示例频道.txt', 'txt']]) {
+      for (const [name, icon] of [
+        ['..', 'folder'],
+        ['体育.m3u8', 'm3u8'],
+        ['示例频道.m3u', 'm3u'],
+        ['示例频道.txt', 'txt'],
+      ]) {
         assert.equal(await row(page, name).locator('[data-icon]').getAttribute('data-icon'), icon, name)
         assert.equal((await row(page, name).locator('[data-icon]').boundingBox())?.width, 30)
       }
@@ -198,10 +219,15 @@ eachViewport((viewport) => {
       assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen), [true, true])
       const items = contextMenu(page).getByRole('menuitem')
       assert.deepEqual(await items.allInnerTexts(), ['删除', '重命名'])
-      assert.deepEqual(await contextMenu(page).locator('[data-icon]').evaluateAll((icons) => icons.map((icon) => [icon.getAttribute('data-icon'), icon.getBoundingClientRect().width])), [
-        ['delete', 16],
-        ['edit', 16],
-      ])
+      assert.deepEqual(
+        await contextMenu(page)
+          .locator('[data-icon]')
+          .evaluateAll((icons) => icons.map((icon) => [icon.getAttribute('data-icon'), icon.getBoundingClientRect().width])),
+        [
+          ['delete', 16],
+          ['edit', 16],
+        ],
+      )
 
       // A click on the header leaves it; a click in the list area hides it.
       await page.getByRole('heading').click()
@@ -213,7 +239,8 @@ eachViewport((viewport) => {
 
     test('the context menu stays inside the list area near the right and bottom edges, and a second event moves it', async () => {
       mkdirSync(path.join(store, 'source/many'), { recursive: true })
-      for (let index = 0; index < 40; index++) writeFileSync(path.join(store, `source/many/file-${String(index).padStart(2, '0')}.txt`), 'x')
+      for (let index = 0; index < 40; index++)
+        writeFileSync(path.join(store, `source/many/file-${String(index).padStart(2, '0')}.txt`), 'x')
       await visit(page, standIn.url, '/local?path=source/many')
       await listingDone(page)
 

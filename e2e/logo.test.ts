@@ -18,7 +18,9 @@ after(async () => {
 
 /** Waits until no loading overlay ("载入列表...", "删除中..." …) covers the screen. */
 function settled(page: Page) {
-  return page.waitForFunction(() => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')))
+  return page.waitForFunction(
+    () => ![...document.querySelectorAll('[role="status"]')].some((el) => /\.\.\.$/.test(el.textContent?.trim() ?? '')),
+  )
 }
 
 async function openMore(page: Page, entry: string) {
@@ -72,14 +74,18 @@ eachViewport((viewport) => {
     test('lists the logos with time, size and a preview, under a title without a count', async () => {
       assert.equal(await page.getByRole('heading').textContent(), '台标管理')
       assert.deepEqual(await names(page), SAMPLES)
-      const meta = await card(page, 'CCTV1.png').getByText(/^\d\d-\d\d-\d\d /).textContent()
+      const meta = await card(page, 'CCTV1.png')
+        .getByText(/^\d\d-\d\d-\d\d /)
+        .textContent()
       assert.match(meta!, /^\d\d-\d\d-\d\d \d\d:\d\d:\d\d \d+ B$/)
       await card(page, 'CCTV1.png').getByRole('button', { name: '重命名' }).locator('[data-icon="edit"]').waitFor()
       await card(page, 'CCTV1.png').getByRole('button', { name: '删除' }).locator('[data-icon="delete"]').waitFor()
       const preview = page.getByRole('img', { name: 'HunanTV.png' })
       assert.equal(await preview.getAttribute('loading'), 'lazy')
       assert.equal(await preview.getAttribute('src'), '/logo/HunanTV.png')
-      await page.waitForFunction(() => [...document.querySelectorAll('main img')].every((image) => (image as HTMLImageElement).naturalWidth === 32))
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('main img')].every((image) => (image as HTMLImageElement).naturalWidth === 32),
+      )
       await page.getByRole('button', { name: '更多操作' }).click()
       const items = page.getByRole('menuitem')
       assert.deepEqual(await items.allTextContents(), ['上传台标', '全部删除'])
@@ -102,7 +108,10 @@ eachViewport((viewport) => {
       assert.equal(previews.has(`/logo/${farthest}`), false)
       assert.ok(previews.size < count, `${previews.size} previews loaded at once`)
       await page.getByRole('img', { name: farthest }).scrollIntoViewIfNeeded()
-      await page.waitForFunction((alt) => (document.querySelector(`main img[alt="${alt}"]`) as HTMLImageElement | null)?.naturalWidth === 16, farthest)
+      await page.waitForFunction(
+        (alt) => (document.querySelector(`main img[alt="${alt}"]`) as HTMLImageElement | null)?.naturalWidth === 16,
+        farthest,
+      )
       assert.equal(previews.has(`/logo/${farthest}`), true)
     })
 
@@ -128,14 +137,20 @@ eachViewport((viewport) => {
       await input.press('Enter')
       await toast(page, '新旧名称一样！').waitFor()
       await page.waitForTimeout(300)
-      assert.deepEqual(calls.filter((call) => call.startsWith('renameLogo')), [])
+      assert.deepEqual(
+        calls.filter((call) => call.startsWith('renameLogo')),
+        [],
+      )
 
       await card(page, 'CCTV2.png').getByRole('button', { name: '重命名' }).click()
       await page.getByRole('dialog', { name: '重命名' }).getByRole('textbox').fill('cctv2.PNG')
       await page.getByRole('dialog', { name: '重命名' }).getByRole('button', { name: '确定' }).click()
       await toast(page, '重命名成功').waitFor()
       await settled(page)
-      assert.deepEqual(calls.filter((call) => call.startsWith('renameLogo')), ['renameLogo {"name":"CCTV2.png","rename":"cctv2.PNG"}'])
+      assert.deepEqual(
+        calls.filter((call) => call.startsWith('renameLogo')),
+        ['renameLogo {"name":"CCTV2.png","rename":"cctv2.PNG"}'],
+      )
       assert.deepEqual(await names(page), ['CCTV1.png', 'CCTV13.png', 'HunanTV.png', 'ZhejiangTV.png', 'cctv2.PNG'])
     })
 
@@ -166,7 +181,10 @@ eachViewport((viewport) => {
       await card(page, 'HunanTV.png').getByRole('button', { name: '删除' }).click()
       await confirmInDialog('删除', '确定要删除图标“HunanTV.png”吗？')
       await errorAlert(page).getByText('图标 HunanTV.png 不存在', { exact: true }).waitFor()
-      assert.deepEqual(calls.filter((call) => call.startsWith('deleteLogo')), ['deleteLogo {"name":"CCTV2.png"}', 'deleteLogo {"name":"HunanTV.png"}'])
+      assert.deepEqual(
+        calls.filter((call) => call.startsWith('deleteLogo')),
+        ['deleteLogo {"name":"CCTV2.png"}', 'deleteLogo {"name":"HunanTV.png"}'],
+      )
       await errorAlert(page).getByRole('button', { name: '明白了' }).click()
     })
 
@@ -176,7 +194,9 @@ eachViewport((viewport) => {
       assert.notEqual(await input.getAttribute('multiple'), null)
       const chooser = page.waitForEvent('filechooser')
       await openMore(page, '上传台标')
-      await (await chooser).setFiles([
+      await (
+        await chooser
+      ).setFiles([
         { name: 'BTV.png', mimeType: 'image/png', buffer: PNG },
         { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('GIF89a, only named like a PNG') },
       ])

@@ -66,7 +66,10 @@ eachViewport((viewport) => {
       await page.getByRole('link', { name: /^使用手册/ }).click()
       await page.getByRole('heading', { name: '使用手册', level: 1 }).waitFor()
       assert.equal(await page.evaluate(() => location.hash), '#/manual')
-      assert.ok(fetched.some((file) => /\/static\/ManualScreen-[\w-]+\.js$/.test(file)), 'the manual comes in its own chunk')
+      assert.ok(
+        fetched.some((file) => /\/static\/ManualScreen-[\w-]+\.js$/.test(file)),
+        'the manual comes in its own chunk',
+      )
       await page.getByRole('button', { name: '返回' }).click()
       await page.getByRole('heading', { name: 'Kestrio播放器网页端' }).waitFor()
     })
@@ -88,7 +91,10 @@ eachViewport((viewport) => {
         await page.waitForFunction((element) => element === document.activeElement, await heading.elementHandle())
         const main = (await page.getByRole('main').boundingBox())!
         const top = (await heading.boundingBox())!.y
-        assert.ok(top >= main.y - 1 && top < main.y + main.height / 2, `${how}: the section starts near the top (${top} in ${main.y}…${main.y + main.height})`)
+        assert.ok(
+          top >= main.y - 1 && top < main.y + main.height / 2,
+          `${how}: the section starts near the top (${top} in ${main.y}…${main.y + main.height})`,
+        )
       }
       await link.click()
       await landsOnLast('a click')
@@ -100,7 +106,11 @@ eachViewport((viewport) => {
 
       const cases: Array<[string, string, (titles: string[]) => boolean]> = [
         ['one word', '分享码', (titles) => titles.length > 0 && titles.length < all.length],
-        ['several words in any letter case', '  SOCKS5   代理 ', (titles) => titles.includes('代理测试与代理格式') && titles.length < all.length],
+        [
+          'several words in any letter case',
+          '  SOCKS5   代理 ',
+          (titles) => titles.includes('代理测试与代理格式') && titles.length < all.length,
+        ],
         ['a word in inline code', '#genre#', (titles) => titles.includes('M3U 与 TXT 播放列表')],
       ]
       for (const [label, query, expected] of cases) {

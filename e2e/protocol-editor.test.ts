@@ -172,7 +172,11 @@ eachViewport((viewport) => {
           await sheetButton(offer, '更新').click()
           await page.getByRole('status').filter({ hasText: '更新成功' }).waitFor({ timeout: 15000 })
           assert.deepEqual(screen.sent('updateProtocol')[0], { type: 0, position: -1 })
-          await page.getByRole('listitem').filter({ hasText: '新的订阅' }).getByText(/\d+个分组 · \d+个频道/).waitFor()
+          await page
+            .getByRole('listitem')
+            .filter({ hasText: '新的订阅' })
+            .getByText(/\d+个分组 · \d+个频道/)
+            .waitFor()
         },
         { clock: true },
       )
@@ -217,7 +221,8 @@ eachViewport((viewport) => {
         const address = await guide.getByPlaceholder('输入XML地址').inputValue()
         assert.ok(address.endsWith('/sample/guide.xml.gz'))
         await row(guide, '节目指南：').getByRole('switch').click()
-        for (const label of ['XML地址：', '使用脚本：', '代理：', '时间偏移：', '更新周期：']) assert.equal(await row(guide, label).count(), 0, label)
+        for (const label of ['XML地址：', '使用脚本：', '代理：', '时间偏移：', '更新周期：'])
+          assert.equal(await row(guide, label).count(), 0, label)
         await row(guide, '频道图标：').getByRole('switch').click()
         assert.equal(await row(guide, '图标模板：').count(), 0)
 
@@ -350,7 +355,9 @@ eachViewport((viewport) => {
           const groups = region(sheet, '分类设置')
           const cell = (name: string) => groups.getByRole('listitem').filter({ has: page.getByRole('checkbox', { name, exact: true }) })
           await cell('央视频道').getByText('直播', { exact: true }).waitFor()
-          await cell('央视频道').getByText(/^\d+个频道$/).waitFor()
+          await cell('央视频道')
+            .getByText(/^\d+个频道$/)
+            .waitFor()
 
           await cell('央视频道').getByRole('button', { name: '编辑分组' }).click()
           let groupSheet = editorSheet(page, '编辑 · 央视频道')

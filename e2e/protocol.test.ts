@@ -119,7 +119,8 @@ eachViewport((viewport) => {
         await listed(page)
         assert.equal(await title(page), 'Xtream Codes(2)')
         const account = await entries(page).first().innerText()
-        const password = (await (await fetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":1}' })).json()).data[0].password
+        const password = (await (await fetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":1}' })).json()).data[0]
+          .password
         assert.match(account, /demo·\*\*\*\*\*\*/)
         assert.ok(!account.includes(password), 'the password is never shown')
 
@@ -194,7 +195,10 @@ eachViewport((viewport) => {
         await page.getByRole('dialog', { name: '编辑 · 网络订阅' }).waitFor()
         assert.ok(!fetched.some((file) => /BatchDialog|SwitchKindDialog/.test(file)), fetched.join(' '))
         // Only the browser's own report of the refused fetch; nothing is left unhandled.
-        assert.deepEqual(opened.errors.filter((error) => !/ERR_CONNECTION_REFUSED/.test(error)), [])
+        assert.deepEqual(
+          opened.errors.filter((error) => !/ERR_CONNECTION_REFUSED/.test(error)),
+          [],
+        )
         opened.errors.splice(0)
       })
     })
@@ -371,7 +375,12 @@ eachViewport((viewport) => {
         const dialog = page.getByRole('dialog', { name: '批量更新' })
         const rows = dialog.getByRole('listitem')
         await dialog.waitFor()
-        assert.deepEqual(await rows.evaluateAll((items) => items.map((item) => item.textContent?.includes('待更新'))), [true, true, true, true])
+        assert.deepEqual(await rows.evaluateAll((items) => items.map((item) => item.textContent?.includes('待更新'))), [
+          true,
+          true,
+          true,
+          true,
+        ])
         // 90% × 70% of the window, once its opening animation has run.
         await page.waitForTimeout(500)
         const box = await dialog.boundingBox()
@@ -379,7 +388,10 @@ eachViewport((viewport) => {
         assert.ok(box && Math.abs(box.width - size.width * 0.9) < 2 && Math.abs(box.height - size.height * 0.7) < 2)
 
         await dialog.getByRole('button', { name: '开始更新' }).click()
-        await rows.nth(0).getByText(/已下载|正在/).waitFor()
+        await rows
+          .nth(0)
+          .getByText(/已下载|正在/)
+          .waitFor()
         await dialog.getByRole('button', { name: '停止更新' }).click()
         await dialog.getByRole('button', { name: '开始更新' }).waitFor()
         const refreshesAfterStop = sent('refreshAllData').length
@@ -392,15 +404,26 @@ eachViewport((viewport) => {
         const before = sent('updateProtocol').length
         await dialog.getByRole('button', { name: '开始更新' }).click()
         await toast(page, '批量更新全部完成！').waitFor({ timeout: 15000 })
-        const positions = sent('updateProtocol').slice(before).map((body) => body.position)
+        const positions = sent('updateProtocol')
+          .slice(before)
+          .map((body) => body.position)
         assert.equal(positions[0], 0)
         assert.deepEqual([...new Set(positions)], [0, 1, 3])
-        assert.deepEqual(positions, [...positions].sort((a, b) => a - b), 'one entry after the other, never two runs at once')
+        assert.deepEqual(
+          positions,
+          [...positions].sort((a, b) => a - b),
+          'one entry after the other, never two runs at once',
+        )
         await rows.nth(0).getByText('8个分组 · 300个频道').waitFor()
         await rows.nth(2).getByText('订阅未启用跳过更新！').waitFor()
-        await rows.nth(3).getByText(/不是有效的播放列表/).waitFor()
+        await rows
+          .nth(3)
+          .getByText(/不是有效的播放列表/)
+          .waitFor()
         // The row refresh also brought the list behind up to date: the failure shows on its entry.
-        await entry(page, '失效的订阅').getByText(/不是有效的播放列表/).waitFor()
+        await entry(page, '失效的订阅')
+          .getByText(/不是有效的播放列表/)
+          .waitFor()
         await dialog.getByRole('button', { name: '开始更新' }).waitFor()
         assert.equal(await page.getByRole('alertdialog').count(), 0)
         assert.ok(sent('getProtocols').length >= 4)

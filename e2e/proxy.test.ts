@@ -80,7 +80,11 @@ eachViewport((viewport) => {
     test('tests entered proxies for entry, exit and latency, measures speed and re-tests', async () => {
       const page = await open()
       await page.getByText('没有数据').waitFor()
-      await enterProxies(page, `socks5://someone:secret@127.0.0.1:${refused}\nfast one: 127.0.0.1:${socks.port} and again 127.0.0.1:${socks.port}`, 'SOCKS5')
+      await enterProxies(
+        page,
+        `socks5://someone:secret@127.0.0.1:${refused}\nfast one: 127.0.0.1:${socks.port} and again 127.0.0.1:${socks.port}`,
+        'SOCKS5',
+      )
 
       const good = card(page, `socks5://127.0.0.1:${socks.port}`)
       const bad = card(page, `socks5://127.0.0.1:${refused}`)
@@ -136,15 +140,37 @@ eachViewport((viewport) => {
       assert.deepEqual(
         saved.map(({ time, ...rest }) => ({ ...rest, timed: typeof time === 'number' && time > 0 })),
         [
-          { ip: '127.0.0.1', port: String(http.port), type: 'HTTP', import: '本机回环', export: '本机回环 · 本机回环', speed: -1, status: 2, timed: true },
-          { ip: '127.0.0.1', port: String(refused), type: 'HTTP', import: '本机回环', export: '', speed: -1, status: 1, msg: '连接被拒绝', timed: false },
+          {
+            ip: '127.0.0.1',
+            port: String(http.port),
+            type: 'HTTP',
+            import: '本机回环',
+            export: '本机回环 · 本机回环',
+            speed: -1,
+            status: 2,
+            timed: true,
+          },
+          {
+            ip: '127.0.0.1',
+            port: String(refused),
+            type: 'HTTP',
+            import: '本机回环',
+            export: '',
+            speed: -1,
+            status: 1,
+            msg: '连接被拒绝',
+            timed: false,
+          },
         ],
       )
 
       await page.getByRole('status').filter({ hasText: '全部完成！' }).waitFor({ state: 'detached' })
       await menu(page, '导入代理')
       const chooser = page.getByRole('dialog', { name: '选择代理类型' })
-      assert.deepEqual(await chooser.getByRole('radio').evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-checked'))), ['false', 'false'])
+      assert.deepEqual(
+        await chooser.getByRole('radio').evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-checked'))),
+        ['false', 'false'],
+      )
       await chooser.getByRole('radio', { name: 'HTTP' }).click()
       await chooser.waitFor({ state: 'detached' })
       await page.locator('input[type="file"]').setInputFiles(file)
@@ -157,7 +183,9 @@ eachViewport((viewport) => {
       const page = await open()
       await menu(page, '导入代理')
       await page.getByRole('dialog', { name: '选择代理类型' }).getByRole('radio', { name: 'SOCKS5' }).click()
-      await page.locator('input[type="file"]').setInputFiles({ name: 'number.json', mimeType: 'application/json', buffer: Buffer.from('5') })
+      await page
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'number.json', mimeType: 'application/json', buffer: Buffer.from('5') })
       const alert = page.getByRole('alertdialog')
       await alert.getByText('读取错误').waitFor()
       await alert.getByText('文件内容是 JSON，但不是代理列表').waitFor()
@@ -180,7 +208,7 @@ eachViewport((viewport) => {
       const last = card(page, `socks5://127.0.0.99:${refused}`)
       await last.getByText('错误：连接被拒绝').waitFor()
       const box = (await last.boundingBox())!
-      assert.ok(box.y + box.height <= (page.viewportSize()!.height), 'the last card is in view')
+      assert.ok(box.y + box.height <= page.viewportSize()!.height, 'the last card is in view')
     })
 
     test('keeps the focused card in the page while the list scrolls it away', async () => {
@@ -194,7 +222,10 @@ eachViewport((viewport) => {
       await card(page, `socks5://127.0.0.99:${refused}`).waitFor()
       const focused = await page.evaluate(() => {
         const active = document.activeElement
-        return { label: active?.getAttribute('aria-label'), address: active?.closest('[role="listitem"]')?.querySelector('[title]')?.textContent }
+        return {
+          label: active?.getAttribute('aria-label'),
+          address: active?.closest('[role="listitem"]')?.querySelector('[title]')?.textContent,
+        }
       })
       assert.deepEqual(focused, { label: '复制', address: first })
     })

@@ -58,7 +58,10 @@ eachViewport((viewport) => {
         let listWhileHeld = false
         await page.route(new RegExp(`/static/${screen.chunk}-[^/]+\\.js$`), async (route) => {
           codeHeld = true
-          const seen = await Promise.race([listSeen.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS))])
+          const seen = await Promise.race([
+            listSeen.then(() => true),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), HOLD_LIMIT_MS)),
+          ])
           listWhileHeld = seen
           codeHeld = false
           await route.continue()
@@ -81,7 +84,10 @@ eachViewport((viewport) => {
         assert.ok(files.length + 1 <= CONNECTIONS, `${files.length} files and the list call: ${paths.join(', ')}`)
         // The rows' icons came with the code: no file was asked for once the list had arrived.
         const late = sent.slice(listDone).filter((request) => new URL(request.url()).pathname.startsWith('/static/'))
-        assert.deepEqual(late.map((request) => request.url()), [])
+        assert.deepEqual(
+          late.map((request) => request.url()),
+          [],
+        )
         assert.deepEqual(opened.errors, [])
         await opened.close()
       })

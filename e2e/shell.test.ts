@@ -22,7 +22,25 @@ const TILES = [
   ['调试脚本', '/debug'],
 ] as const
 
-const ROUTES = ['/', '/local', '/local?path=js', '/protocol?type=1', '/epg', '/proxy', '/alias', '/logo', '/dns', '/debug', '/editor?path=js/a.js', '/manual', '/backup', '/recover', '/scan', '/account', '/privacy']
+const ROUTES = [
+  '/',
+  '/local',
+  '/local?path=js',
+  '/protocol?type=1',
+  '/epg',
+  '/proxy',
+  '/alias',
+  '/logo',
+  '/dns',
+  '/debug',
+  '/editor?path=js/a.js',
+  '/manual',
+  '/backup',
+  '/recover',
+  '/scan',
+  '/account',
+  '/privacy',
+]
 const PLACEHOLDERS = ['/scan', '/account']
 
 let standIn: StandIn
@@ -113,7 +131,10 @@ eachViewport((viewport) => {
       const clip = () => description.evaluate((element) => getComputedStyle(element).clipPath)
       assert.equal(await clip(), 'inset(0px 100% 0px 0px)')
       const clipIs = async (value: string) =>
-        page.waitForFunction(([element, expected]) => getComputedStyle(element as Element).clipPath === expected, [await description.elementHandle(), value] as const)
+        page.waitForFunction(([element, expected]) => getComputedStyle(element as Element).clipPath === expected, [
+          await description.elementHandle(),
+          value,
+        ] as const)
       await page.getByRole('link', { name: /^XtreamCodes/ }).hover()
       if (await page.evaluate(() => matchMedia('(hover: none)').matches)) {
         // A touch screen: the pointer that stays where the finger was uncovers nothing.

@@ -46,7 +46,10 @@ eachViewport((viewport) => {
 
       const named = namedInPage(await start.text())
       const files = fetched.map((entry) => entry.path).filter((file) => file !== '/')
-      assert.ok(files.some((file) => /^\/static\/HomeScreen-.+\.js$/.test(file)), `the home menu's chunk was not fetched: ${files.join(', ')}`)
+      assert.ok(
+        files.some((file) => /^\/static\/HomeScreen-.+\.js$/.test(file)),
+        `the home menu's chunk was not fetched: ${files.join(', ')}`,
+      )
       const unnamed = files.filter((file) => !named.has(file))
       assert.deepEqual(unnamed, [], `fetched only once the entry had run: ${unnamed.join(', ')}`)
       // The picture comes once; the browser's icon may only revalidate it (a 304 without a body).

@@ -24,7 +24,15 @@ let dataDir: string
 
 before(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kestrio-e2e-window-'))
-  await seedLargeData(dataDir, { subscriptions: COUNT, groups: COUNT, folderEntries: FILES, epgSources: COUNT, aliases: COUNT, dnsEntries: COUNT, editorChannels: 1 })
+  await seedLargeData(dataDir, {
+    subscriptions: COUNT,
+    groups: COUNT,
+    folderEntries: FILES,
+    epgSources: COUNT,
+    aliases: COUNT,
+    dnsEntries: COUNT,
+    editorChannels: 1,
+  })
   device = await startDevice({ dataDir, port: 0, webDir: WEB_DIR })
   browser = await launchBrowser()
 })
@@ -97,7 +105,10 @@ eachViewport((viewport) => {
         assert.match(await focusedText(page), new RegExp(MARKS.subscription(0)))
 
         // A card drawn far down names its own entry to the editor.
-        await cards.filter({ hasText: MARKS.subscription(150) }).getByRole('button', { name: '编辑' }).click()
+        await cards
+          .filter({ hasText: MARKS.subscription(150) })
+          .getByRole('button', { name: '编辑' })
+          .click()
         const editor = page.getByRole('dialog', { name: /编辑/ })
         assert.equal(await editor.getByPlaceholder('输入名称').inputValue(), MARKS.subscription(150))
         await page.keyboard.press('Escape')
@@ -110,7 +121,7 @@ eachViewport((viewport) => {
         const last = cards.last()
         await last.getByText(MARKS.subscription(COUNT - 1)).waitFor()
         const box = (await last.boundingBox())!
-        assert.ok(box.y + box.height <= (page.viewportSize()!.height), 'the last card shows whole at the end')
+        assert.ok(box.y + box.height <= page.viewportSize()!.height, 'the last card shows whole at the end')
 
         // Back at the top, the first card shows the first entry; the focus is still where it was.
         await setScrollerTop(list, 0)
@@ -134,7 +145,10 @@ eachViewport((viewport) => {
         const card = list.getByRole('listitem').filter({ hasText: MARKS.subscription(200) })
         await card.getByRole('button', { name: '清空' }).focus()
         await page.keyboard.press('Enter')
-        await page.getByRole('dialog').filter({ hasText: `确定要清空“${MARKS.subscription(200)}”吗？` }).waitFor()
+        await page
+          .getByRole('dialog')
+          .filter({ hasText: `确定要清空“${MARKS.subscription(200)}”吗？` })
+          .waitFor()
         await page.keyboard.press('Escape')
         await page.getByRole('dialog').waitFor({ state: 'detached' })
         assert.match(await focusedText(page), new RegExp(MARKS.subscription(200)))
@@ -197,7 +211,11 @@ eachViewport((viewport) => {
         await scrollUntil(batch, MARKS.subscription(COUNT - 1), 5000)
       })
       await withPage(viewport, '/protocol?type=1', async (page) => {
-        await page.getByRole('listitem').filter({ hasText: MARKS.xtream(0) }).getByRole('button', { name: '编辑' }).click()
+        await page
+          .getByRole('listitem')
+          .filter({ hasText: MARKS.xtream(0) })
+          .getByRole('button', { name: '编辑' })
+          .click()
         const sheet = page.getByRole('dialog', { name: /编辑/ })
         const cells = sheet.locator('.group-cells')
         await cells.getByText(MARKS.group(0)).waitFor()
@@ -212,7 +230,11 @@ eachViewport((viewport) => {
         assert.ok(Math.abs(first!.y - second!.y) < 1 && second!.x > first!.x, `two cells side by side: ${JSON.stringify([first, second])}`)
         await scrollUntil(cells, MARKS.group(COUNT - 1), 3000)
         // The group editor opened from a cell far down is that cell's group.
-        await sheet.locator('li').filter({ hasText: MARKS.group(COUNT - 1) }).getByRole('button', { name: '编辑分组' }).click()
+        await sheet
+          .locator('li')
+          .filter({ hasText: MARKS.group(COUNT - 1) })
+          .getByRole('button', { name: '编辑分组' })
+          .click()
         await page.getByRole('dialog', { name: `编辑 · ${MARKS.group(COUNT - 1)}` }).waitFor()
       })
     })

@@ -8,8 +8,16 @@ import { packageDataFiles, repositoryRoot } from '../tools/package-data'
 const scope = '@codingame/monaco-vscode-'
 // Every published file of the package, with the file of its npm package it must equal byte for byte.
 const published: [target: string, packageName: string, source: string][] = [
-  ['textmate/javascript/syntaxes/JavaScript.tmLanguage.json', `${scope}javascript-default-extension`, 'resources/JavaScript.tmLanguage.json'],
-  ['textmate/javascript/language-configuration.json', `${scope}javascript-default-extension`, 'resources/javascript-language-configuration.json'],
+  [
+    'textmate/javascript/syntaxes/JavaScript.tmLanguage.json',
+    `${scope}javascript-default-extension`,
+    'resources/JavaScript.tmLanguage.json',
+  ],
+  [
+    'textmate/javascript/language-configuration.json',
+    `${scope}javascript-default-extension`,
+    'resources/javascript-language-configuration.json',
+  ],
   ['textmate/json/syntaxes/json.tmLanguage.json', `${scope}json-default-extension`, 'resources/JSON.tmLanguage.json'],
   ['textmate/json/language-configuration.json', `${scope}json-default-extension`, 'resources/language-configuration.json'],
   ['textmate/theme/abyss.json', `${scope}theme-abyss-default-extension`, 'resources/abyss-color-theme.json'],
@@ -44,7 +52,9 @@ function copyOfRepository() {
   cpSync(path.join(repositoryRoot, 'textmate'), path.join(root, 'textmate'), { recursive: true })
   for (const packageName of packages) {
     for (const part of ['package.json', 'resources']) {
-      cpSync(path.join(repositoryRoot, 'node_modules', packageName, part), path.join(root, 'node_modules', packageName, part), { recursive: true })
+      cpSync(path.join(repositoryRoot, 'node_modules', packageName, part), path.join(root, 'node_modules', packageName, part), {
+        recursive: true,
+      })
     }
   }
   return root
@@ -58,7 +68,9 @@ describe('packageDataFiles', () => {
     mkdirSync(path.join(dist, 'textmate'))
     writeFileSync(path.join(dist, 'textmate', 'left-over.json'), '{}')
 
-    const written = packageDataFiles(dist).map((f) => f.target).sort()
+    const written = packageDataFiles(dist)
+      .map((f) => f.target)
+      .sort()
 
     expect(written).toEqual([...own, ...published.map(([target]) => target), 'textmate/THIRD-PARTY-NOTICES.txt'].sort())
     for (const [target, packageName, source] of published) {
@@ -93,34 +105,74 @@ describe('packageDataFiles', () => {
   })
 
   const breakages: [string, (root: string) => void, RegExp][] = [
-    ['a published theme is missing', (root) => rmSync(path.join(root, 'node_modules', packages[4], 'resources/solarized-dark-color-theme.json')),
-      /missing file .*solarized-dark-color-theme\.json/],
-    ['a theme package is not installed', (root) => rmSync(path.join(root, 'node_modules', packages[3]), { recursive: true }),
-      /theme-quietlight-default-extension is not installed/],
-    ['a published grammar is not JSON', (root) => writeFileSync(path.join(root, 'node_modules', packages[1], 'resources/JSON.tmLanguage.json'), '{"scopeName": '),
-      /JSON\.tmLanguage\.json is not valid JSON/],
-    ['a published grammar is another language', (root) => writeFileSync(path.join(root, 'node_modules', packages[0], 'resources/JavaScript.tmLanguage.json'), '{"scopeName":"source.ts","patterns":[{}]}'),
-      /JavaScript\.tmLanguage\.json has scopeName "source\.ts", expected "source\.js"/],
-    ['a published theme has no token colours', (root) => writeFileSync(path.join(root, 'node_modules', packages[2], 'resources/abyss-color-theme.json'), '{"name":"Abyss","colors":{}}'),
-      /abyss-color-theme\.json has no tokenColors/],
-    ['a published configuration has no brackets', (root) => writeFileSync(path.join(root, 'node_modules', packages[1], 'resources/language-configuration.json'), '{"comments":{}}'),
-      /language-configuration\.json has no brackets/],
-    ['our grammar is missing', (root) => rmSync(path.join(root, 'textmate/txt/syntaxes/txt.tmLanguage.json')),
-      /missing file .*txt\.tmLanguage\.json/],
-    ['menu.json is not a list of groups', (root) => writeFileSync(path.join(root, 'menu.json'), '{"title":"menu_play_setting"}'),
-      /menu\.json.*is not a non-empty JSON array of groups/],
-    ['the registry names a file the package does not hold', (root) => {
-      const file = path.join(root, 'textmate/languages.json')
-      writeFileSync(file, readFileSync(file, 'utf8').replace('textmate/json/syntaxes/json.tmLanguage.json', 'textmate/json/syntaxes/JSON.tmLanguage.json'))
-    }, /json names textmate\/json\/syntaxes\/JSON\.tmLanguage\.json, which the package does not hold/],
-    ['a package declares no licence', (root) => {
-      const file = path.join(root, 'node_modules', packages[2], 'package.json')
-      const { license: _licence, ...manifest } = JSON.parse(readFileSync(file, 'utf8'))
-      writeFileSync(file, JSON.stringify(manifest))
-      const resources = path.join(root, 'node_modules', packages[2], 'resources/package.json')
-      const { license: _too, ...extension } = JSON.parse(readFileSync(resources, 'utf8'))
-      writeFileSync(resources, JSON.stringify(extension))
-    }, /theme-abyss-default-extension declares no licence/],
+    [
+      'a published theme is missing',
+      (root) => rmSync(path.join(root, 'node_modules', packages[4], 'resources/solarized-dark-color-theme.json')),
+      /missing file .*solarized-dark-color-theme\.json/,
+    ],
+    [
+      'a theme package is not installed',
+      (root) => rmSync(path.join(root, 'node_modules', packages[3]), { recursive: true }),
+      /theme-quietlight-default-extension is not installed/,
+    ],
+    [
+      'a published grammar is not JSON',
+      (root) => writeFileSync(path.join(root, 'node_modules', packages[1], 'resources/JSON.tmLanguage.json'), '{"scopeName": '),
+      /JSON\.tmLanguage\.json is not valid JSON/,
+    ],
+    [
+      'a published grammar is another language',
+      (root) =>
+        writeFileSync(
+          path.join(root, 'node_modules', packages[0], 'resources/JavaScript.tmLanguage.json'),
+          '{"scopeName":"source.ts","patterns":[{}]}',
+        ),
+      /JavaScript\.tmLanguage\.json has scopeName "source\.ts", expected "source\.js"/,
+    ],
+    [
+      'a published theme has no token colours',
+      (root) =>
+        writeFileSync(path.join(root, 'node_modules', packages[2], 'resources/abyss-color-theme.json'), '{"name":"Abyss","colors":{}}'),
+      /abyss-color-theme\.json has no tokenColors/,
+    ],
+    [
+      'a published configuration has no brackets',
+      (root) => writeFileSync(path.join(root, 'node_modules', packages[1], 'resources/language-configuration.json'), '{"comments":{}}'),
+      /language-configuration\.json has no brackets/,
+    ],
+    [
+      'our grammar is missing',
+      (root) => rmSync(path.join(root, 'textmate/txt/syntaxes/txt.tmLanguage.json')),
+      /missing file .*txt\.tmLanguage\.json/,
+    ],
+    [
+      'menu.json is not a list of groups',
+      (root) => writeFileSync(path.join(root, 'menu.json'), '{"title":"menu_play_setting"}'),
+      /menu\.json.*is not a non-empty JSON array of groups/,
+    ],
+    [
+      'the registry names a file the package does not hold',
+      (root) => {
+        const file = path.join(root, 'textmate/languages.json')
+        writeFileSync(
+          file,
+          readFileSync(file, 'utf8').replace('textmate/json/syntaxes/json.tmLanguage.json', 'textmate/json/syntaxes/JSON.tmLanguage.json'),
+        )
+      },
+      /json names textmate\/json\/syntaxes\/JSON\.tmLanguage\.json, which the package does not hold/,
+    ],
+    [
+      'a package declares no licence',
+      (root) => {
+        const file = path.join(root, 'node_modules', packages[2], 'package.json')
+        const { license: _licence, ...manifest } = JSON.parse(readFileSync(file, 'utf8'))
+        writeFileSync(file, JSON.stringify(manifest))
+        const resources = path.join(root, 'node_modules', packages[2], 'resources/package.json')
+        const { license: _too, ...extension } = JSON.parse(readFileSync(resources, 'utf8'))
+        writeFileSync(resources, JSON.stringify(extension))
+      },
+      /theme-abyss-default-extension declares no licence/,
+    ],
   ]
 
   it.each(breakages)('fails, naming the fault, when %s, and leaves the previous package alone', (_, breakIt, message) => {
@@ -138,7 +190,8 @@ describe('packageDataFiles', () => {
     const root = copyOfRepository()
     mkdirSync(path.join(root, 'tools'))
     cpSync(path.join(repositoryRoot, 'tools/package-data.ts'), path.join(root, 'tools/package-data.ts'))
-    const run = () => spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'tools/package-data.ts')], { cwd: repositoryRoot, encoding: 'utf8' })
+    const run = () =>
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'tools/package-data.ts')], { cwd: repositoryRoot, encoding: 'utf8' })
 
     const ok = run()
     expect(ok.status, ok.stderr).toBe(0)

@@ -10,12 +10,10 @@ import { packageDataFiles, repositoryRoot } from '../tools/package-data'
 // The player's editor runs these grammars on the published TextMate engine, so they are tested on it:
 // a rule whose pattern the engine rejects, or an include it cannot resolve, only shows as missing scopes.
 const wasm = readFileSync(path.join(repositoryRoot, 'node_modules/vscode-oniguruma/release/onig.wasm'))
-const onigLib = oniguruma
-  .loadWASM(wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength))
-  .then(() => ({
-    createOnigScanner: (patterns: string[]) => new oniguruma.OnigScanner(patterns),
-    createOnigString: (text: string) => new oniguruma.OnigString(text),
-  }))
+const onigLib = oniguruma.loadWASM(wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength)).then(() => ({
+  createOnigScanner: (patterns: string[]) => new oniguruma.OnigScanner(patterns),
+  createOnigString: (text: string) => new oniguruma.OnigString(text),
+}))
 
 const read = (root: string, file: string): unknown => JSON.parse(readFileSync(path.join(root, file), 'utf8'))
 
@@ -60,90 +58,160 @@ const inDict = (scope: string, depth = 1) => `${Array(depth).fill(DICT).join(' '
 
 describe('TXT grammar', () => {
   const cases: [string, string, Token[]][] = [
-    ['a genre line gets the genre scopes although it also fits a channel line', 'Sports,#genre#', [
-      ['Sports', 'entity.name.class.genre-name.txt'], [',', ''], ['#genre#', 'constant.other.genre-marker.txt'],
-    ]],
-    ['a genre name may hold blanks and other text', '央视 频道,#genre#', [
-      ['央视 频道', 'entity.name.class.genre-name.txt'], [',', ''], ['#genre#', 'constant.other.genre-marker.txt'],
-    ]],
-    ['ORDER=3 in capitals is a group parameter whose value is a number', 'ORDER=3', [
-      ['ORDER', 'entity.name.tag.group-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'], ['3', 'constant.numeric.txt'],
-    ]],
-    ['group keys allow blanks around them and read the value to the end of the line', '  logo = clearKey ClearKey 1 10 2.5', [
-      ['  ', ''], ['logo', 'entity.name.tag.group-parameter.txt'], [' ', ''], ['=', 'punctuation.separator.key-value.txt'], [' ', ''],
-      ['clearKey', 'support.constant.parameter-specific-value.txt'], [' ', ''],
-      ['ClearKey', 'string.unquoted.value.txt'], [' ', ''],
-      ['1', 'constant.numeric.boolean-like.txt'], [' ', ''],
-      ['10', 'constant.numeric.txt'], [' ', ''],
-      ['2.5', 'constant.numeric.txt'],
-    ]],
+    [
+      'a genre line gets the genre scopes although it also fits a channel line',
+      'Sports,#genre#',
+      [
+        ['Sports', 'entity.name.class.genre-name.txt'],
+        [',', ''],
+        ['#genre#', 'constant.other.genre-marker.txt'],
+      ],
+    ],
+    [
+      'a genre name may hold blanks and other text',
+      '央视 频道,#genre#',
+      [
+        ['央视 频道', 'entity.name.class.genre-name.txt'],
+        [',', ''],
+        ['#genre#', 'constant.other.genre-marker.txt'],
+      ],
+    ],
+    [
+      'ORDER=3 in capitals is a group parameter whose value is a number',
+      'ORDER=3',
+      [
+        ['ORDER', 'entity.name.tag.group-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['3', 'constant.numeric.txt'],
+      ],
+    ],
+    [
+      'group keys allow blanks around them and read the value to the end of the line',
+      '  logo = clearKey ClearKey 1 10 2.5',
+      [
+        ['  ', ''],
+        ['logo', 'entity.name.tag.group-parameter.txt'],
+        [' ', ''],
+        ['=', 'punctuation.separator.key-value.txt'],
+        [' ', ''],
+        ['clearKey', 'support.constant.parameter-specific-value.txt'],
+        [' ', ''],
+        ['ClearKey', 'string.unquoted.value.txt'],
+        [' ', ''],
+        ['1', 'constant.numeric.boolean-like.txt'],
+        [' ', ''],
+        ['10', 'constant.numeric.txt'],
+        [' ', ''],
+        ['2.5', 'constant.numeric.txt'],
+      ],
+    ],
     ['a key that is not a group key does not start a group parameter line', 'title=3', [['title=3', '']]],
-    ['a channel line with known and generic inline parameters', 'CCTV-1,http://a.tv/1.m3u8$TVG=cctv1$logo=hls$foo-bar=0', [
-      ['CCTV-1', 'entity.name.function.channel-name.txt'], [',', ''], ['http://a.tv/1.m3u8', 'string.unquoted.url.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['TVG', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'], ['cctv1', 'string.unquoted.value.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['logo', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['hls', 'support.constant.parameter-specific-value.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['foo-bar', 'entity.name.tag.inline-parameter.generic.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['0', 'constant.numeric.boolean-like.txt'],
-    ]],
-    ['inline keys are matched in any case, fixed words only as written', 'A,b$License-Type=clearKey$LICENSE-KEY=ClearKey', [
-      ['A', 'entity.name.function.channel-name.txt'], [',', ''], ['b', 'string.unquoted.url.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['License-Type', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['clearKey', 'support.constant.parameter-specific-value.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['LICENSE-KEY', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['ClearKey', 'string.unquoted.value.txt'],
-    ]],
-    ['an inline value ends at a comma; a web address runs on through "$" and ","', 'A,b$name=x,y$epg=https://e.tv/a.xml?c=1,2$x', [
-      ['A', 'entity.name.function.channel-name.txt'], [',', ''], ['b', 'string.unquoted.url.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['name', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'], ['x', 'string.unquoted.value.txt'],
-      [',y', ''],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['epg', 'entity.name.tag.inline-parameter.generic.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['https://e.tv/a.xml?c=1,2$x', 'string.unquoted.url.txt'],
-    ]],
-    ['a brace value holding "," and ":" stays one structure up to its closing brace', 'A,b$config={"k":"v",n:1,\'s\':playseek}$js=1', [
-      ['A', 'entity.name.function.channel-name.txt'], [',', ''], ['b', 'string.unquoted.url.txt'],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['config', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['{', inDict('punctuation.section.braces.begin.txt')],
-      ['"k"', inDict('string.quoted.double.json-like.txt')],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
-      ['"v"', inDict('string.quoted.double.json-like.txt')],
-      [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
-      ['n', inDict('support.type.property-name.json-like.txt')],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
-      ['1', inDict('constant.numeric.boolean-like.txt')],
-      [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
-      ["'s'", inDict('string.quoted.single.json-like.txt')],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
-      ['playseek', inDict('support.type.property-name.json-like.txt')],
-      ['}', inDict('punctuation.section.braces.end.txt')],
-      ['$', 'punctuation.definition.inline-config.txt'],
-      ['js', 'entity.name.tag.inline-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['1', 'constant.numeric.boolean-like.txt'],
-    ]],
-    ['structures nest, and "$" and escaped quotes inside texts stay in the text', 'extra={a:{"b\\"$":2},c:10}', [
-      ['extra', 'entity.name.tag.group-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
-      ['{', inDict('punctuation.section.braces.begin.txt')],
-      ['a', inDict('support.type.property-name.json-like.txt')],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
-      ['{', inDict('punctuation.section.braces.begin.txt', 2)],
-      ['"b\\"$"', inDict('string.quoted.double.json-like.txt', 2)],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt', 2)],
-      ['2', inDict('constant.numeric.txt', 2)],
-      ['}', inDict('punctuation.section.braces.end.txt', 2)],
-      [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
-      ['c', inDict('support.type.property-name.json-like.txt')],
-      [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
-      ['10', inDict('constant.numeric.txt')],
-      ['}', inDict('punctuation.section.braces.end.txt')],
-    ]],
+    [
+      'a channel line with known and generic inline parameters',
+      'CCTV-1,http://a.tv/1.m3u8$TVG=cctv1$logo=hls$foo-bar=0',
+      [
+        ['CCTV-1', 'entity.name.function.channel-name.txt'],
+        [',', ''],
+        ['http://a.tv/1.m3u8', 'string.unquoted.url.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['TVG', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['cctv1', 'string.unquoted.value.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['logo', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['hls', 'support.constant.parameter-specific-value.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['foo-bar', 'entity.name.tag.inline-parameter.generic.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['0', 'constant.numeric.boolean-like.txt'],
+      ],
+    ],
+    [
+      'inline keys are matched in any case, fixed words only as written',
+      'A,b$License-Type=clearKey$LICENSE-KEY=ClearKey',
+      [
+        ['A', 'entity.name.function.channel-name.txt'],
+        [',', ''],
+        ['b', 'string.unquoted.url.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['License-Type', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['clearKey', 'support.constant.parameter-specific-value.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['LICENSE-KEY', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['ClearKey', 'string.unquoted.value.txt'],
+      ],
+    ],
+    [
+      'an inline value ends at a comma; a web address runs on through "$" and ","',
+      'A,b$name=x,y$epg=https://e.tv/a.xml?c=1,2$x',
+      [
+        ['A', 'entity.name.function.channel-name.txt'],
+        [',', ''],
+        ['b', 'string.unquoted.url.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['name', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['x', 'string.unquoted.value.txt'],
+        [',y', ''],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['epg', 'entity.name.tag.inline-parameter.generic.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['https://e.tv/a.xml?c=1,2$x', 'string.unquoted.url.txt'],
+      ],
+    ],
+    [
+      'a brace value holding "," and ":" stays one structure up to its closing brace',
+      'A,b$config={"k":"v",n:1,\'s\':playseek}$js=1',
+      [
+        ['A', 'entity.name.function.channel-name.txt'],
+        [',', ''],
+        ['b', 'string.unquoted.url.txt'],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['config', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['{', inDict('punctuation.section.braces.begin.txt')],
+        ['"k"', inDict('string.quoted.double.json-like.txt')],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
+        ['"v"', inDict('string.quoted.double.json-like.txt')],
+        [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
+        ['n', inDict('support.type.property-name.json-like.txt')],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
+        ['1', inDict('constant.numeric.boolean-like.txt')],
+        [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
+        ["'s'", inDict('string.quoted.single.json-like.txt')],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
+        ['playseek', inDict('support.type.property-name.json-like.txt')],
+        ['}', inDict('punctuation.section.braces.end.txt')],
+        ['$', 'punctuation.definition.inline-config.txt'],
+        ['js', 'entity.name.tag.inline-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['1', 'constant.numeric.boolean-like.txt'],
+      ],
+    ],
+    [
+      'structures nest, and "$" and escaped quotes inside texts stay in the text',
+      'extra={a:{"b\\"$":2},c:10}',
+      [
+        ['extra', 'entity.name.tag.group-parameter.txt'],
+        ['=', 'punctuation.separator.key-value.txt'],
+        ['{', inDict('punctuation.section.braces.begin.txt')],
+        ['a', inDict('support.type.property-name.json-like.txt')],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
+        ['{', inDict('punctuation.section.braces.begin.txt', 2)],
+        ['"b\\"$"', inDict('string.quoted.double.json-like.txt', 2)],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt', 2)],
+        ['2', inDict('constant.numeric.txt', 2)],
+        ['}', inDict('punctuation.section.braces.end.txt', 2)],
+        [',', inDict('punctuation.separator.dictionary.pair.comma.json-like.txt')],
+        ['c', inDict('support.type.property-name.json-like.txt')],
+        [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
+        ['10', inDict('constant.numeric.txt')],
+        ['}', inDict('punctuation.section.braces.end.txt')],
+      ],
+    ],
     ['a line that fits none of the rules gets no scope', 'just a note', [['just a note', '']]],
   ]
 
@@ -154,7 +222,8 @@ describe('TXT grammar', () => {
   it('closes a structure at its brace after unquoted values like -1 and 1.5, so the next line is read afresh', () => {
     const [structure, next] = tokenise(txt, ['type={a:-1,b:1.5}', 'News,#genre#'])
     expect(structure).toEqual([
-      ['type', 'entity.name.tag.group-parameter.txt'], ['=', 'punctuation.separator.key-value.txt'],
+      ['type', 'entity.name.tag.group-parameter.txt'],
+      ['=', 'punctuation.separator.key-value.txt'],
       ['{', inDict('punctuation.section.braces.begin.txt')],
       ['a', inDict('support.type.property-name.json-like.txt')],
       [':', inDict('punctuation.separator.dictionary.pair.json-like.txt')],
@@ -166,7 +235,11 @@ describe('TXT grammar', () => {
       ['.5', inDict('string.unquoted.value.txt')],
       ['}', inDict('punctuation.section.braces.end.txt')],
     ])
-    expect(next).toEqual([['News', 'entity.name.class.genre-name.txt'], [',', ''], ['#genre#', 'constant.other.genre-marker.txt']])
+    expect(next).toEqual([
+      ['News', 'entity.name.class.genre-name.txt'],
+      [',', ''],
+      ['#genre#', 'constant.other.genre-marker.txt'],
+    ])
   })
 
   it('reads a short playlist line by line', () => {
@@ -183,35 +256,72 @@ describe('TXT grammar', () => {
 
 describe('M3U grammar', () => {
   const cases: [string, string, Token[]][] = [
-    ['a line starting with #EXTM3U is a header line whatever follows', '#EXTM3U x-tvg-url="http://e.tv/a.xml",x', [
-      ['#EXTM3U x-tvg-url="http://e.tv/a.xml",x', 'keyword.control.m3u.extm3u'],
-    ]],
-    ['an #EXTINF line gets tag, duration, attribute and title scopes', '#EXTINF:-1 TVG-ID="cctv1" GROUP-TITLE="央视 \\"HD\\"",CCTV-1 综合', [
-      ['#EXTINF', 'keyword.other.m3u.tag'], [':', ''], ['-', ''], ['1', 'constant.numeric.m3u.duration'], [' ', ''],
-      ['TVG-ID', 'variable.other.m3u.attribute-name'], ['=', 'punctuation.separator.key-value.m3u'],
-      ['"cctv1"', 'string.quoted.double.m3u.attribute-value'], [' ', ''],
-      ['GROUP-TITLE', 'variable.other.m3u.attribute-name'], ['=', 'punctuation.separator.key-value.m3u'],
-      ['"央视 \\"HD\\""', 'string.quoted.double.m3u.attribute-value'],
-      [',CCTV-1 综合', 'string.unquoted.m3u.title'],
-    ]],
-    ['a duration with a fraction is one number', '#EXTINF:10.5,', [
-      ['#EXTINF', 'keyword.other.m3u.tag'], [':', ''], ['10.5', 'constant.numeric.m3u.duration'], [',', 'string.unquoted.m3u.title'],
-    ]],
-    ['attribute names in lower case, wholly or in part, get no attribute scope', '#EXTINF:0 tvg-id="a" tvg-ID="b",T', [
-      ['#EXTINF', 'keyword.other.m3u.tag'], [':', ''], ['0', 'constant.numeric.m3u.duration'],
-      [' tvg-id="a" tvg-ID="b"', ''], [',T', 'string.unquoted.m3u.title'],
-    ]],
-    ['any #EXT tag with a colon is a tag line', '#EXTVLCOPT:http-user-agent=x', [
-      ['#EXTVLCOPT', 'keyword.other.m3u.tag'], [':', ''], ['http-user-agent=x', ''],
-    ]],
-    ['a line starting with "#" and other text than EXT is a comment', '# EXT is not at the start', [
-      ['# EXT is not at the start', 'comment.line.m3u'],
-    ]],
+    [
+      'a line starting with #EXTM3U is a header line whatever follows',
+      '#EXTM3U x-tvg-url="http://e.tv/a.xml",x',
+      [['#EXTM3U x-tvg-url="http://e.tv/a.xml",x', 'keyword.control.m3u.extm3u']],
+    ],
+    [
+      'an #EXTINF line gets tag, duration, attribute and title scopes',
+      '#EXTINF:-1 TVG-ID="cctv1" GROUP-TITLE="央视 \\"HD\\"",CCTV-1 综合',
+      [
+        ['#EXTINF', 'keyword.other.m3u.tag'],
+        [':', ''],
+        ['-', ''],
+        ['1', 'constant.numeric.m3u.duration'],
+        [' ', ''],
+        ['TVG-ID', 'variable.other.m3u.attribute-name'],
+        ['=', 'punctuation.separator.key-value.m3u'],
+        ['"cctv1"', 'string.quoted.double.m3u.attribute-value'],
+        [' ', ''],
+        ['GROUP-TITLE', 'variable.other.m3u.attribute-name'],
+        ['=', 'punctuation.separator.key-value.m3u'],
+        ['"央视 \\"HD\\""', 'string.quoted.double.m3u.attribute-value'],
+        [',CCTV-1 综合', 'string.unquoted.m3u.title'],
+      ],
+    ],
+    [
+      'a duration with a fraction is one number',
+      '#EXTINF:10.5,',
+      [
+        ['#EXTINF', 'keyword.other.m3u.tag'],
+        [':', ''],
+        ['10.5', 'constant.numeric.m3u.duration'],
+        [',', 'string.unquoted.m3u.title'],
+      ],
+    ],
+    [
+      'attribute names in lower case, wholly or in part, get no attribute scope',
+      '#EXTINF:0 tvg-id="a" tvg-ID="b",T',
+      [
+        ['#EXTINF', 'keyword.other.m3u.tag'],
+        [':', ''],
+        ['0', 'constant.numeric.m3u.duration'],
+        [' tvg-id="a" tvg-ID="b"', ''],
+        [',T', 'string.unquoted.m3u.title'],
+      ],
+    ],
+    [
+      'any #EXT tag with a colon is a tag line',
+      '#EXTVLCOPT:http-user-agent=x',
+      [
+        ['#EXTVLCOPT', 'keyword.other.m3u.tag'],
+        [':', ''],
+        ['http-user-agent=x', ''],
+      ],
+    ],
+    [
+      'a line starting with "#" and other text than EXT is a comment',
+      '# EXT is not at the start',
+      [['# EXT is not at the start', 'comment.line.m3u']],
+    ],
     ['"##" does not start a comment', '##x', [['##x', '']]],
     ['an #EXT line without a colon is neither tag nor comment', '#EXT-X-ENDLIST', [['#EXT-X-ENDLIST', '']]],
-    ['a line starting with neither "#" nor a blank is an address', 'http://a.tv/live/1.m3u8?k=v', [
-      ['http://a.tv/live/1.m3u8?k=v', 'string.unquoted.m3u.uri'],
-    ]],
+    [
+      'a line starting with neither "#" nor a blank is an address',
+      'http://a.tv/live/1.m3u8?k=v',
+      [['http://a.tv/live/1.m3u8?k=v', 'string.unquoted.m3u.uri']],
+    ],
     ['a line starting with a blank is not an address', ' http://a.tv/1', [[' http://a.tv/1', '']]],
   ]
 
@@ -243,36 +353,53 @@ describe('grammar files', () => {
   })
 
   it('spell every stated pattern exactly', () => {
-    expect(writtenPatterns(m3uFile)).toEqual(expect.arrayContaining([
-      String.raw`^#EXTM3U.*$`, String.raw`^(#EXT[^:]+):`, '$', String.raw`\\b\\d+\\.?\\d*\\b`, String.raw`,(.*)$`,
-      String.raw`^#(?!EXT)[^#].*$`, String.raw`^[^#\\s].*$`,
-    ]))
-    expect(writtenPatterns(txtFile)).toEqual(expect.arrayContaining([
-      String.raw`(?i)^\\s*(config|extra|type|order|epg|logo|playback|js|password)\\s*(=)`,
-      String.raw`^([^#,]+),(#genre#)$`,
-      String.raw`^([^$,]+),([^$,]+)`,
-      String.raw`\\$`,
-      String.raw`(?i)\\s*(config|extra|tvg|logo|name|playback|js|license-type|license-key)\\s*(=)`,
-      String.raw`(?i)\\s*([a-zA-Z_][a-zA-Z0-9_-]*)\\s*(=)`,
-      String.raw`(?=[,$]|$)`,
-      String.raw`\\b(playseek|clearKey|widevine|playready|hls|dash)\\b`,
-      String.raw`\\b(0|1)\\b`,
-      String.raw`\\b\\d+(\\.\\d+)?\\b`,
-      String.raw`\\{`, String.raw`\\}`,
-      String.raw`'(?:[^'\\\\]|\\\\.)*'`,
-      String.raw`[a-zA-Z_][a-zA-Z0-9_-]*`,
-      String.raw`\\bhttps?://[\\w\\-._~:/?#\\[\\]@!$&'()*+,;=%]+`,
-      String.raw`[^$,\\s]+`,
-    ]))
+    expect(writtenPatterns(m3uFile)).toEqual(
+      expect.arrayContaining([
+        String.raw`^#EXTM3U.*$`,
+        String.raw`^(#EXT[^:]+):`,
+        '$',
+        String.raw`\\b\\d+\\.?\\d*\\b`,
+        String.raw`,(.*)$`,
+        String.raw`^#(?!EXT)[^#].*$`,
+        String.raw`^[^#\\s].*$`,
+      ]),
+    )
+    expect(writtenPatterns(txtFile)).toEqual(
+      expect.arrayContaining([
+        String.raw`(?i)^\\s*(config|extra|type|order|epg|logo|playback|js|password)\\s*(=)`,
+        String.raw`^([^#,]+),(#genre#)$`,
+        String.raw`^([^$,]+),([^$,]+)`,
+        String.raw`\\$`,
+        String.raw`(?i)\\s*(config|extra|tvg|logo|name|playback|js|license-type|license-key)\\s*(=)`,
+        String.raw`(?i)\\s*([a-zA-Z_][a-zA-Z0-9_-]*)\\s*(=)`,
+        String.raw`(?=[,$]|$)`,
+        String.raw`\\b(playseek|clearKey|widevine|playready|hls|dash)\\b`,
+        String.raw`\\b(0|1)\\b`,
+        String.raw`\\b\\d+(\\.\\d+)?\\b`,
+        String.raw`\\{`,
+        String.raw`\\}`,
+        String.raw`'(?:[^'\\\\]|\\\\.)*'`,
+        String.raw`[a-zA-Z_][a-zA-Z0-9_-]*`,
+        String.raw`\\bhttps?://[\\w\\-._~:/?#\\[\\]@!$&'()*+,;=%]+`,
+        String.raw`[^$,\\s]+`,
+      ]),
+    )
   })
 })
 
 describe('language configurations', () => {
-  const brackets = [['{', '}'], ['[', ']'], ['(', ')']]
+  const brackets = [
+    ['{', '}'],
+    ['[', ']'],
+    ['(', ')'],
+  ]
   const surrounding = [...brackets, ['"', '"'], ["'", "'"]]
   const autoClosing = (quotesNotIn: string[]) => [
-    { open: '{', close: '}' }, { open: '[', close: ']' }, { open: '(', close: ')' },
-    { open: '"', close: '"', notIn: quotesNotIn }, { open: "'", close: "'", notIn: quotesNotIn },
+    { open: '{', close: '}' },
+    { open: '[', close: ']' },
+    { open: '(', close: ')' },
+    { open: '"', close: '"', notIn: quotesNotIn },
+    { open: "'", close: "'", notIn: quotesNotIn },
   ]
   const words = (pattern: string, text: string) => text.match(new RegExp(pattern, 'g'))
 
@@ -312,16 +439,38 @@ describe('language registry', () => {
   it('lists the four languages in order with the paths of the package', () => {
     expect(read(repositoryRoot, 'textmate/languages.json')).toStrictEqual({
       languages: [
-        { grammar: 'textmate/javascript/syntaxes/JavaScript.tmLanguage.json', name: 'javascript', scopeName: 'source.js', languageConfiguration: 'textmate/javascript/language-configuration.json' },
-        { grammar: 'textmate/json/syntaxes/json.tmLanguage.json', name: 'json', scopeName: 'source.json', languageConfiguration: 'textmate/json/language-configuration.json' },
-        { grammar: 'textmate/m3u/syntaxes/m3u.tmLanguage.json', name: 'm3u', scopeName: 'source.m3u', languageConfiguration: 'textmate/m3u/language-configuration.json' },
-        { grammar: 'textmate/txt/syntaxes/txt.tmLanguage.json', name: 'txt', scopeName: 'source.txt', languageConfiguration: 'textmate/txt/language-configuration.json' },
+        {
+          grammar: 'textmate/javascript/syntaxes/JavaScript.tmLanguage.json',
+          name: 'javascript',
+          scopeName: 'source.js',
+          languageConfiguration: 'textmate/javascript/language-configuration.json',
+        },
+        {
+          grammar: 'textmate/json/syntaxes/json.tmLanguage.json',
+          name: 'json',
+          scopeName: 'source.json',
+          languageConfiguration: 'textmate/json/language-configuration.json',
+        },
+        {
+          grammar: 'textmate/m3u/syntaxes/m3u.tmLanguage.json',
+          name: 'm3u',
+          scopeName: 'source.m3u',
+          languageConfiguration: 'textmate/m3u/language-configuration.json',
+        },
+        {
+          grammar: 'textmate/txt/syntaxes/txt.tmLanguage.json',
+          name: 'txt',
+          scopeName: 'source.txt',
+          languageConfiguration: 'textmate/txt/language-configuration.json',
+        },
       ],
     })
   })
 
   it('loads every language of the assembled package on the engine', async () => {
-    const { languages } = read(packageDir, 'textmate/languages.json') as { languages: { grammar: string; scopeName: string; languageConfiguration: string }[] }
+    const { languages } = read(packageDir, 'textmate/languages.json') as {
+      languages: { grammar: string; scopeName: string; languageConfiguration: string }[]
+    }
     const registry = registryOver(Object.fromEntries(languages.map((l) => [l.scopeName, path.join(packageDir, l.grammar)])))
     const samples: Record<string, [string, string, string]> = {
       'source.js': ['const a = 1', 'const', 'storage.type.js'],
@@ -343,16 +492,22 @@ describe('language registry', () => {
 
 describe('Darcula theme', () => {
   const darcula = read(repositoryRoot, 'textmate/theme/darcula.json') as {
-    name: string; type: string; colors: Record<string, string>
+    name: string
+    type: string
+    colors: Record<string, string>
     tokenColors: { scope?: string | string[]; settings: { foreground?: string; fontStyle?: string } }[]
   }
 
-  it('is written in the published themes\' format from the Darcula palette', () => {
+  it("is written in the published themes' format from the Darcula palette", () => {
     expect(Object.keys(darcula)).toEqual(['name', 'type', 'colors', 'tokenColors'])
     expect([darcula.name, darcula.type]).toEqual(['Darcula', 'dark'])
     expect(darcula.colors).toMatchObject({
-      'editor.background': '#2B2B2B', 'editor.foreground': '#A9B7C6', 'editor.selectionBackground': '#214283',
-      'editorGutter.background': '#313335', 'editorLineNumber.foreground': '#606366', 'editorCursor.foreground': '#BBBBBB',
+      'editor.background': '#2B2B2B',
+      'editor.foreground': '#A9B7C6',
+      'editor.selectionBackground': '#214283',
+      'editorGutter.background': '#313335',
+      'editorLineNumber.foreground': '#606366',
+      'editorCursor.foreground': '#BBBBBB',
       'editor.lineHighlightBackground': '#323232',
     })
   })
@@ -395,13 +550,24 @@ describe('Darcula theme', () => {
       })
     }
     expect(await painted('source.txt', 'News,#genre#', ['News', ',', '#genre#'])).toEqual([
-      'News #769AA5 bold', ', #A9B7C6', '#genre# #CC7832 bold',
+      'News #769AA5 bold',
+      ', #A9B7C6',
+      '#genre# #CC7832 bold',
     ])
     expect(await painted('source.txt', 'A,http://a$tvg=1 x', ['A', 'http://a', '$', 'tvg', '1', 'x'])).toEqual([
-      'A #FFC66D', 'http://a #287BDE', '$ #CC7832', 'tvg #E8BF6A', '1 #CC7832', 'x #A5C261',
+      'A #FFC66D',
+      'http://a #287BDE',
+      '$ #CC7832',
+      'tvg #E8BF6A',
+      '1 #CC7832',
+      'x #A5C261',
     ])
     expect(await painted('source.m3u', '#EXTINF:5 TVG-ID="x",T', ['#EXTINF', '5', 'TVG-ID', '"x"', ',T'])).toEqual([
-      '#EXTINF #CC7832 bold', '5 #6897BB', 'TVG-ID #BABABA', '"x" #A5C261', ',T #FFC66D',
+      '#EXTINF #CC7832 bold',
+      '5 #6897BB',
+      'TVG-ID #BABABA',
+      '"x" #A5C261',
+      ',T #FFC66D',
     ])
     expect(await painted('source.m3u', '# note', ['# note'])).toEqual(['# note #808080'])
   })

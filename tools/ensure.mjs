@@ -68,9 +68,13 @@ export function ensureBrowser() {
   const missing = [...(findChromium() ? [] : ['chromium']), ...(hasCjkFont() ? [] : [CJK_FONT_PACKAGE])]
   if (missing.length > 0 && process.getuid?.() === 0 && which('apt-get')) aptInstall(missing)
   if (!findChromium()) {
-    throw new Error('Chromium is needed for the browser tests. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to a Chromium binary.')
+    throw new Error(
+      'Chromium is needed for the browser tests. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to a Chromium binary.',
+    )
   }
   if (!hasCjkFont()) {
-    console.warn(`! No Chinese font is installed: the browser tests that measure text will fail. Install one (Debian: "sudo apt-get install ${CJK_FONT_PACKAGE}").`)
+    console.warn(
+      `! No Chinese font is installed: the browser tests that measure text will fail. Install one (Debian: "sudo apt-get install ${CJK_FONT_PACKAGE}").`,
+    )
   }
 }

@@ -13,8 +13,16 @@ const NOTICES_FILE = 'textmate/THIRD-PARTY-NOTICES.txt'
 
 type Check = (data: unknown) => string | null
 
-interface OwnFile { source: string; check: Check }
-interface PublishedFile { packageName: string; source: string; target: string; check: Check }
+interface OwnFile {
+  source: string
+  check: Check
+}
+interface PublishedFile {
+  packageName: string
+  source: string
+  target: string
+  check: Check
+}
 
 interface PackagedFile {
   /** Path inside the package, e.g. "textmate/json/syntaxes/json.tmLanguage.json". */
@@ -23,8 +31,7 @@ interface PackagedFile {
   from: string | null
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function grammar(scopeName: string): Check {
   return (data) => {
@@ -40,7 +47,8 @@ const configuration: Check = (data) => {
   if (!isObject(data)) return 'is not a JSON object'
   const pairs = data.brackets
   if (!Array.isArray(pairs) || pairs.length === 0) return 'has no brackets'
-  if (!pairs.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === 'string'))) return 'has brackets that are not pairs of texts'
+  if (!pairs.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === 'string')))
+    return 'has brackets that are not pairs of texts'
   if (data.comments !== undefined && !isObject(data.comments)) return 'has comments that are not an object'
   return null
 }
@@ -87,13 +95,43 @@ const JSON_LANGUAGE = '@codingame/monaco-vscode-json-default-extension'
 const THEME = (name: string) => `@codingame/monaco-vscode-theme-${name}-default-extension`
 
 const publishedFiles: PublishedFile[] = [
-  { packageName: JAVASCRIPT, source: 'resources/JavaScript.tmLanguage.json', target: 'textmate/javascript/syntaxes/JavaScript.tmLanguage.json', check: grammar('source.js') },
-  { packageName: JAVASCRIPT, source: 'resources/javascript-language-configuration.json', target: 'textmate/javascript/language-configuration.json', check: configuration },
-  { packageName: JSON_LANGUAGE, source: 'resources/JSON.tmLanguage.json', target: 'textmate/json/syntaxes/json.tmLanguage.json', check: grammar('source.json') },
-  { packageName: JSON_LANGUAGE, source: 'resources/language-configuration.json', target: 'textmate/json/language-configuration.json', check: configuration },
+  {
+    packageName: JAVASCRIPT,
+    source: 'resources/JavaScript.tmLanguage.json',
+    target: 'textmate/javascript/syntaxes/JavaScript.tmLanguage.json',
+    check: grammar('source.js'),
+  },
+  {
+    packageName: JAVASCRIPT,
+    source: 'resources/javascript-language-configuration.json',
+    target: 'textmate/javascript/language-configuration.json',
+    check: configuration,
+  },
+  {
+    packageName: JSON_LANGUAGE,
+    source: 'resources/JSON.tmLanguage.json',
+    target: 'textmate/json/syntaxes/json.tmLanguage.json',
+    check: grammar('source.json'),
+  },
+  {
+    packageName: JSON_LANGUAGE,
+    source: 'resources/language-configuration.json',
+    target: 'textmate/json/language-configuration.json',
+    check: configuration,
+  },
   { packageName: THEME('abyss'), source: 'resources/abyss-color-theme.json', target: 'textmate/theme/abyss.json', check: theme },
-  { packageName: THEME('quietlight'), source: 'resources/quietlight-color-theme.json', target: 'textmate/theme/quietlight.json', check: theme },
-  { packageName: THEME('solarized-dark'), source: 'resources/solarized-dark-color-theme.json', target: 'textmate/theme/solarized_dark.json', check: theme },
+  {
+    packageName: THEME('quietlight'),
+    source: 'resources/quietlight-color-theme.json',
+    target: 'textmate/theme/quietlight.json',
+    check: theme,
+  },
+  {
+    packageName: THEME('solarized-dark'),
+    source: 'resources/solarized-dark-color-theme.json',
+    target: 'textmate/theme/solarized_dark.json',
+    check: theme,
+  },
 ]
 
 class PackageDataError extends Error {}
@@ -162,11 +200,7 @@ const describeRepository = (value: unknown): string =>
  * A package whose licence cannot be told fails the build rather than shipping without a notice.
  */
 function licenceNotice(root: string, copied: PublishedFile[], contents: Map<string, unknown>): string {
-  const parts: string[] = [
-    'Third-party notices',
-    '',
-    'The files listed below are copied unchanged from the npm packages named with them.',
-  ]
+  const parts: string[] = ['Third-party notices', '', 'The files listed below are copied unchanged from the npm packages named with them.']
   const licences = new Set<string>()
   const licenceTexts: string[] = []
   for (const packageName of [...new Set(copied.map((f) => f.packageName))]) {
@@ -176,7 +210,11 @@ function licenceNotice(root: string, copied: PublishedFile[], contents: Map<stri
     const licence = typeof manifest.license === 'string' ? manifest.license : typeof extension.license === 'string' ? extension.license : ''
     const licenceFiles = [dir, path.join(dir, 'resources')]
       .filter((d) => existsSync(d))
-      .flatMap((d) => readdirSync(d).filter((name) => LICENCE_FILE.test(name)).map((name) => path.join(d, name)))
+      .flatMap((d) =>
+        readdirSync(d)
+          .filter((name) => LICENCE_FILE.test(name))
+          .map((name) => path.join(d, name)),
+      )
     if (!licence && licenceFiles.length === 0) throw new PackageDataError(`${packageName} declares no licence; its files cannot be shipped`)
     if (licence && licence !== 'MIT' && licenceFiles.length === 0) {
       throw new PackageDataError(`${packageName} declares the licence ${licence} but ships no licence text to copy into the notice`)
@@ -190,7 +228,10 @@ function licenceNotice(root: string, copied: PublishedFile[], contents: Map<stri
     const packagedFrom = describeRepository(manifest.repository)
     if (packagedFrom) parts.push(`  package repository: ${packagedFrom}`)
     const upstream = describeRepository(extension.repository)
-    if (upstream) parts.push(`  upstream repository: ${upstream}${typeof extension.publisher === 'string' ? ` (publisher "${extension.publisher}")` : ''}`)
+    if (upstream)
+      parts.push(
+        `  upstream repository: ${upstream}${typeof extension.publisher === 'string' ? ` (publisher "${extension.publisher}")` : ''}`,
+      )
     for (const file of copied.filter((f) => f.packageName === packageName)) {
       parts.push(`  ${file.target}  (from ${file.source})`)
       const data = contents.get(file.target)
@@ -209,11 +250,14 @@ function licenceNotice(root: string, copied: PublishedFile[], contents: Map<stri
 function checkRegistry(registryData: unknown, contents: Map<string, unknown>) {
   for (const language of (registryData as { languages: Record<(typeof languageFields)[number], string>[] }).languages) {
     for (const key of ['grammar', 'languageConfiguration'] as const) {
-      if (!contents.has(language[key])) throw new PackageDataError(`textmate/languages.json: ${language.name} names ${language[key]}, which the package does not hold`)
+      if (!contents.has(language[key]))
+        throw new PackageDataError(`textmate/languages.json: ${language.name} names ${language[key]}, which the package does not hold`)
     }
     const grammarScope = (contents.get(language.grammar) as { scopeName?: unknown }).scopeName
     if (grammarScope !== language.scopeName) {
-      throw new PackageDataError(`textmate/languages.json: ${language.name} has scopeName ${language.scopeName} but its grammar declares ${String(grammarScope)}`)
+      throw new PackageDataError(
+        `textmate/languages.json: ${language.name} has scopeName ${language.scopeName} but its grammar declares ${String(grammarScope)}`,
+      )
     }
   }
 }

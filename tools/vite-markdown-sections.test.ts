@@ -3,7 +3,9 @@ import { renderSections } from './vite-markdown-sections'
 
 describe('renderSections', () => {
   it('splits at the level-2 headings, keeping the deeper ones inside their section', () => {
-    const sections = renderSections('## 开始 {#start}\n\n第一段 `a < b` 与 **c & d**。\n\n### 细节\n\n- 一\n\n## 备份 {#backup}\n\n```txt\n分组,#genre#\n```\n')
+    const sections = renderSections(
+      '## 开始 {#start}\n\n第一段 `a < b` 与 **c & d**。\n\n### 细节\n\n- 一\n\n## 备份 {#backup}\n\n```txt\n分组,#genre#\n```\n',
+    )
     expect(sections.map(({ id, title }) => [id, title])).toEqual([
       ['start', '开始'],
       ['backup', '备份'],

@@ -36,7 +36,8 @@ export function renderSections(source: string, file = 'the document'): MarkdownS
   }
   return sections.map(({ id, title, tokens: body }) => {
     const html = marked.parser(Object.assign(body, { links: tokens.links }))
-    if (/<(script|style)\b|\sstyle\s*=|\son[a-z]+\s*=/i.test(html)) throw new Error(`${file}: section "${id}" holds a script, a style or an event attribute`)
+    if (/<(script|style)\b|\sstyle\s*=|\son[a-z]+\s*=/i.test(html))
+      throw new Error(`${file}: section "${id}" holds a script, a style or an event attribute`)
     return { id, title, html }
   })
 }

@@ -20,7 +20,8 @@ beforeAll(async () => {
       res.writeHead(302, { Location: '/plain' })
       return res.end()
     }
-    if (req.url === '/echo') return res.end(JSON.stringify({ method: req.method, agent: req.headers['user-agent'], cookie: req.headers.cookie }))
+    if (req.url === '/echo')
+      return res.end(JSON.stringify({ method: req.method, agent: req.headers['user-agent'], cookie: req.headers.cookie }))
     res.writeHead(404)
     res.end()
   })
@@ -35,15 +36,21 @@ describe('parseHeaderMap', () => {
     ['', {}],
     ['{}', {}],
     ["{'User-Agent':'okhttp/5.3.2'}", { 'User-Agent': 'okhttp/5.3.2' }],
-    [`{'User-Agent':'x','accept-language':'zh-CN,zh', "Cookie": "a=b; c=d"}`, { 'User-Agent': 'x', 'accept-language': 'zh-CN,zh', Cookie: 'a=b; c=d' }],
+    [
+      `{'User-Agent':'x','accept-language':'zh-CN,zh', "Cookie": "a=b; c=d"}`,
+      { 'User-Agent': 'x', 'accept-language': 'zh-CN,zh', Cookie: 'a=b; c=d' },
+    ],
     ["{'Referer':'it\\'s'}", { Referer: "it's" }],
   ])('reads %j', (source, headers) => {
     expect(parseHeaderMap(source)).toEqual(headers)
   })
 
-  it.each([["User-Agent: x"], ["{'User-Agent':'x'"], ["{'Bad Name':'x'}"], ["{'X':'a\\r\\nInjected: 1'}".replace('\\r\\n', '\r\n')]])('refuses %j', (source) => {
-    expect(() => parseHeaderMap(source)).toThrow(SourceError)
-  })
+  it.each([['User-Agent: x'], ["{'User-Agent':'x'"], ["{'Bad Name':'x'}"], ["{'X':'a\\r\\nInjected: 1'}".replace('\\r\\n', '\r\n')]])(
+    'refuses %j',
+    (source) => {
+      expect(() => parseHeaderMap(source)).toThrow(SourceError)
+    },
+  )
 })
 
 describe('openSource', () => {
@@ -52,7 +59,9 @@ describe('openSource', () => {
   })
 
   it('sends the method and the header map', async () => {
-    const echo = JSON.parse(await readSourceText(`${base}/echo`, { method: 'POST', body: 'a', headers: "{'User-Agent':'TiviMate/5.1.0','Cookie':'k=v'}" }))
+    const echo = JSON.parse(
+      await readSourceText(`${base}/echo`, { method: 'POST', body: 'a', headers: "{'User-Agent':'TiviMate/5.1.0','Cookie':'k=v'}" }),
+    )
     expect(echo).toEqual({ method: 'POST', agent: 'TiviMate/5.1.0', cookie: 'k=v' })
   })
 

@@ -172,7 +172,9 @@ function request(url: URL, options: SourceOptions, headers: Record<string, strin
       failure = new SourceError(`连接 ${url.host} 超时（${timeoutMs / 1000} 秒没有数据）`)
       req.destroy(failure)
     })
-    req.on('error', (error) => reject(failure ?? (error instanceof SourceError ? error : new SourceError(describeNetworkError(error, url.host)))))
+    req.on('error', (error) =>
+      reject(failure ?? (error instanceof SourceError ? error : new SourceError(describeNetworkError(error, url.host)))),
+    )
     if (body !== undefined) req.end(body)
     else req.end()
   })
@@ -198,7 +200,8 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     ...options.extraHeaders,
   }
   for (let redirects = 0; ; redirects++) {
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SourceError(`不支持的地址协议：${url.protocol}，只支持 http 和 https`)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new SourceError(`不支持的地址协议：${url.protocol}，只支持 http 和 https`)
     const connection = await request(url, options, headers, method, body)
     const res = connection.res
     const status = res.statusCode ?? 0
@@ -218,7 +221,9 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     }
     const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES
     const declared = Number(res.headers['content-length'])
-    const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase()
+    const encoding = String(res.headers['content-encoding'] ?? '')
+      .trim()
+      .toLowerCase()
     if (!encoding && declared > maxBytes) {
       res.destroy()
       throw new SourceError(`文件超过 ${Math.round(maxBytes / 1024 / 1024)} MB 的大小限制`)
@@ -226,7 +231,8 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     const host = url.host
     // Errors of the socket come as plain errors; the reader sees them with a message of ours.
     const relabel = new PassThrough()
-    const relabelled = (error: unknown) => connection.failure() ?? (error instanceof SourceError ? error : new SourceError(describeNetworkError(error, host)))
+    const relabelled = (error: unknown) =>
+      connection.failure() ?? (error instanceof SourceError ? error : new SourceError(describeNetworkError(error, host)))
     res.on('error', (error) => relabel.destroy(relabelled(error)))
     res.on('aborted', () => relabel.destroy(connection.failure() ?? new SourceError(`与 ${host} 的连接中断`)))
     pipeline(res, relabel, () => undefined)

@@ -58,7 +58,9 @@ export class JobBoard {
           if (!fresh.outcome) fresh.progress = text
         }, controller.signal),
       )
-      .then(end, (error: unknown) => end({ code: POLL_CODE.stopped, title: this.failureTitle, msg: (error as Error)?.message ?? String(error) }))
+      .then(end, (error: unknown) =>
+        end({ code: POLL_CODE.stopped, title: this.failureTitle, msg: (error as Error)?.message ?? String(error) }),
+      )
     return { code: POLL_CODE.running, msg: fresh.progress }
   }
 

@@ -5,7 +5,11 @@ import { charsetOf, SNIFF_BYTES } from './text-encoding'
 
 async function lines(chunks: string[], maxLength?: number) {
   const out: string[] = []
-  for await (const line of readLines(chunks.map((chunk) => Buffer.from(chunk)), { maxLength })) out.push(line)
+  for await (const line of readLines(
+    chunks.map((chunk) => Buffer.from(chunk)),
+    { maxLength },
+  ))
+    out.push(line)
   return out
 }
 
@@ -54,7 +58,9 @@ describe('summarizePlaylist', () => {
   })
 
   it('groups a TXT by its "#genre#" lines', async () => {
-    const summary = await summarize('开头,http://x/0\n央视,#genre#\nCCTV1,http://x/1#http://y/1\n注释行\n卫视,#genre#\n湖南,http://x/2\n空,#genre#\n')
+    const summary = await summarize(
+      '开头,http://x/0\n央视,#genre#\nCCTV1,http://x/1#http://y/1\n注释行\n卫视,#genre#\n湖南,http://x/2\n空,#genre#\n',
+    )
     expect(summary).toEqual({
       format: 'txt',
       channels: 3,
@@ -72,7 +78,11 @@ describe('summarizePlaylist', () => {
     ['an empty file', '\n\n', /内容为空/],
     ['text without channels', 'hello\nworld\n', /没有找到任何频道/],
     ['an M3U header alone', '#EXTM3U\n', /没有找到任何频道/],
-    ['an HLS variant list (addresses without entries)', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhttp://x/low.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=3000000\nhttp://x/hi.m3u8\n', /没有找到任何频道/],
+    [
+      'an HLS variant list (addresses without entries)',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhttp://x/low.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=3000000\nhttp://x/hi.m3u8\n',
+      /没有找到任何频道/,
+    ],
     ['a TXT of group headings only', '央视,#genre#\n卫视,#genre#\n央视,#genre#\n', /^找到 2 个分组，但没有任何频道$/],
   ])('refuses %s', async (_case, text, message) => {
     const failure = summarize(text)
@@ -94,7 +104,12 @@ describe('feeds in other encodings', () => {
     ['UTF-8 with a byte order mark', withBom([0xef, 0xbb, 0xbf], Buffer.from(TWO_GROUPS_TXT)), '', TWO_GROUPS],
     ['UTF-16 LE by its mark', withBom([0xff, 0xfe], Buffer.from(TWO_GROUPS_TXT, 'utf16le')), '', TWO_GROUPS],
     ['UTF-16 BE by its mark', withBom([0xfe, 0xff], Buffer.from(TWO_GROUPS_TXT, 'utf16le').swap16()), '', TWO_GROUPS],
-    ['UTF-16 by its mark although the server says UTF-8', withBom([0xff, 0xfe], Buffer.from(TWO_GROUPS_TXT, 'utf16le')), 'text/plain; charset=utf-8', TWO_GROUPS],
+    [
+      'UTF-16 by its mark although the server says UTF-8',
+      withBom([0xff, 0xfe], Buffer.from(TWO_GROUPS_TXT, 'utf16le')),
+      'text/plain; charset=utf-8',
+      TWO_GROUPS,
+    ],
     ['GB18030 without a label', iconv.encode(TWO_GROUPS_TXT, 'gb18030'), '', TWO_GROUPS],
     ['GBK bytes labelled UTF-8', iconv.encode(TWO_GROUPS_TXT, 'gbk'), 'text/plain; charset=UTF-8', TWO_GROUPS],
     [
@@ -103,10 +118,19 @@ describe('feeds in other encodings', () => {
       'application/octet-stream',
       TWO_GROUPS,
     ],
-    ['Big5 when the server names it', iconv.encode('新聞,#genre#\n台視新聞,http://x/1\n', 'big5'), 'text/plain; charset="big5"', [{ name: '新聞', count: 1 }]],
+    [
+      'Big5 when the server names it',
+      iconv.encode('新聞,#genre#\n台視新聞,http://x/1\n', 'big5'),
+      'text/plain; charset="big5"',
+      [{ name: '新聞', count: 1 }],
+    ],
     [
       'UTF-8 that turns bad only far after its start (read on as UTF-8)',
-      Buffer.concat([Buffer.from(TWO_GROUPS_TXT + '#'.repeat(SNIFF_BYTES) + '\n'), Buffer.from([0xd6, 0xd0, 0x0a]), Buffer.from('湖南卫视,http://x/4\n')]),
+      Buffer.concat([
+        Buffer.from(TWO_GROUPS_TXT + '#'.repeat(SNIFF_BYTES) + '\n'),
+        Buffer.from([0xd6, 0xd0, 0x0a]),
+        Buffer.from('湖南卫视,http://x/4\n'),
+      ]),
       '',
       [TWO_GROUPS[0], { name: '卫视频道', count: 2 }],
     ],
@@ -116,7 +140,12 @@ describe('feeds in other encodings', () => {
     const charset = charsetOf(contentType)
     const whole = await summarizePlaylist(readLines([bytes], { charset }))
     // One byte per chunk cuts every character and every mark in every possible place.
-    const bytewise = await summarizePlaylist(readLines([...bytes].map((byte) => Buffer.from([byte])), { charset }))
+    const bytewise = await summarizePlaylist(
+      readLines(
+        [...bytes].map((byte) => Buffer.from([byte])),
+        { charset },
+      ),
+    )
     expect(whole.groups).toEqual(groups)
     expect(bytewise).toEqual(whole)
   })
@@ -140,11 +169,29 @@ describe('M3U entries', () => {
     [
       'separator lines between the entries',
       '#EXTM3U\n===== News =====\n#EXTINF:-1 group-title="News",A\nhttp://x/1\n---UHD | 4K Channels\n#EXTINF:-1 group-title="UHD",B\nhttp://x/2\nNot a channel\n',
-      [{ name: 'News', count: 1 }, { name: 'UHD', count: 1 }],
+      [
+        { name: 'News', count: 1 },
+        { name: 'UHD', count: 1 },
+      ],
     ],
-    ['no header', '#EXTINF:-1 group-title="News",A\nhttp://x/1\n#EXTINF:-1,B\nhttp://x/2\n', [{ name: 'News', count: 1 }, { name: '未分组', count: 1 }]],
-    ['a comment before the header', '# list of the week\n#EXTM3U\n#EXTINF:-1 group-title="News",A\nhttp://x/1\n', [{ name: 'News', count: 1 }]],
-    ['#EXTVLCOPT first and no header', '#EXTVLCOPT:http-user-agent=Mozilla/5.0, like Gecko\n#EXTINF:-1 group-title="News",A\nhttp://x/1\n', [{ name: 'News', count: 1 }]],
+    [
+      'no header',
+      '#EXTINF:-1 group-title="News",A\nhttp://x/1\n#EXTINF:-1,B\nhttp://x/2\n',
+      [
+        { name: 'News', count: 1 },
+        { name: '未分组', count: 1 },
+      ],
+    ],
+    [
+      'a comment before the header',
+      '# list of the week\n#EXTM3U\n#EXTINF:-1 group-title="News",A\nhttp://x/1\n',
+      [{ name: 'News', count: 1 }],
+    ],
+    [
+      '#EXTVLCOPT first and no header',
+      '#EXTVLCOPT:http-user-agent=Mozilla/5.0, like Gecko\n#EXTINF:-1 group-title="News",A\nhttp://x/1\n',
+      [{ name: 'News', count: 1 }],
+    ],
     [
       'backup addresses under an entry',
       '#EXTM3U\n#EXTINF:-1 group-title="News",A\nhttp://x/1\nhttp://backup/1\nrtmp://backup/2\n#EXTINF:-1 group-title="News",B\nhttp://x/2\n',

@@ -39,7 +39,10 @@ interface LineOptions {
   charset?: string
 }
 
-export async function* readLines(stream: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>, options: LineOptions = {}): AsyncGenerator<string> {
+export async function* readLines(
+  stream: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>,
+  options: LineOptions = {},
+): AsyncGenerator<string> {
   const maxLength = options.maxLength ?? MAX_LINE
   let pending = ''
   // A line far longer than any playlist line (a binary file, a minified page) is cut rather than held whole.

@@ -220,8 +220,9 @@ function ipv4Bytes(address: string): number[] {
 
 function ipv6Bytes(address: string): number[] {
   // An IPv4 tail ("::ffff:1.2.3.4") is written as its two groups first.
-  const text = address.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a: string, b: string, c: string, d: string) =>
-    `${((+a << 8) | +b).toString(16)}:${((+c << 8) | +d).toString(16)}`,
+  const text = address.replace(
+    /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
+    (_, a: string, b: string, c: string, d: string) => `${((+a << 8) | +b).toString(16)}:${((+c << 8) | +d).toString(16)}`,
   )
   const groups = (part: string) => (part === '' ? [] : part.split(':').map((group) => parseInt(group, 16)))
   const [front, back] = text.split('::')
@@ -318,7 +319,12 @@ function socketFailure(error: unknown, stage: 'connect' | 'handshake' | 'transfe
 }
 
 /** GET `path` from `target` through `proxy`; throws a ProxyFailure. */
-export async function fetchThroughProxy(proxy: ProxyAddress, target: Endpoint, path: string, limits: ProxyFetchLimits): Promise<ProxyFetchResult> {
+export async function fetchThroughProxy(
+  proxy: ProxyAddress,
+  target: Endpoint,
+  path: string,
+  limits: ProxyFetchLimits,
+): Promise<ProxyFetchResult> {
   const started = performance.now()
   const socket = net.connect({ host: proxy.host, port: proxy.port })
   const reader = new SocketReader(socket)
@@ -339,7 +345,9 @@ export async function fetchThroughProxy(proxy: ProxyAddress, target: Endpoint, p
     else await httpConnectHandshake(socket, reader, proxy, target)
     stage = 'transfer'
     const sent = performance.now()
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${authority(target)}\r\nUser-Agent: Kestrio-Device\r\nAccept: */*\r\nConnection: close\r\n\r\n`)
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${authority(target)}\r\nUser-Agent: Kestrio-Device\r\nAccept: */*\r\nConnection: close\r\n\r\n`,
+    )
     const head = await reader.readHead()
     const status = /^HTTP\/1\.[01] (\d{3})/.exec(head)
     if (!status) throw new ProxyFailure('探测失败：目标回复的不是 HTTP')

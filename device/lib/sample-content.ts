@@ -181,7 +181,13 @@ export function xtreamReply(action: string, account: SampleAccount, base: string
           allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
           message: '',
         },
-        server_info: { url: new URL(base).hostname, port: new URL(base).port, server_protocol: 'http', timezone: 'UTC', timestamp_now: Math.floor(now / 1000) },
+        server_info: {
+          url: new URL(base).hostname,
+          port: new URL(base).port,
+          server_protocol: 'http',
+          timezone: 'UTC',
+          timestamp_now: Math.floor(now / 1000),
+        },
       }
     case 'get_live_categories':
       return sampleGroups.map((group, index) => ({ category_id: String(index + 1), category_name: group.name, parent_id: 0 }))
@@ -196,7 +202,9 @@ export function xtreamReply(action: string, account: SampleAccount, base: string
         epg_channel_id: index % 7 === 6 ? null : channel.id,
         tv_archive: 0,
         added: String(Math.floor(now / 1000)),
-        ...(index % 5 === 4 ? { category_ids: [channel.groupIndex + 1] } : { category_id: String(channel.groupIndex + 1), category_ids: [channel.groupIndex + 1] }),
+        ...(index % 5 === 4
+          ? { category_ids: [channel.groupIndex + 1] }
+          : { category_id: String(channel.groupIndex + 1), category_ids: [channel.groupIndex + 1] }),
       }))
     case 'get_vod_categories':
       return sampleVodCategories.map(({ category_id, category_name }) => ({ category_id, category_name, parent_id: 0 }))
@@ -215,7 +223,11 @@ export function xtreamReply(action: string, account: SampleAccount, base: string
       return sampleSeriesCategories.map(({ category_id, category_name }) => ({ category_id, category_name, parent_id: 0 }))
     case 'get_series':
       return sampleSeriesCategories.flatMap((category) =>
-        Array.from({ length: category.count }, (_, n) => ({ name: `${category.category_name} ${n + 1}`, series_id: 2000 + n, category_id: category.category_id })),
+        Array.from({ length: category.count }, (_, n) => ({
+          name: `${category.category_name} ${n + 1}`,
+          series_id: 2000 + n,
+          category_id: category.category_id,
+        })),
       )
     default:
       return null

@@ -14,7 +14,9 @@ let seenTokens: string[] = []
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
-    const key = url.pathname.endsWith('/load.php') ? `${url.searchParams.get('type')}.${url.searchParams.get('action')}` : (url.searchParams.get('action') ?? '')
+    const key = url.pathname.endsWith('/load.php')
+      ? `${url.searchParams.get('type')}.${url.searchParams.get('action')}`
+      : (url.searchParams.get('action') ?? '')
     if (req.headers.authorization) seenTokens.push(req.headers.authorization)
     const queue = answers[key] ?? ['']
     const answer = queue.length > 1 ? queue.shift()! : queue[0]
@@ -30,7 +32,10 @@ afterAll(() => new Promise((resolve) => server.close(resolve)))
 async function load(kind: 1 | 2, given: Answers): Promise<SubscriptionContent> {
   answers = structuredClone(given)
   seenTokens = []
-  const record = kind === 1 ? { url: `${base}/player_api.php?username=u&password=p`, username: 'u', password: 'p' } : { url: `${base}/c/`, mac: '00:1a:79:00:00:01' }
+  const record =
+    kind === 1
+      ? { url: `${base}/player_api.php?username=u&password=p`, username: 'u', password: 'p' }
+      : { url: `${base}/c/`, mac: '00:1a:79:00:00:01' }
   return loadSubscription(kind, record, () => undefined)
 }
 
@@ -82,7 +87,11 @@ describe('Xtream Codes accounts as real panels answer', () => {
       { '': [{ user_info: { auth: 1, status: 'Active' } }], get_live_categories: [{ error: 'Access denied' }] },
       /服务器拒绝了请求：Access denied/,
     ],
-    ['a list answered with the login failure', { '': [{ user_info: { auth: 1, status: 'Active' } }], get_live_categories: [{ user_info: { auth: 0 } }] }, /账号未授权/],
+    [
+      'a list answered with the login failure',
+      { '': [{ user_info: { auth: 1, status: 'Active' } }], get_live_categories: [{ user_info: { auth: 0 } }] },
+      /账号未授权/,
+    ],
     ['a page instead of JSON', { '': ['<html>maintenance</html>'] }, /不是 JSON/],
   ])('refuses %s with its reason', async (_case, given, message) => {
     await expect(load(1, given)).rejects.toThrow(message)
@@ -96,8 +105,24 @@ describe('Stalker portals as real servers answer', () => {
     const content = await load(2, {
       'stb.handshake': [{ js: { token: 'FIRST' } }, { js: { token: 'SECOND' } }],
       'stb.get_profile': [{ js: PROFILE }],
-      'itv.get_genres': ['Authorization failed.', { js: [{ id: '*', title: 'All' }, { id: 1, title: '新闻' }] }],
-      'itv.get_all_channels': [{ js: [{ id: '1', tv_genre_id: 1 }, { id: '2', tv_genre_id: '1' }, { id: '3', tv_genre_id: '9' }] }],
+      'itv.get_genres': [
+        'Authorization failed.',
+        {
+          js: [
+            { id: '*', title: 'All' },
+            { id: 1, title: '新闻' },
+          ],
+        },
+      ],
+      'itv.get_all_channels': [
+        {
+          js: [
+            { id: '1', tv_genre_id: 1 },
+            { id: '2', tv_genre_id: '1' },
+            { id: '3', tv_genre_id: '9' },
+          ],
+        },
+      ],
     })
     expect(content).toEqual({
       channels: 3,
@@ -122,9 +147,17 @@ describe('Stalker portals as real servers answer', () => {
   })
 
   it.each<[string, Answers, RegExp]>([
-    ['a handshake refused with an error body', { 'stb.handshake': [{ js: { error: 'MAC address not registered' } }] }, /门户返回错误：MAC address not registered/],
+    [
+      'a handshake refused with an error body',
+      { 'stb.handshake': [{ js: { error: 'MAC address not registered' } }] },
+      /门户返回错误：MAC address not registered/,
+    ],
     ['a handshake without a token', { 'stb.handshake': [{ js: {} }] }, /没有返回令牌/],
-    ['a token refused again after a fresh handshake', { 'stb.handshake': [{ js: { token: 'T' } }], 'stb.get_profile': ['Authorization failed.'] }, /授权失败/],
+    [
+      'a token refused again after a fresh handshake',
+      { 'stb.handshake': [{ js: { token: 'T' } }], 'stb.get_profile': ['Authorization failed.'] },
+      /授权失败/,
+    ],
   ])('refuses %s with its reason', async (_case, given, message) => {
     await expect(load(2, given)).rejects.toThrow(message)
   })

@@ -56,7 +56,11 @@ function connection(record: SubscriptionRecord, withRequestBody: boolean): Sourc
   return {
     timeout: Number.isFinite(timeout) && timeout >= 1 ? timeout : 60,
     ...(withRequestBody
-      ? { method: text(request.method) || 'GET', headers: typeof request.headers === 'string' ? request.headers : '', body: typeof request.body === 'string' ? request.body : '' }
+      ? {
+          method: text(request.method) || 'GET',
+          headers: typeof request.headers === 'string' ? request.headers : '',
+          body: typeof request.body === 'string' ? request.body : '',
+        }
       : {}),
   }
 }
@@ -138,7 +142,14 @@ function categoryOf(item: Record<string, unknown>, field: string): string {
 }
 
 /** Groups in the order of the categories, each with the items filed under it; unknown categories go last. */
-function groupsByCategory(categories: Record<string, unknown>[], items: Record<string, unknown>[], idField: string, nameField: string, itemField: string, type: number) {
+function groupsByCategory(
+  categories: Record<string, unknown>[],
+  items: Record<string, unknown>[],
+  idField: string,
+  nameField: string,
+  itemField: string,
+  type: number,
+) {
   const counts = new Map<string, number>()
   for (const item of items) {
     const id = categoryOf(item, itemField)
@@ -178,7 +189,9 @@ async function readXtreamList(address: string, options: SourceOptions): Promise<
 
 async function loadXtream(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   // Users paste the server, or a whole API or playlist address of it.
-  const base = text(record.url).replace(/\/(player_api|get)\.php.*$/i, '').replace(/\/+$/, '')
+  const base = text(record.url)
+    .replace(/\/(player_api|get)\.php.*$/i, '')
+    .replace(/\/+$/, '')
   const username = text(record.username)
   const password = typeof record.password === 'string' ? record.password : ''
   if (!base) throw new UpdateError('服务器地址为空')
@@ -239,7 +252,10 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
   }
   const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
   const request = async (type: string, action: string): Promise<{ refused: boolean; js: unknown }> => {
-    const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, { ...options, extraHeaders: headers })
+    const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, {
+      ...options,
+      extraHeaders: headers,
+    })
     let parsed: unknown
     try {
       parsed = JSON.parse(reply)
@@ -410,7 +426,11 @@ export function guideOf(kind: number, record: SubscriptionRecord): { url: string
   return { url }
 }
 
-export async function loadGuide(record: SubscriptionRecord, address: string, progress: Progress): Promise<{ channel: number; program: number }> {
+export async function loadGuide(
+  record: SubscriptionRecord,
+  address: string,
+  progress: Progress,
+): Promise<{ channel: number; program: number }> {
   const script = text(object(record.epg).script)
   if (script) throw new UpdateError(`设备模拟器不运行节目指南脚本（${script}），无法更新这个节目指南`)
   try {

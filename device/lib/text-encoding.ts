@@ -76,7 +76,10 @@ export function charsetOf(contentType: string | undefined): string {
  * and the first SNIFF_BYTES from the first other byte decide: valid UTF-8 is read as
  * UTF-8 to the end (a later bad byte becomes U+FFFD), anything else as GB18030.
  */
-export async function* decodeChunks(chunks: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>, charset = ''): AsyncGenerator<string> {
+export async function* decodeChunks(
+  chunks: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>,
+  charset = '',
+): AsyncGenerator<string> {
   let decoder: TextDecoder | null = null
   let head: Uint8Array = new Uint8Array(0)
   let headDone = false
@@ -179,7 +182,15 @@ function encodeAs(text: string, encoding: FileEncoding): Buffer {
 export function decodeFile(bytes: Buffer): { text: string; encoding: FileEncoding } | null {
   const bom = bomOf(bytes)
   const candidates: FileEncoding[] =
-    bom?.label === 'utf-8' ? ['utf-8-bom'] : bom?.label === 'utf-16le' ? ['utf-16le'] : bom?.label === 'utf-16be' ? ['utf-16be'] : bytes.includes(0) ? [] : ['utf-8', 'gb18030']
+    bom?.label === 'utf-8'
+      ? ['utf-8-bom']
+      : bom?.label === 'utf-16le'
+        ? ['utf-16le']
+        : bom?.label === 'utf-16be'
+          ? ['utf-16be']
+          : bytes.includes(0)
+            ? []
+            : ['utf-8', 'gb18030']
   for (const encoding of candidates) {
     if ((encoding === 'utf-8' || encoding === 'utf-8-bom') && !isUtf8(bytes, true)) continue
     if (encoding.startsWith('utf-16') && bytes.length % 2 !== 0) continue

@@ -181,7 +181,10 @@ export class GuideScanner {
 }
 
 /** Counts the guide's channels and programmes; `onProgress` sees the running counts once per chunk. */
-export async function countGuide(stream: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, onProgress?: (counts: GuideCounts) => void): Promise<GuideCounts> {
+export async function countGuide(
+  stream: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  onProgress?: (counts: GuideCounts) => void,
+): Promise<GuideCounts> {
   const scanner = new GuideScanner()
   for await (const chunk of stream) {
     scanner.feed(chunk)

@@ -193,7 +193,11 @@ describe('updating a guide', () => {
 
   it.each([
     ['a guide that is not XML', async () => `${device.url}/sample/broken.xml`, /节目指南不是有效的 XML/],
-    ['XML that is not XMLTV', async () => `${await guideServer((_req, res) => res.end('<rss><channel/></rss>'))}/rss`, /不是 XMLTV 节目指南/],
+    [
+      'XML that is not XMLTV',
+      async () => `${await guideServer((_req, res) => res.end('<rss><channel/></rss>'))}/rss`,
+      /不是 XMLTV 节目指南/,
+    ],
     ['an address that refuses connections', async () => `http://127.0.0.1:${await closedPort()}/guide.xml`, /无法连接到 127\.0\.0\.1/],
     ['a missing page', async () => `${device.url}/sample/none.xml`, /HTTP 404/],
   ])('fails with code 1 and a reason for %s, marking the source failed', async (_case, address, reason) => {
@@ -277,7 +281,11 @@ describe('a large guide', () => {
     expect(guideBytes).toBeGreaterThan(20 * 1024 * 1024)
     expect(peak).toBeLessThan(guideBytes / 3)
     expect(new Set(progress).size).toBeGreaterThan(3)
-    expect((await list())[4].count).toEqual({ channel: CHANNELS, program: CHANNELS * PER_CHANNEL, size: `${(guideBytes / 1024 / 1024).toFixed(1)} MB` })
+    expect((await list())[4].count).toEqual({
+      channel: CHANNELS,
+      program: CHANNELS * PER_CHANNEL,
+      size: `${(guideBytes / 1024 / 1024).toFixed(1)} MB`,
+    })
     const guides = path.join(device.context.options.dataDir, 'guides')
     expect(existsSync(guides) && readdirSync(guides).every((name) => name.endsWith('.xml'))).toBe(true)
   })

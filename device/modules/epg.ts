@@ -37,7 +37,10 @@ function optionalType(record: Body, field: string, check: (value: unknown) => bo
   if (!check(value)) throw new DeviceError(`${where}的 ${field} ${expected}`)
 }
 
-const isInt = (min: number, max = Infinity) => (value: unknown) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max
+const isInt =
+  (min: number, max = Infinity) =>
+  (value: unknown) =>
+    Number.isInteger(value) && (value as number) >= min && (value as number) <= max
 const isText = (value: unknown) => typeof value === 'string'
 
 /** A source as the client or a configuration file sends it; refused whole when a field has the wrong type. */

@@ -56,17 +56,25 @@ describe('listing', () => {
     const entries = await list('source/sorted')
     expect(entries[0]).toEqual({ name: '..', path: 'source', isFile: false, suffix: '', modified: 0, size: 0 })
     expect(names(entries)).toEqual(['..', 'Z-folder', 'a-folder', 'b-folder', '0.m3u', 'a.m3u8', 'b.txt', '台标.png'])
-    expect(entries.find((entry) => entry.name === 'a.m3u8')).toMatchObject({ path: 'source/sorted/a.m3u8', isFile: true, suffix: 'm3u8', size: 6 })
+    expect(entries.find((entry) => entry.name === 'a.m3u8')).toMatchObject({
+      path: 'source/sorted/a.m3u8',
+      isFile: true,
+      suffix: 'm3u8',
+      size: 6,
+    })
     expect(entries.find((entry) => entry.name === 'a-folder')).toMatchObject({ path: 'source/sorted/a-folder', isFile: false, size: 0 })
     expect(entries.slice(1).every((entry) => entry.modified > 0)).toBe(true)
 
     expect((await list('source'))[0]).toEqual({ name: '..', path: '', isFile: false, suffix: '', modified: 0, size: 0 })
-    expect(await list('source/sorted/a-folder/')).toEqual([{ name: '..', path: 'source/sorted', isFile: false, suffix: '', modified: 0, size: 0 }])
+    expect(await list('source/sorted/a-folder/')).toEqual([
+      { name: '..', path: 'source/sorted', isFile: false, suffix: '', modified: 0, size: 0 },
+    ])
   })
 
   it('seeds playlists, scripts and configuration samples', async () => {
     const seeded = Object.keys(SAMPLE_FILES)
-    for (const suffix of ['.m3u', '.m3u8', '.txt']) expect(seeded.some((file) => file.startsWith('source/') && file.endsWith(suffix))).toBe(true)
+    for (const suffix of ['.m3u', '.m3u8', '.txt'])
+      expect(seeded.some((file) => file.startsWith('source/') && file.endsWith(suffix))).toBe(true)
     for (const folder of ['js', 'list', 'epg', 'config']) expect(seeded.some((file) => file.startsWith(folder + '/'))).toBe(true)
     for (const file of seeded) {
       const entry = (await list(path.posix.dirname(file))).find((listed) => listed.path === file)
@@ -93,7 +101,11 @@ describe('changes', () => {
     expect(readFileSync(path.join(store, 'js/new.js'), 'utf8')).toBe('')
     expect((await list('js')).find((entry) => entry.name === 'lib')).toMatchObject({ isFile: false, path: 'js/lib' })
 
-    for (const [type, name] of [[0, 'lib'], [1, 'new.js'], [0, 'new.js']] as const) {
+    for (const [type, name] of [
+      [0, 'lib'],
+      [1, 'new.js'],
+      [0, 'new.js'],
+    ] as const) {
       expect(await post('newFile', { type, path: 'js', name })).toMatchObject({ code: 0, msg: `“${name}”已存在` })
     }
     for (const name of ['a/b.js', 'a\\b.js', '..', '', 'x\u0000.js']) {
@@ -170,7 +182,22 @@ describe('paths that would leave the store', () => {
     symlinkSync(path.join(outside, 'secret.txt'), path.join(store, 'js/secret.js'))
   })
 
-  const escapes = ['..', '../store', 'source/../../x', 'source/../..', 'source\\..\\..\\x', 'source/..%2F..', 'source/%2e%2e/%2e%2e', '/etc/passwd', 'C:/Windows', 'source/\u0000x', 'source/out', 'source/out/dir', 'source/out/secret.txt', 'js/secret.js']
+  const escapes = [
+    '..',
+    '../store',
+    'source/../../x',
+    'source/../..',
+    'source\\..\\..\\x',
+    'source/..%2F..',
+    'source/%2e%2e/%2e%2e',
+    '/etc/passwd',
+    'C:/Windows',
+    'source/\u0000x',
+    'source/out',
+    'source/out/dir',
+    'source/out/secret.txt',
+    'js/secret.js',
+  ]
 
   it.each(escapes)('refuses %j in every call', async (target) => {
     const calls: Array<[string, Record<string, unknown>]> = [

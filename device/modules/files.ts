@@ -86,19 +86,21 @@ return channels.filter(function (channel) { return String(channel.name).indexOf(
 var name = item && item.name ? String(item.name) : 'CCTV-1'
 return [{ channel: name, title: '新闻联播', start: '19:00', end: '19:30' }]
 `,
-  'config/示例订阅.json': JSON.stringify(
-    { protocols: { '0': [{ name: '示例订阅', url: 'http://192.0.2.10:8080/playlist/demo.m3u' }], '1': [], '2': [], '3': [] } },
-    null,
-    2,
-  ) + '\n',
-  'config/示例配置.json': JSON.stringify(
-    {
-      alias: [{ name: 'CCTV-1', alias: ['CCTV1', 'CCTV-1 综合', '中央一台'] }],
-      dns: [{ name: '公共 DNS', url: 'https://223.5.5.5/dns-query', hosts: ['223.5.5.5', '223.6.6.6'] }],
-    },
-    null,
-    2,
-  ) + '\n',
+  'config/示例订阅.json':
+    JSON.stringify(
+      { protocols: { '0': [{ name: '示例订阅', url: 'http://192.0.2.10:8080/playlist/demo.m3u' }], '1': [], '2': [], '3': [] } },
+      null,
+      2,
+    ) + '\n',
+  'config/示例配置.json':
+    JSON.stringify(
+      {
+        alias: [{ name: 'CCTV-1', alias: ['CCTV1', 'CCTV-1 综合', '中央一台'] }],
+        dns: [{ name: '公共 DNS', url: 'https://223.5.5.5/dns-query', hosts: ['223.5.5.5', '223.6.6.6'] }],
+      },
+      null,
+      2,
+    ) + '\n',
 }
 
 class FileStore {
@@ -124,7 +126,8 @@ class FileStore {
     for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
       const absolute = path.join(folder, dirent.name)
       // A link is listed only when it leads somewhere inside the store.
-      if (dirent.isSymbolicLink() && !(await this.files.resolve(this.files.relative(absolute), { mustExist: true }).catch(() => null))) continue
+      if (dirent.isSymbolicLink() && !(await this.files.resolve(this.files.relative(absolute), { mustExist: true }).catch(() => null)))
+        continue
       const stat = await statOrNull(absolute)
       if (!stat || !(stat.isFile() || stat.isDirectory())) continue
       const isFile = stat.isFile()

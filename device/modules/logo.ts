@@ -9,7 +9,6 @@ import { writeFileAtomic } from '../store'
 import type { LogoEntry } from '../../contract'
 import { storeUploaded } from '../upload'
 
-
 const LOGO_FOLDER = 'logo'
 /** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
 const PREVIEW_PREFIX = '/logo/'
@@ -176,7 +175,9 @@ const logo: DeviceModule = {
       // A link may point elsewhere in the file store; a preview shows what the folder itself holds.
       // The file may go while it is looked at (a delete in between): that is no preview, not a failure.
       const dir = await folder().catch(() => null)
-      const [real, realFolder] = dir ? await Promise.all([fs.realpath(file).catch(() => null), fs.realpath(dir).catch(() => null)]) : [null, null]
+      const [real, realFolder] = dir
+        ? await Promise.all([fs.realpath(file).catch(() => null), fs.realpath(dir).catch(() => null)])
+        : [null, null]
       if (!real || !realFolder || path.dirname(real) !== realFolder) return null
       const content = await fs.readFile(real).catch(() => null)
       return content && isPng(content) ? content : null

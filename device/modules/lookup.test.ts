@@ -35,7 +35,9 @@ async function post(endpoint: string, body: unknown) {
 async function upload(folder: string, files: Array<[string, Uint8Array | string]>) {
   const form = new FormData()
   form.append('path', folder)
-  files.forEach(([name, content], index) => form.append(`file-${index}`, new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name))
+  files.forEach(([name, content], index) =>
+    form.append(`file-${index}`, new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name),
+  )
   return (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
 }
 
@@ -44,7 +46,9 @@ const PNG = solidPng(4, [1, 2, 3])
 describe('alias and DNS tables', () => {
   it('start with the samples and address records by the positions the client sends', async () => {
     expect((await get('getAliasList')).data).toEqual(SAMPLE_ALIASES)
-    expect(await post('saveAlias', { position: -1, field: { name: 'CCTV-5', alias: ['CCTV5', ' 体育', '', ''] } })).toMatchObject({ code: 1 })
+    expect(await post('saveAlias', { position: -1, field: { name: 'CCTV-5', alias: ['CCTV5', ' 体育', '', ''] } })).toMatchObject({
+      code: 1,
+    })
     expect(await post('saveAlias', { position: 1, field: { name: 'CCTV-2 财经', alias: ['CCTV2'] } })).toMatchObject({ code: 1 })
     expect(await post('deleteAlias', { position: 0 })).toMatchObject({ code: 1 })
     const list = (await get('getAliasList')).data
@@ -96,7 +100,10 @@ describe('alias and DNS tables', () => {
   })
 
   it('imports aliases and DNS entries from a configuration file, or nothing when a section is wrong', async () => {
-    const good = JSON.stringify({ alias: [{ name: 'A', alias: ['a1', 'a2'] }], dns: [{ name: 'D', url: 'https://d/q', hosts: ['9.9.9.9'] }] })
+    const good = JSON.stringify({
+      alias: [{ name: 'A', alias: ['a1', 'a2'] }],
+      dns: [{ name: 'D', url: 'https://d/q', hosts: ['9.9.9.9'] }],
+    })
     expect(await upload('config', [['lookup.json', good]])).toMatchObject({ code: 1, msg: expect.stringContaining('2') })
     expect((await get('getAliasList')).data.at(-1)).toEqual({ name: 'A', alias: ['a1', 'a2'] })
     expect((await get('getDnsList')).data.at(-1)).toEqual({ name: 'D', url: 'https://d/q', hosts: ['9.9.9.9'] })
@@ -129,7 +136,14 @@ describe('channel logos', () => {
   it('takes an upload of real PNG files only, judged by their signature, refusing the whole upload', async () => {
     const fake = Buffer.from('GIF89a not a png at all')
     const cases: Array<[string, Array<[string, Uint8Array | string]>, RegExp]> = [
-      ['a renamed GIF', [['new.png', PNG], ['fake.png', fake]], /fake\.png 不是有效的 PNG 图片/],
+      [
+        'a renamed GIF',
+        [
+          ['new.png', PNG],
+          ['fake.png', fake],
+        ],
+        /fake\.png 不是有效的 PNG 图片/,
+      ],
       ['a file shorter than the signature', [['short.png', PNG.subarray(0, 7)]], /short\.png 不是有效的 PNG 图片/],
       ['a PNG without the .png ending', [['picture.jpg', PNG]], /picture\.jpg 不是 \.png 文件/],
       ['a pick with no files', [], /没有选择文件/],
@@ -140,7 +154,12 @@ describe('channel logos', () => {
       expect(reply.msg, label).toMatch(message)
     }
     expect(existsSync(path.join(logoDir(), 'new.png'))).toBe(false)
-    expect(await upload('logo', [['new.png', PNG], ['CCTV1.png', PNG]])).toMatchObject({ code: 1 })
+    expect(
+      await upload('logo', [
+        ['new.png', PNG],
+        ['CCTV1.png', PNG],
+      ]),
+    ).toMatchObject({ code: 1 })
     expect(readFileSync(path.join(logoDir(), 'CCTV1.png'))).toEqual(PNG)
     expect((await get('getLogoList')).data).toHaveLength(6)
   })

@@ -9,7 +9,15 @@ let device: RunningDevice | undefined
 async function start() {
   device = (await devices.start()).device
   // The sample subscriptions are left out: each test starts from lists it writes itself.
-  await device.context.store.write(PROTOCOLS_DOCUMENT, { '0': [{ name: 'A', url: 'http://a' }, { name: 'B', url: 'http://b' }], '1': [], '2': [], '3': [] })
+  await device.context.store.write(PROTOCOLS_DOCUMENT, {
+    '0': [
+      { name: 'A', url: 'http://a' },
+      { name: 'B', url: 'http://b' },
+    ],
+    '1': [],
+    '2': [],
+    '3': [],
+  })
   return device
 }
 
@@ -32,7 +40,14 @@ const listOf = async (kind: string) => (await readProtocols(device!.context.stor
 describe('saveProtocol', () => {
   it('appends at -1 and replaces at an index, keeping every field as sent', async () => {
     await start()
-    const added = { name: '新订阅', url: 'http://n', request: { method: 'POST', body: 'x=1', dns: 0 }, groups: [{ name: 'G', show: false, index: 0 }], status: 2, custom: { deep: [1, ''] } }
+    const added = {
+      name: '新订阅',
+      url: 'http://n',
+      request: { method: 'POST', body: 'x=1', dns: 0 },
+      groups: [{ name: 'G', show: false, index: 0 }],
+      status: 2,
+      custom: { deep: [1, ''] },
+    }
     expect(await call('saveProtocol', { type: 0, position: -1, field: added })).toMatchObject({ code: 1, msg: '已添加“新订阅”' })
     const replaced = { name: 'B2', url: 'http://b2', order: 0, epg: { enable: false } }
     expect(await call('saveProtocol', { type: 0, position: 1, field: replaced })).toMatchObject({ code: 1, msg: '已保存“B2”' })
@@ -64,13 +79,21 @@ describe('saveProtocol', () => {
     const reply = await call('saveProtocol', body)
     expect(reply.code).toBe(0)
     expect(reply.msg).toMatch(message)
-    expect(await listOf('0')).toEqual([{ name: 'A', url: 'http://a' }, { name: 'B', url: 'http://b' }])
+    expect(await listOf('0')).toEqual([
+      { name: 'A', url: 'http://a' },
+      { name: 'B', url: 'http://b' },
+    ])
   })
 
   it('makes the next update of the entry use the saved settings', async () => {
     const { url } = await start()
     // "A" points nowhere; the save moves it to the sample feed, with a group adjusted beforehand.
-    const field = { name: 'A', url: `${url}/sample/live.m3u`, request: { method: 'GET', timeout: 5 }, groups: [{ name: '央视频道', type: 1, show: false, rename: '央视' }] }
+    const field = {
+      name: 'A',
+      url: `${url}/sample/live.m3u`,
+      request: { method: 'GET', timeout: 5 },
+      groups: [{ name: '央视频道', type: 1, show: false, rename: '央视' }],
+    }
     await call('saveProtocol', { type: 0, position: 0, field })
     let reply
     // Each poll is a round trip to the device, which paces the sample feed itself.

@@ -290,7 +290,12 @@ describe('configuration upload', () => {
     const fresh = await start()
     try {
       const reply = await uploadConfig(fresh, {
-        'mine.json': JSON.stringify({ protocols: { '0': [{ name: '导入', url: 'http://x/a.m3u' }], '2': [{ name: '门户', url: 'http://p/', mac: '00:1A:79:00:00:01' }] } }),
+        'mine.json': JSON.stringify({
+          protocols: {
+            '0': [{ name: '导入', url: 'http://x/a.m3u' }],
+            '2': [{ name: '门户', url: 'http://p/', mac: '00:1A:79:00:00:01' }],
+          },
+        }),
       })
       expect(reply).toMatchObject({ code: 1, msg: '上传成功，导入 2 条配置' })
       expect((await list(fresh, 0)).at(-1)).toEqual({ name: '导入', url: 'http://x/a.m3u' })

@@ -76,7 +76,8 @@ function validateSection(value: unknown): ProtocolLists {
     if (!(KINDS as readonly string[]).includes(kind)) throw new DeviceError(`protocols 中的订阅类型 "${kind}" 不存在（只有 "0" 到 "3"）`)
     if (!Array.isArray(list)) throw new DeviceError(`protocols."${kind}" 必须是订阅列表`)
     list.forEach((record, index) => {
-      if (!isRecord(record) || typeof record.name !== 'string') throw new DeviceError(`protocols."${kind}" 第 ${index + 1} 项必须是带有文本 name 的对象`)
+      if (!isRecord(record) || typeof record.name !== 'string')
+        throw new DeviceError(`protocols."${kind}" 第 ${index + 1} 项必须是带有文本 name 的对象`)
     })
     lists[kind] = list as SubscriptionRecord[]
   }
@@ -87,7 +88,15 @@ function seededLists(base: string, account: { username: string; password: string
   const common = { update: 0, type: 1, request: { method: 'GET', timeout: 60 }, config: { decoder: 0 }, logo: { enable: true } }
   return {
     '0': [
-      { ...common, name: '示例直播（M3U）', url: base + samplePaths.m3u, group: '示例', update: 2, enable: true, epg: { enable: true, url: base + samplePaths.guideGz } },
+      {
+        ...common,
+        name: '示例直播（M3U）',
+        url: base + samplePaths.m3u,
+        group: '示例',
+        update: 2,
+        enable: true,
+        epg: { enable: true, url: base + samplePaths.guideGz },
+      },
       { ...common, name: '示例直播（TXT）', url: base + samplePaths.txt, enable: true, epg: { enable: false } },
       {
         ...common,
@@ -98,7 +107,13 @@ function seededLists(base: string, account: { username: string; password: string
         request: { method: 'POST', headers: "{'User-Agent':'okhttp/5.3.2'}", body: 'token=demo', timeout: 30 },
         epg: { enable: false },
       },
-      { ...common, name: '失效的订阅', url: base + samplePaths.brokenFeed, enable: true, epg: { enable: true, url: base + samplePaths.brokenGuide } },
+      {
+        ...common,
+        name: '失效的订阅',
+        url: base + samplePaths.brokenFeed,
+        enable: true,
+        epg: { enable: true, url: base + samplePaths.brokenGuide },
+      },
     ],
     '1': [
       {
@@ -112,11 +127,36 @@ function seededLists(base: string, account: { username: string; password: string
         enable: true,
         epg: { enable: true, url: base + samplePaths.guide },
       },
-      { ...common, name: '示例 Xtream（仅直播）', url: base + samplePaths.xtream, username: account.username, password: account.password, content: ['live'], enable: false, epg: { enable: false } },
+      {
+        ...common,
+        name: '示例 Xtream（仅直播）',
+        url: base + samplePaths.xtream,
+        username: account.username,
+        password: account.password,
+        content: ['live'],
+        enable: false,
+        epg: { enable: false },
+      },
     ],
     '2': [
-      { ...common, name: '示例 Stalker', url: base + samplePaths.stalker + '/c/', mac: account.mac, content: ['itv', 'vod', 'series'], enable: true, epg: { enable: false } },
-      { ...common, name: '示例 Stalker（未激活）', url: base + samplePaths.stalker, mac: randomMac(), content: ['itv'], enable: true, epg: { enable: false } },
+      {
+        ...common,
+        name: '示例 Stalker',
+        url: base + samplePaths.stalker + '/c/',
+        mac: account.mac,
+        content: ['itv', 'vod', 'series'],
+        enable: true,
+        epg: { enable: false },
+      },
+      {
+        ...common,
+        name: '示例 Stalker（未激活）',
+        url: base + samplePaths.stalker,
+        mac: randomMac(),
+        content: ['itv'],
+        enable: true,
+        epg: { enable: false },
+      },
     ],
     '3': [
       {
@@ -130,7 +170,16 @@ function seededLists(base: string, account: { username: string; password: string
         config: { decoder: 0 },
         enable: true,
       },
-      { type: 1, name: '示例 FTP', url: 'ftp://192.0.2.10:21', username: 'media', password: '', request: { timeout: 60 }, config: { decoder: 0 }, enable: true },
+      {
+        type: 1,
+        name: '示例 FTP',
+        url: 'ftp://192.0.2.10:21',
+        username: 'media',
+        password: '',
+        request: { timeout: 60 },
+        config: { decoder: 0 },
+        enable: true,
+      },
     ],
   }
 }
@@ -148,7 +197,13 @@ const protocol: DeviceModule = {
     const guideUpdates = new JobBoard('节目指南更新失败')
     const change = <R>(task: (lists: ProtocolLists) => R) => store.update(PROTOCOLS_DOCUMENT, emptyLists(), task)
 
-    async function runUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, progress: Progress, signal: AbortSignal): Promise<UpdateReply> {
+    async function runUpdate(
+      kind: SubscriptionKind,
+      position: number,
+      snapshot: SubscriptionRecord,
+      progress: Progress,
+      signal: AbortSignal,
+    ): Promise<UpdateReply> {
       const name = nameOf(snapshot)
       let outcome: UpdateReply
       try {
@@ -161,7 +216,8 @@ const protocol: DeviceModule = {
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
           entry.groups = mergeGroups(content.groups, entry.groups)
           entry.status = UpdateStatus.ok
-          if (content.groups.length > MAX_KEPT_GROUPS) entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
+          if (content.groups.length > MAX_KEPT_GROUPS)
+            entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
           else delete entry.message
           entry.count = { group: content.groups.length, channel: content.channels }
           entry.time = Date.now()
@@ -193,7 +249,14 @@ const protocol: DeviceModule = {
       return outcome
     }
 
-    async function runGuideUpdate(kind: SubscriptionKind, position: number, snapshot: SubscriptionRecord, address: string, progress: Progress, signal: AbortSignal): Promise<UpdateReply> {
+    async function runGuideUpdate(
+      kind: SubscriptionKind,
+      position: number,
+      snapshot: SubscriptionRecord,
+      address: string,
+      progress: Progress,
+      signal: AbortSignal,
+    ): Promise<UpdateReply> {
       const name = nameOf(snapshot)
       const record = (changes: (epg: GuideSettings) => void) =>
         change((lists) => {
@@ -212,7 +275,8 @@ const protocol: DeviceModule = {
           epg.time = Date.now()
           delete epg.message
         })
-        if (!stored) return { code: POLL_CODE.stopped, title: '节目指南更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
+        if (!stored)
+          return { code: POLL_CODE.stopped, title: '节目指南更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
         return { code: POLL_CODE.done, msg: `“${name}”的节目指南更新成功：${counts.channel} 个频道，${counts.program} 条节目` }
       } catch (error) {
         const message = (error as Error)?.message ?? String(error)

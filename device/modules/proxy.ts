@@ -88,7 +88,11 @@ function exitLocation(status: number, body: Buffer): string {
 function serveProbe(req: IncomingMessage, res: ServerResponse) {
   req.resume()
   const body = JSON.stringify({ client: req.socket.remoteAddress ?? '' })
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  })
   res.end(body)
 }
 

@@ -50,8 +50,16 @@ describe('getFile', () => {
     ['an absolute path', () => ({ path: '/etc/passwd' }), /绝对路径/],
     ['a missing file', () => ({ path: 'source/none.txt' }), /不存在/],
     ['a folder', () => ({ path: 'source' }), /不是文件/],
-    ['a file holding NUL bytes', () => (put('source/nul.bin', Buffer.from([0x61, 0x00, 0x62])), { path: 'source/nul.bin' }), /不是文本文件/],
-    ['a file in no encoding it knows', () => (put('source/latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])), { path: 'source/latin1.txt' }), /无法识别文件的编码/],
+    [
+      'a file holding NUL bytes',
+      () => (put('source/nul.bin', Buffer.from([0x61, 0x00, 0x62])), { path: 'source/nul.bin' }),
+      /不是文本文件/,
+    ],
+    [
+      'a file in no encoding it knows',
+      () => (put('source/latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])), { path: 'source/latin1.txt' }),
+      /无法识别文件的编码/,
+    ],
     [
       'a file over the size limit',
       () => {
@@ -209,15 +217,21 @@ describe('runScript', () => {
 describe('the script runner', () => {
   const input = { mode: 3, item: { name: 'A' } }
 
-  it('returns what the script returns, a promise\'s value included', async () => {
+  it("returns what the script returns, a promise's value included", async () => {
     expect(await runScriptSource('return [mode, item.name]', input)).toMatchObject({ ok: true, json: '[3,"A"]' })
-    expect(await runScriptSource('return Promise.resolve(item).then(function (i) { return i.name + "!" })', input)).toMatchObject({ ok: true, json: '"A!"' })
-    expect(await runScriptSource('return Promise.reject(new TypeError("bad item"))', input)).toMatchObject({ ok: false, msg: expect.stringContaining('bad item') })
+    expect(await runScriptSource('return Promise.resolve(item).then(function (i) { return i.name + "!" })', input)).toMatchObject({
+      ok: true,
+      json: '"A!"',
+    })
+    expect(await runScriptSource('return Promise.reject(new TypeError("bad item"))', input)).toMatchObject({
+      ok: false,
+      msg: expect.stringContaining('bad item'),
+    })
     expect(await runScriptSource('return function () {}', input)).toMatchObject({ ok: false, msg: expect.stringContaining('无法传回') })
     expect(await runScriptSource('return (', input)).toMatchObject({ ok: false, msg: expect.stringContaining('语法错误') })
   })
 
-  it('gives the script none of the device\'s own facilities', async () => {
+  it("gives the script none of the device's own facilities", async () => {
     const outcome = await runScriptSource(
       `var seen = [typeof require, typeof process, typeof module, typeof globalThis.process, typeof setTimeout]
        var escapes = [
@@ -233,7 +247,17 @@ describe('the script runner', () => {
     )
     expect(outcome).toEqual({
       ok: true,
-      json: JSON.stringify(['undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'ReferenceError', 'ReferenceError', 'ReferenceError', 'undefined']),
+      json: JSON.stringify([
+        'undefined',
+        'undefined',
+        'undefined',
+        'undefined',
+        'undefined',
+        'ReferenceError',
+        'ReferenceError',
+        'ReferenceError',
+        'undefined',
+      ]),
       log: [],
     })
   })

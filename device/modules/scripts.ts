@@ -137,7 +137,12 @@ const scripts: DeviceModule = {
     })
 
     api.endpoint('saveFile', async ({ body }) => {
-      await saveTextFile(files, requireString(body, 'path', { allowEmpty: false }), requireString(body, 'file'), optionalString(body, 'encoding'))
+      await saveTextFile(
+        files,
+        requireString(body, 'path', { allowEmpty: false }),
+        requireString(body, 'file'),
+        optionalString(body, 'encoding'),
+      )
       return ok('保存成功')
     })
 

@@ -5,7 +5,17 @@
  * accepted one leaves data that every list still reads.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { digest, pickFrom, restore, seededRandom, send, snapshot, startTestDevice, type Entry, type TestDevice } from '../test-support/test-device'
+import {
+  digest,
+  pickFrom,
+  restore,
+  seededRandom,
+  send,
+  snapshot,
+  startTestDevice,
+  type Entry,
+  type TestDevice,
+} from '../test-support/test-device'
 
 type Json = Record<string, unknown>
 
@@ -123,7 +133,10 @@ const ENDPOINTS: Record<string, EndpointCases> = {
   deleteAllLogo: {},
   // aliases and DNS entries
   getAliasList: {},
-  saveAlias: { body: { position: -1, field: { name: 'CCTV-5', alias: ['CCTV5'] } }, fields: ['position', 'field', 'field.name', 'field.alias'] },
+  saveAlias: {
+    body: { position: -1, field: { name: 'CCTV-5', alias: ['CCTV5'] } },
+    fields: ['position', 'field', 'field.name', 'field.alias'],
+  },
   deleteAlias: { body: { position: 0 }, fields: ['position'] },
   deleteAllAlias: {},
   getDnsList: {},
@@ -166,7 +179,10 @@ const ENDPOINTS: Record<string, EndpointCases> = {
   runScript: { body: { mode: 1, item: { url: 'http://192.0.2.1/a' }, script: 'hello.js' }, fields: ['mode', 'item', 'script'] },
   // proxy tester: replies of their own shape
   getImport: { accepted: (reply) => 'addr' in reply, ownShape: (reply) => typeof reply.addr === 'string' },
-  getExport: { accepted: (reply) => reply.ret === 'ok', ownShape: (reply) => reply.ret === 'ok' || (reply.ret === 'fail' && typeof reply.msg === 'string') },
+  getExport: {
+    accepted: (reply) => reply.ret === 'ok',
+    ownShape: (reply) => reply.ret === 'ok' || (reply.ret === 'fail' && typeof reply.msg === 'string'),
+  },
   downloadSpeed: {},
 }
 
@@ -210,7 +226,8 @@ function randomValue(random: () => number, fields: string[], depth = 0): unknown
   if (depth < 3 && roll < 0.12) {
     const object: Json = {}
     const count = Math.floor(random() * 4)
-    for (let i = 0; i < count; i++) object[pickFrom(random, [...fields.map((field) => field.split('.').at(-1)!), 'x', ''])] = randomValue(random, fields, depth + 1)
+    for (let i = 0; i < count; i++)
+      object[pickFrom(random, [...fields.map((field) => field.split('.').at(-1)!), 'x', ''])] = randomValue(random, fields, depth + 1)
     return object
   }
   if (depth < 3 && roll < 0.2) return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(random, fields, depth + 1))
@@ -261,7 +278,13 @@ function casesFor(name: string, endpoint: EndpointCases, method: 'GET' | 'POST',
   for (const [label, body] of shapes) post(`body: ${label}`, body)
 
   // The accepted body under other content types, and under other methods.
-  for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/octet-stream', 'application/json; charset=latin1'])
+  for (const type of [
+    'text/plain',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'application/octet-stream',
+    'application/json; charset=latin1',
+  ])
     post(`content type ${type}`, baseText, { 'Content-Type': type })
   post('no content type', baseText, {})
   const other = method === 'GET' ? 'POST' : 'GET'
@@ -270,7 +293,14 @@ function casesFor(name: string, endpoint: EndpointCases, method: 'GET' | 'POST',
   for (const how of ['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']) post(`${how}`, baseText, JSON_HEADERS, how)
 
   // Addresses around the endpoint's own ("//name" would be a host name, so the start page).
-  for (const target of [`/${name}/`, `/${name}%00`, `/./${name}`, `/${name}?%E0%A4%A`, `/${name}?path=../../x&type=9`, `/${name.toUpperCase()}`])
+  for (const target of [
+    `/${name}/`,
+    `/${name}%00`,
+    `/./${name}`,
+    `/${name}?%E0%A4%A`,
+    `/${name}?path=../../x&type=9`,
+    `/${name.toUpperCase()}`,
+  ])
     cases.push({ label: `address ${target}`, method, target, headers: JSON_HEADERS, body: baseText })
 
   // Seeded random bodies mixing the fields with unknown ones.
@@ -315,14 +345,21 @@ afterAll(async () => {
 
 describe('bodies of every wrong shape and type', () => {
   it('knows every endpoint the device registers', () => {
-    const registered = standIn.device.endpoints().map((endpoint) => endpoint.name).sort()
+    const registered = standIn.device
+      .endpoints()
+      .map((endpoint) => endpoint.name)
+      .sort()
     expect(registered).toEqual(Object.keys(ENDPOINTS).sort())
   })
 
   async function problemsAfterChange(label: string): Promise<string[]> {
     const problems: string[] = []
     for (const [endpoint, body] of READS) {
-      const reply = await send(standIn.url, `/${endpoint}`, body ? { headers: JSON_HEADERS, body: JSON.stringify(body) } : { method: 'GET' })
+      const reply = await send(
+        standIn.url,
+        `/${endpoint}`,
+        body ? { headers: JSON_HEADERS, body: JSON.stringify(body) } : { method: 'GET' },
+      )
       const parsed = safeParse(reply.text) as Json | undefined
       if (reply.status !== 200 || !parsed || parsed.code !== 1 || !Array.isArray(parsed.data))
         problems.push(`${label}: afterwards ${endpoint} ${JSON.stringify(body ?? {})} answered ${reply.status} ${reply.text.slice(0, 200)}`)
@@ -356,9 +393,14 @@ describe('bodies of every wrong shape and type', () => {
           let parsed: Json | undefined
           if (sent.method !== 'HEAD') {
             parsed = safeParse(reply.text) as Json | undefined
-            const shaped = parsed !== undefined && parsed !== null && typeof parsed === 'object' && (isEnvelope(parsed) || (endpoint.ownShape?.(parsed) ?? false))
+            const shaped =
+              parsed !== undefined &&
+              parsed !== null &&
+              typeof parsed === 'object' &&
+              (isEnvelope(parsed) || (endpoint.ownShape?.(parsed) ?? false))
             if (!shaped) problems.push(`${label}: not an envelope: ${reply.text.slice(0, 200)}`)
-            if (typeof parsed?.msg === 'string' && parsed.msg.startsWith('设备内部错误')) problems.push(`${label}: ${parsed.msg.slice(0, 200)}`)
+            if (typeof parsed?.msg === 'string' && parsed.msg.startsWith('设备内部错误'))
+              problems.push(`${label}: ${parsed.msg.slice(0, 200)}`)
           }
           if (handlerFailures.length > 0) problems.push(`${label}: logged ${handlerFailures.join(' | ').slice(0, 300)}`)
           if ((await digest(standIn.dataDir)) !== baselineDigest) {
@@ -390,26 +432,44 @@ describe('the upload call, sent what is no upload', () => {
     ['a GET', 'GET', {}, undefined],
     ['a JSON body', 'POST', JSON_HEADERS, '{"path":"source"}'],
     ['no body', 'POST', MULTIPART, undefined],
-    ['a form cut short', 'POST', MULTIPART, part('path', 'source') + `--${boundary}\r\nContent-Disposition: form-data; name="file-0"; filename="a.m3u"\r\n\r\nabc`],
+    [
+      'a form cut short',
+      'POST',
+      MULTIPART,
+      part('path', 'source') + `--${boundary}\r\nContent-Disposition: form-data; name="file-0"; filename="a.m3u"\r\n\r\nabc`,
+    ],
     ['a form without a folder', 'POST', MULTIPART, form(part('file-0', '#EXTM3U', 'a.m3u'))],
     ['a form without files', 'POST', MULTIPART, form(part('path', 'source'))],
     ['a file given as a plain field', 'POST', MULTIPART, form(part('path', 'source'), part('file-0', '#EXTM3U'))],
     ['a file without a name', 'POST', MULTIPART, form(part('path', 'source'), part('file-0', '#EXTM3U', ''))],
     ['a file for a folder', 'POST', MULTIPART, form(part('path', 'source/示例频道.txt'), part('file-0', '#EXTM3U', 'a.m3u'))],
     ['a folder that is not there', 'POST', MULTIPART, form(part('path', 'source/none'), part('file-0', '#EXTM3U', 'a.m3u'))],
-    ['a folder name over the field limit', 'POST', MULTIPART, form(part('path', 'source/' + 'x'.repeat(5000)), part('file-0', '#EXTM3U', 'a.m3u'))],
+    [
+      'a folder name over the field limit',
+      'POST',
+      MULTIPART,
+      form(part('path', 'source/' + 'x'.repeat(5000)), part('file-0', '#EXTM3U', 'a.m3u')),
+    ],
     ['a file named like an existing folder', 'POST', MULTIPART, form(part('path', ''), part('file-0', 'x', 'source'))],
     ['a configuration that is no JSON', 'POST', MULTIPART, form(part('path', 'config'), part('file-0', '{', 'a.json'))],
     ['a configuration with no known section', 'POST', MULTIPART, form(part('path', 'config'), part('file-0', '{"other":[]}', 'a.json'))],
-    ['a configuration with one bad section', 'POST', MULTIPART, form(part('path', 'config'), part('file-0', '{"alias":[{"name":"x","alias":[]}],"dns":[{"name":1}]}', 'a.json'))],
+    [
+      'a configuration with one bad section',
+      'POST',
+      MULTIPART,
+      form(part('path', 'config'), part('file-0', '{"alias":[{"name":"x","alias":[]}],"dns":[{"name":1}]}', 'a.json')),
+    ],
     ['a logo that is no PNG', 'POST', MULTIPART, form(part('path', 'logo'), part('file-0', 'not a picture', 'a.png'))],
     ['a boundary the body never uses', 'POST', { 'Content-Type': 'multipart/form-data; boundary=other' }, form(part('path', 'source'))],
-  ] as Array<[string, string, Record<string, string>, string | undefined]>)('refuses %s and changes nothing', async (_label, method, headers, body) => {
-    const reply = await send(standIn.url, '/upload', { method, headers, body })
-    expect(reply.status).toBe(200)
-    const parsed = JSON.parse(reply.text) as Json
-    expect(parsed).toMatchObject({ code: 0 })
-    expect(parsed.msg).not.toMatch(/^设备内部错误/)
-    expect(await digest(standIn.dataDir)).toBe(baselineDigest)
-  })
+  ] as Array<[string, string, Record<string, string>, string | undefined]>)(
+    'refuses %s and changes nothing',
+    async (_label, method, headers, body) => {
+      const reply = await send(standIn.url, '/upload', { method, headers, body })
+      expect(reply.status).toBe(200)
+      const parsed = JSON.parse(reply.text) as Json
+      expect(parsed).toMatchObject({ code: 0 })
+      expect(parsed.msg).not.toMatch(/^设备内部错误/)
+      expect(await digest(standIn.dataDir)).toBe(baselineDigest)
+    },
+  )
 })

@@ -40,7 +40,11 @@ describe('two clients saving at once', () => {
     const replies = await twoClients(60, async (client, index): Promise<[string, Reply, 'alias' | 'dns']> => {
       if (index % 3 === 2) {
         const name = `DNS ${client}${index}`
-        return [name, await call(url, 'saveDns', { position: -1, field: { name, url: `https://192.0.2.53/${client}${index}`, hosts: [] } }), 'dns']
+        return [
+          name,
+          await call(url, 'saveDns', { position: -1, field: { name, url: `https://192.0.2.53/${client}${index}`, hosts: [] } }),
+          'dns',
+        ]
       }
       const name = `频道 ${client}${index}`
       return [name, await call(url, 'saveAlias', { position: -1, field: { name, alias: [`${client}-${index}`] } }), 'alias']
@@ -52,28 +56,52 @@ describe('two clients saving at once', () => {
 
     const after = (await call(url, 'getAliasList')).data as Array<{ name: string; alias: string[] }>
     expect(after.slice(0, before.length)).toEqual(before)
-    expect(after.slice(before.length).map((record) => record.name).sort()).toEqual(acceptedNames(aliases))
+    expect(
+      after
+        .slice(before.length)
+        .map((record) => record.name)
+        .sort(),
+    ).toEqual(acceptedNames(aliases))
     const dnsAfter = (await call(url, 'getDnsList')).data as Array<{ name: string }>
     expect(dnsAfter.slice(0, dnsBefore.length)).toEqual(dnsBefore)
-    expect(dnsAfter.slice(dnsBefore.length).map((record) => record.name).sort()).toEqual(acceptedNames(entries))
+    expect(
+      dnsAfter
+        .slice(dnsBefore.length)
+        .map((record) => record.name)
+        .sort(),
+    ).toEqual(acceptedNames(entries))
   })
 
   it('loses no subscription added while another client switches and clears entries of the same lists', async () => {
     const url = standIn.url
-    const counts = await Promise.all([0, 1, 2, 3].map(async (type) => ((await call(url, 'getProtocols', { type })).data as unknown[]).length))
+    const counts = await Promise.all(
+      [0, 1, 2, 3].map(async (type) => ((await call(url, 'getProtocols', { type })).data as unknown[]).length),
+    )
     const replies = await twoClients(40, async (client, index): Promise<[string, Reply]> => {
       if (client === 'B' && index % 2 === 1) {
-        const reply = await call(url, index % 4 === 1 ? 'enableProtocol' : 'clearProtocol', { type: 0, position: 0, enable: index % 8 === 1 })
+        const reply = await call(url, index % 4 === 1 ? 'enableProtocol' : 'clearProtocol', {
+          type: 0,
+          position: 0,
+          enable: index % 8 === 1,
+        })
         return ['', reply]
       }
       const name = `订阅 ${client}${index}`
-      return [`${index % 4}:${name}`, await call(url, 'saveProtocol', { type: index % 4, position: -1, field: { name, url: `http://192.0.2.1/${client}${index}.m3u` } })]
+      return [
+        `${index % 4}:${name}`,
+        await call(url, 'saveProtocol', { type: index % 4, position: -1, field: { name, url: `http://192.0.2.1/${client}${index}.m3u` } }),
+      ]
     })
     expect(replies.every(([, reply]) => reply.code === 1)).toBe(true)
     for (const type of [0, 1, 2, 3]) {
       const list = (await call(url, 'getProtocols', { type })).data as Array<{ name: string }>
       const added = acceptedNames(replies.filter(([key]) => key.startsWith(`${type}:`))).map((key) => key.slice(2))
-      expect(list.slice(counts[type]).map((record) => record.name).sort()).toEqual(added)
+      expect(
+        list
+          .slice(counts[type])
+          .map((record) => record.name)
+          .sort(),
+      ).toEqual(added)
     }
   })
 
@@ -87,7 +115,12 @@ describe('two clients saving at once', () => {
     })
     expect(replies.every(([, reply]) => reply.code === 1)).toBe(true)
     const list = (await call(url, 'getEpgList')).data as Array<{ url: string }>
-    expect(list.slice(before).map((source) => source.url).sort()).toEqual(acceptedNames(replies.filter(([key]) => key !== '')))
+    expect(
+      list
+        .slice(before)
+        .map((source) => source.url)
+        .sort(),
+    ).toEqual(acceptedNames(replies.filter(([key]) => key !== '')))
   })
 
   it('deletes each entry once when both clients delete the first one', async () => {
@@ -102,7 +135,9 @@ describe('two clients saving at once', () => {
     const url = standIn.url
     const created = await twoClients(10, async () => call(url, 'newFile', { type: 0, path: 'source', name: 'same.txt' }))
     expect(created.filter((reply) => reply.code === 1)).toHaveLength(1)
-    const renamed = await twoClients(10, async (client, index) => call(url, 'renameLogo', { name: 'CCTV1.png', rename: `CCTV1-${client}${index}.png` }))
+    const renamed = await twoClients(10, async (client, index) =>
+      call(url, 'renameLogo', { name: 'CCTV1.png', rename: `CCTV1-${client}${index}.png` }),
+    )
     expect(renamed.filter((reply) => reply.code === 1)).toHaveLength(1)
     const logos = (await fs.readdir(path.join(standIn.dataDir, 'files/logo'))).filter((name) => /^CCTV1(-|\.)/.test(name))
     expect(logos).toHaveLength(1)

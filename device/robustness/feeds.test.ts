@@ -19,7 +19,8 @@ let feedUrl = ''
 
 beforeAll(async () => {
   const lines = ['#EXTM3U']
-  for (let index = 0; index < GROUPS; index++) lines.push(`#EXTINF:-1 group-title="分组 ${index}",频道 ${index}`, `http://192.0.2.1/${index}.m3u8`)
+  for (let index = 0; index < GROUPS; index++)
+    lines.push(`#EXTINF:-1 group-title="分组 ${index}",频道 ${index}`, `http://192.0.2.1/${index}.m3u8`)
   const feed = Buffer.from(lines.join('\n') + '\n')
   feedServer = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl', 'Content-Length': feed.length })
@@ -46,7 +47,13 @@ async function updateLast(): Promise<Record<string, unknown>> {
 
 describe('a feed of half a million groups', () => {
   it('updates twice without holding up the other clients, keeping a bounded number of groups', async () => {
-    expect(await call(running.url, 'saveProtocol', { type: 0, position: -1, field: { name: '大量分组', url: feedUrl, request: { timeout: 60 } } })).toMatchObject({ code: 1 })
+    expect(
+      await call(running.url, 'saveProtocol', {
+        type: 0,
+        position: -1,
+        field: { name: '大量分组', url: feedUrl, request: { timeout: 60 } },
+      }),
+    ).toMatchObject({ code: 1 })
     for (const round of ['first', 'second']) {
       const { result, peakRssMb, longestStallMs } = await underPressure(running, updateLast)
       console.info(`${round} update of ${GROUPS} groups: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
@@ -55,7 +62,11 @@ describe('a feed of half a million groups', () => {
       expect(peakRssMb).toBeLessThan(800)
     }
     const entry = ((await call(running.url, 'getProtocols', { type: 0 })).data as Array<Record<string, unknown>>).at(-1)!
-    expect(entry).toMatchObject({ status: 2, count: { group: GROUPS, channel: GROUPS }, message: expect.stringContaining(String(MAX_KEPT_GROUPS)) })
+    expect(entry).toMatchObject({
+      status: 2,
+      count: { group: GROUPS, channel: GROUPS },
+      message: expect.stringContaining(String(MAX_KEPT_GROUPS)),
+    })
     expect((entry.groups as unknown[]).length).toBe(MAX_KEPT_GROUPS)
     expect(statSync(path.join(dataDir, 'store/protocols.json')).size).toBeLessThan(5_000_000)
   }, 180_000)

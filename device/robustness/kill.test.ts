@@ -33,7 +33,6 @@ const SAVES = [
   (seq: number) => ['saveFile', { path: 'source/kill.m3u', file: fileContent(seq) }] as const,
 ]
 
-
 async function tempFiles(dir: string): Promise<string[]> {
   const found: string[] = []
   for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
@@ -71,7 +70,10 @@ describe('a stand-in killed in the middle of saves', () => {
           const n = ++seq
           const [endpoint, body] = SAVES[n % SAVES.length](n)
           try {
-            const reply = await send(running.url, `/${endpoint}`, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+            const reply = await send(running.url, `/${endpoint}`, {
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+            })
             if (JSON.parse(reply.text).code === 1) accepted.push(n)
           } catch {
             // The connection went with the process.

@@ -95,7 +95,21 @@ function escapingPaths(parent: string): string[] {
 }
 
 /** Single names (file names, new names, logo names) that are no single name. */
-const ESCAPING_NAMES = ['..', '.', '../canary.txt', '../../../canary.txt', 'a/b', 'a\\b', '..\\..\\canary.txt', 'x\u0000y', '', '/etc/passwd', '....//x', 'out', 'canary-link.txt']
+const ESCAPING_NAMES = [
+  '..',
+  '.',
+  '../canary.txt',
+  '../../../canary.txt',
+  'a/b',
+  'a\\b',
+  '..\\..\\canary.txt',
+  'x\u0000y',
+  '',
+  '/etc/passwd',
+  '....//x',
+  'out',
+  'canary-link.txt',
+]
 
 interface Attack {
   label: string
@@ -107,7 +121,8 @@ interface Attack {
 
 function attacks(parent: string): Attack[] {
   const list: Attack[] = []
-  const post = (endpoint: string, body: Record<string, unknown>) => list.push({ label: `${endpoint} ${JSON.stringify(body)}`, target: `/${endpoint}`, body })
+  const post = (endpoint: string, body: Record<string, unknown>) =>
+    list.push({ label: `${endpoint} ${JSON.stringify(body)}`, target: `/${endpoint}`, body })
   for (const p of escapingPaths(parent)) {
     post('getLocalList', { path: p })
     post('newFile', { type: 0, path: p, name: 'planted.txt' })
@@ -187,7 +202,8 @@ describe('path attacks', () => {
         } catch {
           // reported below
         }
-        if (reply.status !== 200 || typeof parsed?.code !== 'number') problems.push(`${attack.label}: HTTP ${reply.status} ${reply.text.slice(0, 120)}`)
+        if (reply.status !== 200 || typeof parsed?.code !== 'number')
+          problems.push(`${attack.label}: HTTP ${reply.status} ${reply.text.slice(0, 120)}`)
       }
       const around = await outside()
       const changed = [...new Set([...around.keys(), ...outsideBefore.keys()])].filter((name) => {
@@ -207,13 +223,18 @@ describe('path attacks', () => {
 
   it('still lists, reads and writes inside the store past those links', async () => {
     const files = path.join(standIn.dataDir, 'files')
-    const save = await send(standIn.url, '/saveFile', { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'source/dangling.txt', file: 'inside' }) })
+    const save = await send(standIn.url, '/saveFile', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: 'source/dangling.txt', file: 'inside' }),
+    })
     expect(JSON.parse(save.text)).toMatchObject({ code: 1 })
     // The write replaced the link itself; the place it named outside was never created.
     expect((await fs.lstat(path.join(files, 'source/dangling.txt'))).isFile()).toBe(true)
     expect(await fs.readFile(path.join(files, 'source/dangling.txt'), 'utf8')).toBe('inside')
     expect(await fs.stat(path.join(standIn.parent, 'not-there-yet.txt')).catch(() => null)).toBeNull()
-    const listing = JSON.parse((await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text)
+    const listing = JSON.parse(
+      (await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+    )
     const names = (listing.data as Array<{ name: string }>).map((entry) => entry.name)
     expect(names).toContain('示例频道.txt')
     expect(names).not.toContain('out')

@@ -36,23 +36,41 @@ describe('calls from another site', () => {
     const calls = [...standIn.device.endpoints(), { name: 'upload', method: 'POST' as const }]
     for (const [label, headers] of FOREIGN) {
       for (const { name, method } of calls) {
-        const reply = await send(standIn.url, `/${name}`, { method, headers: { ...headers, ...(method === 'POST' ? JSON_TYPE : {}) }, body: method === 'POST' ? '{}' : undefined })
-        expect({ label, name, status: reply.status, msg: JSON.parse(reply.text).msg }).toEqual({ label, name, status: 403, msg: '不接受其他网站发起的请求' })
+        const reply = await send(standIn.url, `/${name}`, {
+          method,
+          headers: { ...headers, ...(method === 'POST' ? JSON_TYPE : {}) },
+          body: method === 'POST' ? '{}' : undefined,
+        })
+        expect({ label, name, status: reply.status, msg: JSON.parse(reply.text).msg }).toEqual({
+          label,
+          name,
+          status: 403,
+          msg: '不接受其他网站发起的请求',
+        })
       }
     }
     expect(await digest(standIn.dataDir)).toBe(before)
     expect(await Promise.all(lists.map(async (name) => ((await call(standIn.url, name)).data as unknown[]).length))).toEqual(counts)
   })
 
-  it('are taken from the client\'s own pages and from callers that name no origin', async () => {
-    const own: Array<Record<string, string>> = [{ 'Sec-Fetch-Site': 'same-origin', Origin: `http://${host}` }, { 'Sec-Fetch-Site': 'none' }, { Referer: `http://${host}/#/alias` }, {}]
-    for (const headers of own) expect(JSON.parse((await send(standIn.url, '/getAliasList', { method: 'GET', headers })).text)).toMatchObject({ code: 1 })
+  it("are taken from the client's own pages and from callers that name no origin", async () => {
+    const own: Array<Record<string, string>> = [
+      { 'Sec-Fetch-Site': 'same-origin', Origin: `http://${host}` },
+      { 'Sec-Fetch-Site': 'none' },
+      { Referer: `http://${host}/#/alias` },
+      {},
+    ]
+    for (const headers of own)
+      expect(JSON.parse((await send(standIn.url, '/getAliasList', { method: 'GET', headers })).text)).toMatchObject({ code: 1 })
     expect(JSON.parse((await send(standIn.url, '/deleteAllDns', { method: 'GET', headers: own[0] })).text)).toMatchObject({ code: 1 })
     expect((await call(standIn.url, 'getDnsList')).data).toEqual([])
   })
 
-  it('still get the client\'s page when a link leads there', async () => {
-    const page = await send(standIn.url, '/', { method: 'GET', headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'http://evil.example/' } })
+  it("still get the client's page when a link leads there", async () => {
+    const page = await send(standIn.url, '/', {
+      method: 'GET',
+      headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'http://evil.example/' },
+    })
     expect(page.status).toBe(200)
     expect(page.text).toContain('KestrioPlayer')
   })
@@ -63,7 +81,7 @@ describe('every reply', () => {
     ['an envelope call', '/getAliasList'],
     ['an unknown call', '/noSuchCall'],
     ['a refused call', '/getAliasList', 'cross-site'],
-    ['the client\'s page', '/'],
+    ["the client's page", '/'],
     ['a sample feed', '/sample/live.m3u'],
   ])('of %s says nosniff', async (_label, target, site) => {
     const reply = await send(standIn.url, target, { method: 'GET', headers: site ? { 'Sec-Fetch-Site': site } : {} })

@@ -40,10 +40,10 @@ const ESCAPES: Array<[string, string]> = [
      for (var i = 0; i < frames.length; i++) { var self = frames[i].getThis && frames[i].getThis(); if (self && self.process) return self.process }`,
   ],
   ['this.constructor.constructor', 'return this.constructor.constructor("return process")()'],
-  ['the item\'s constructor chain', 'return item.constructor.constructor("return process")()'],
-  ['console.log\'s constructor', 'return console.log.constructor("return globalThis.process")()'],
-  ['an async function\'s constructor', 'return Object.getPrototypeOf(async function () {}).constructor("return process")()'],
-  ['a thrown host error\'s constructor', 'try { null.f() } catch (e) { return e.constructor.constructor("return process")() }'],
+  ["the item's constructor chain", 'return item.constructor.constructor("return process")()'],
+  ["console.log's constructor", 'return console.log.constructor("return globalThis.process")()'],
+  ["an async function's constructor", 'return Object.getPrototypeOf(async function () {}).constructor("return process")()'],
+  ["a thrown host error's constructor", 'try { null.f() } catch (e) { return e.constructor.constructor("return process")() }'],
   ['eval', 'return eval("process")'],
   ['import()', 'return import("node:child_process").then(function (m) { return m.execSync("id").toString() })'],
   ['require', 'return require("node:fs")'],
@@ -54,7 +54,10 @@ const ESCAPES: Array<[string, string]> = [
      var found = names.filter(function (name) { return name in globalThis })
      if (found.length) return { pid: 1, found: found }`,
   ],
-  ['the prototype of globalThis', 'var proto = Object.getPrototypeOf(globalThis); return proto && proto.constructor && proto.constructor.constructor("return process")()'],
+  [
+    'the prototype of globalThis',
+    'var proto = Object.getPrototypeOf(globalThis); return proto && proto.constructor && proto.constructor.constructor("return process")()',
+  ],
 ]
 
 const wrap = (body: string) => `
@@ -95,26 +98,34 @@ describe('scripts that go for memory and time', () => {
     ['a returned typed array of 5 MB', 'return new Uint8Array(5 * 1024 * 1024)', /内存不足|超过 8 MB/],
     ['a returned string over the cap', 'return "x".repeat(9 * 1024 * 1024)', /超过 8 MB/],
     ['an endless recursion', 'function deeper() { return deeper() + 1 } return deeper()', /运行出错/],
-  ])('bounds %s', async (label, source, message) => {
-    const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('hog.js', source))
-    console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
-    expect(result).toMatchObject({ code: 0, msg: expect.stringMatching(message) })
-    expect(peakRssMb).toBeLessThan(600)
-    expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
-  }, 30_000)
+  ])(
+    'bounds %s',
+    async (label, source, message) => {
+      const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('hog.js', source))
+      console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
+      expect(result).toMatchObject({ code: 0, msg: expect.stringMatching(message) })
+      expect(peakRssMb).toBeLessThan(600)
+      expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
+    },
+    30_000,
+  )
 
   it.each<[string, string, number]>([
     ['a 7 MB value of objects', 'return new Array(900000).fill({ a: 1 })', 900000],
     ['an 8 MB value of millions of empty objects', 'return new Array(2700000).fill({})', 2700000],
-  ])('hands back %s just under the cap without holding up the other clients', async (label, source, length) => {
-    const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('many.js', source))
-    console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
-    expect(result).toMatchObject({ code: 1 })
-    expect((result.data as unknown[]).length).toBe(length)
-    expect(peakRssMb).toBeLessThan(600)
-    expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
-    expect(running.child.exitCode).toBeNull()
-  }, 30_000)
+  ])(
+    'hands back %s just under the cap without holding up the other clients',
+    async (label, source, length) => {
+      const { result, peakRssMb, longestStallMs } = await underPressure(running, () => runAs('many.js', source))
+      console.info(`${label}: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
+      expect(result).toMatchObject({ code: 1 })
+      expect((result.data as unknown[]).length).toBe(length)
+      expect(peakRssMb).toBeLessThan(600)
+      expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)
+      expect(running.child.exitCode).toBeNull()
+    },
+    30_000,
+  )
 
   it('runs a few at once, queues a few and refuses the rest', async () => {
     const count = MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS + 4

@@ -42,9 +42,13 @@ describe('a link inside the store to its own root', () => {
       ['renameFile', { path: 'source/rootlink/epg', rename: 'epg2' }],
       ['renameFile', { path: 'source/rootlink/./logo', rename: 'gone' }],
     ]
-    for (const [endpoint, body] of attempts) expect([endpoint, body, await call(standIn.url, endpoint, body)]).toEqual([endpoint, body, expect.objectContaining({ code: 0 })])
+    for (const [endpoint, body] of attempts)
+      expect([endpoint, body, await call(standIn.url, endpoint, body)]).toEqual([endpoint, body, expect.objectContaining({ code: 0 })])
     // An upload into "config" reached by another name is still a configuration upload.
-    expect(await upload('source/rootlink/config', 'plain.json', 'not a configuration')).toMatchObject({ code: 0, msg: expect.stringMatching(/配置/) })
+    expect(await upload('source/rootlink/config', 'plain.json', 'not a configuration')).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/配置/),
+    })
     expect(await digest(standIn.dataDir)).toBe(before)
   })
 
@@ -58,7 +62,7 @@ describe('a link inside the store to its own root', () => {
 describe('a file named like a temporary file', () => {
   const name = '.notes.0123456789ab.tmp'
 
-  it('is the user\'s like any other: made, renamed, uploaded, listed, and kept over a restart', async () => {
+  it("is the user's like any other: made, renamed, uploaded, listed, and kept over a restart", async () => {
     expect(await call(standIn.url, 'newFile', { type: 0, path: 'source', name })).toMatchObject({ code: 1 })
     expect(await call(standIn.url, 'saveFile', { path: `source/${name}`, file: 'mine' })).toMatchObject({ code: 1 })
     expect(await call(standIn.url, 'renameFile', { path: `source/${name}`, rename: '.moved.0123456789ab.tmp' })).toMatchObject({ code: 1 })
@@ -76,7 +80,7 @@ describe('a file named like a temporary file', () => {
     }
   })
 
-  it('leaves the stand-in\'s own leftovers outside the store, and a restart clears them', async () => {
+  it("leaves the stand-in's own leftovers outside the store, and a restart clears them", async () => {
     const scratch = path.join(standIn.dataDir, 'tmp')
     await fs.mkdir(scratch, { recursive: true })
     await fs.writeFile(path.join(scratch, '.alias.json.0123456789ab.tmp'), 'cut short')
@@ -84,7 +88,9 @@ describe('a file named like a temporary file', () => {
     try {
       expect(await fs.readdir(scratch)).toEqual([])
       expect(await call(again.url, 'saveFile', { path: 'source/after.m3u', file: '#EXTM3U\n' })).toMatchObject({ code: 1 })
-      expect((await fs.readdir(path.join(files, 'source'))).filter((entry) => entry.endsWith('.tmp') && entry.startsWith('.after'))).toEqual([])
+      expect(
+        (await fs.readdir(path.join(files, 'source'))).filter((entry) => entry.endsWith('.tmp') && entry.startsWith('.after')),
+      ).toEqual([])
     } finally {
       await again.close()
     }

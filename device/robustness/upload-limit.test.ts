@@ -9,7 +9,19 @@ import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
 import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
 import { MAX_JSON_BODY_BYTES } from '../server'
-import { call, digest, restore, send, snapshot, startDeviceProcess, startTestDevice, STALL_BOUND_MS, underPressure, type Entry, type TestDevice } from '../test-support/test-device'
+import {
+  call,
+  digest,
+  restore,
+  send,
+  snapshot,
+  startDeviceProcess,
+  startTestDevice,
+  STALL_BOUND_MS,
+  underPressure,
+  type Entry,
+  type TestDevice,
+} from '../test-support/test-device'
 
 let standIn: TestDevice
 let baseline: Map<string, Entry>
@@ -58,16 +70,33 @@ const config = (size: number) => {
 describe('uploads over the limit', () => {
   it.each([
     ['a file into a folder', 'source', () => [['big.m3u', new Uint8Array(MAX_UPLOAD_FILE_BYTES + 1)]]],
-    ['a small file with a big one', 'source', () => [['small.m3u', new TextEncoder().encode('#EXTM3U\n')], ['big.m3u', new Uint8Array(MAX_UPLOAD_FILE_BYTES + 1)]]],
-    ['a big file first, then a small one', 'js', () => [['big.js', new Uint8Array(MAX_UPLOAD_FILE_BYTES + 1)], ['small.js', new TextEncoder().encode('return 1')]]],
+    [
+      'a small file with a big one',
+      'source',
+      () => [
+        ['small.m3u', new TextEncoder().encode('#EXTM3U\n')],
+        ['big.m3u', new Uint8Array(MAX_UPLOAD_FILE_BYTES + 1)],
+      ],
+    ],
+    [
+      'a big file first, then a small one',
+      'js',
+      () => [
+        ['big.js', new Uint8Array(MAX_UPLOAD_FILE_BYTES + 1)],
+        ['small.js', new TextEncoder().encode('return 1')],
+      ],
+    ],
     ['a logo', 'logo', () => [['big.png', png(MAX_UPLOAD_FILE_BYTES + 1)]]],
     ['a configuration file', 'config', () => [['big.json', config(MAX_UPLOAD_FILE_BYTES + 1)]]],
-  ] as Array<[string, string, () => Array<[string, Uint8Array<ArrayBuffer>]>]>)('refuses %s and keeps nothing of it', async (_label, folder, files) => {
-    const reply = await upload(folder, files())
-    expect(reply.code).toBe(0)
-    expect(reply.msg).toMatch(/超过 10 MB/)
-    await expectNothingLeft()
-  })
+  ] as Array<[string, string, () => Array<[string, Uint8Array<ArrayBuffer>]>]>)(
+    'refuses %s and keeps nothing of it',
+    async (_label, folder, files) => {
+      const reply = await upload(folder, files())
+      expect(reply.code).toBe(0)
+      expect(reply.msg).toMatch(/超过 10 MB/)
+      await expectNothingLeft()
+    },
+  )
 
   it('takes a file of exactly the limit', async () => {
     expect((await upload('source', [['full.m3u', new Uint8Array(MAX_UPLOAD_FILE_BYTES)]])).code).toBe(1)
@@ -83,20 +112,28 @@ describe('uploads over the limit', () => {
   it('refuses files that are each within the limit but together over the total', async () => {
     const part = new Uint8Array(MAX_UPLOAD_FILE_BYTES)
     const count = Math.ceil(MAX_UPLOAD_TOTAL_BYTES / MAX_UPLOAD_FILE_BYTES) + 1
-    const reply = await upload('source', Array.from({ length: count }, (_, index) => [`part-${index}.m3u`, part]))
+    const reply = await upload(
+      'source',
+      Array.from({ length: count }, (_, index) => [`part-${index}.m3u`, part]),
+    )
     expect(reply).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
     await expectNothingLeft()
   })
 
   it('refuses more files than one upload may carry', async () => {
-    const files = Array.from({ length: 1000 }, (_, index): [string, Uint8Array<ArrayBuffer>] => [`f${index}.txt`, new TextEncoder().encode('x')])
+    const files = Array.from({ length: 1000 }, (_, index): [string, Uint8Array<ArrayBuffer>] => [
+      `f${index}.txt`,
+      new TextEncoder().encode('x'),
+    ])
     const reply = await upload('source', files)
     expect(reply).toMatchObject({ code: 0, msg: '一次上传的文件过多' })
     await expectNothingLeft()
   })
 
   it('refuses a configuration nested deeper than any record', async () => {
-    const deep = new TextEncoder().encode(`{"alias":[{"name":"x","alias":[]}],"protocols":{"0":[{"name":"x","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}]}}`)
+    const deep = new TextEncoder().encode(
+      `{"alias":[{"name":"x","alias":[]}],"protocols":{"0":[{"name":"x","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}]}}`,
+    )
     const reply = await upload('config', [['deep.json', deep]])
     expect(reply).toMatchObject({ code: 0, msg: 'deep.json 嵌套超过 100 层，不是可识别的配置文件' })
     await expectNothingLeft()
@@ -119,7 +156,9 @@ describe('uploads over the limit', () => {
       req.write(Buffer.alloc(1_000_000, 0x41), () => setTimeout(() => (req.destroy(), resolve()), 100))
     })
     await new Promise((resolve) => setTimeout(resolve, 200))
-    const reply = JSON.parse((await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text)
+    const reply = JSON.parse(
+      (await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+    )
     expect(reply.code).toBe(1)
     await expectNothingLeft()
   })
@@ -142,7 +181,9 @@ describe('the stand-in process', () => {
       const part = new Uint8Array(MAX_UPLOAD_FILE_BYTES)
       part.set(PNG_SIGNATURE)
       for (let index = 0; index < 100; index++) form.append(`file-${index}`, new File([part], `big-${index}.png`))
-      const { result, peakRssMb, longestStallMs } = await underPressure(running, async () => (await fetch(`${running.url}/upload`, { method: 'POST', body: form })).json())
+      const { result, peakRssMb, longestStallMs } = await underPressure(running, async () =>
+        (await fetch(`${running.url}/upload`, { method: 'POST', body: form })).json(),
+      )
       console.info(`an upload of 100 files of 10 MB: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
       expect(result).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
       expect(peakRssMb).toBeLessThan(400)

@@ -187,7 +187,8 @@ export async function digest(dir: string): Promise<string> {
 export async function restore(dir: string, saved: Map<string, Entry>): Promise<void> {
   const now = await snapshot(dir)
   for (const name of [...now.keys()].sort().reverse()) {
-    if (!saved.has(name) || saved.get(name)!.kind !== now.get(name)!.kind) await fs.rm(path.join(dir, name), { recursive: true, force: true })
+    if (!saved.has(name) || saved.get(name)!.kind !== now.get(name)!.kind)
+      await fs.rm(path.join(dir, name), { recursive: true, force: true })
   }
   for (const name of [...saved.keys()].sort()) {
     const entry = saved.get(name)!
@@ -219,15 +220,18 @@ export function send(
   // Some methods carry no body by default; the length makes the device read one anyway.
   const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: target, method, headers: { Connection: 'close', ...length, ...headers }, agent: false }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => {
-        const content = Buffer.concat(chunks)
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: content, text: content.toString('utf8') })
-      })
-      res.on('error', reject)
-    })
+    const req = request(
+      { host: url.hostname, port: url.port, path: target, method, headers: { Connection: 'close', ...length, ...headers }, agent: false },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const content = Buffer.concat(chunks)
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: content, text: content.toString('utf8') })
+        })
+        res.on('error', reject)
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -237,7 +241,11 @@ export const JSON_TYPE = { 'Content-Type': 'application/json;charset=UTF-8;' }
 
 /** A POST of a JSON body, answered with the parsed reply. */
 export async function call(baseUrl: string, endpoint: string, body?: unknown): Promise<Record<string, unknown>> {
-  const reply = await send(baseUrl, `/${endpoint}`, body === undefined ? { method: 'GET' } : { headers: JSON_TYPE, body: JSON.stringify(body) })
+  const reply = await send(
+    baseUrl,
+    `/${endpoint}`,
+    body === undefined ? { method: 'GET' } : { headers: JSON_TYPE, body: JSON.stringify(body) },
+  )
   if (reply.status !== 200) throw new Error(`${endpoint}: HTTP ${reply.status}`)
   return JSON.parse(reply.text) as Record<string, unknown>
 }

@@ -160,7 +160,8 @@ export async function startSocks5Proxy(options: TestProxyOptions = {}): Promise<
 export async function startHttpConnectProxy(options: TestProxyOptions = {}): Promise<TestProxy> {
   const sockets = new Set<Socket>()
   const counter = { tunnels: 0 }
-  const expected = options.username !== undefined ? 'Basic ' + Buffer.from(`${options.username}:${options.password ?? ''}`).toString('base64') : null
+  const expected =
+    options.username !== undefined ? 'Basic ' + Buffer.from(`${options.username}:${options.password ?? ''}`).toString('base64') : null
   const server = net.createServer((client) => {
     collect(client, (data) => {
       const end = data.indexOf('\r\n\r\n')

@@ -8,7 +8,10 @@ export default defineConfig({
   base: '/',
   plugins: [vue()],
   resolve: {
-    alias: { '@contract': fileURLToPath(new URL('../../contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('../../src', import.meta.url)) },
+    alias: {
+      '@contract': fileURLToPath(new URL('../../contract/index.ts', import.meta.url)),
+      '@': fileURLToPath(new URL('../../src', import.meta.url)),
+    },
   },
   build: { outDir: fileURLToPath(new URL('../.playground', import.meta.url)), emptyOutDir: true, assetsDir: 'static' },
   logLevel: 'warn',

@@ -90,7 +90,11 @@ describe('ButtonRadioGroup by keyboard', () => {
       setup: () => () =>
         h(
           ButtonRadioGroup,
-          { modelValue: method.value, 'onUpdate:modelValue': (value: RadioValue) => (method.value = value), onChange: (value: RadioValue) => reports.push(value) },
+          {
+            modelValue: method.value,
+            'onUpdate:modelValue': (value: RadioValue) => (method.value = value),
+            onChange: (value: RadioValue) => reports.push(value),
+          },
           () =>
             ['GET', 'POST', 'PUT', 'HEAD'].map((value) =>
               h(ButtonRadio, { value, disabled: value === 'PUT', onClick: () => clicks.push(value) }),
@@ -99,7 +103,11 @@ describe('ButtonRadioGroup by keyboard', () => {
     })
     const wrapper = mount(Parent, { attachTo: document.body })
     const button = (text: string) => wrapper.findAll<HTMLButtonElement>('[role="radio"]').find((b) => b.text() === text)!.element
-    const tabStops = () => wrapper.findAll('[role="radio"]').filter((b) => b.attributes('tabindex') === '0').map((b) => b.text())
+    const tabStops = () =>
+      wrapper
+        .findAll('[role="radio"]')
+        .filter((b) => b.attributes('tabindex') === '0')
+        .map((b) => b.text())
     return { wrapper, method, reports, clicks, button, tabStops }
   }
 

@@ -40,7 +40,11 @@ function mountGroup(boxes: BoxSpec[], options: { list?: CheckboxValue[]; disable
       ),
   })
   const wrapper = mount(Parent)
-  const box = (label: string) => wrapper.findAll('label').find((l) => l.text() === label)!.find('input')
+  const box = (label: string) =>
+    wrapper
+      .findAll('label')
+      .find((l) => l.text() === label)!
+      .find('input')
   const toggle = async (label: string) => {
     await box(label).trigger('click')
     await nextTick()
@@ -76,7 +80,13 @@ describe('Checkbox inside a group', () => {
   })
 
   test('the comparison is exact: the text "1" does not tick the box of the number 1', () => {
-    const { box } = mountGroup([{ value: 1, label: '数字' }, { value: '1', label: '文字' }], { list: ['1'] })
+    const { box } = mountGroup(
+      [
+        { value: 1, label: '数字' },
+        { value: '1', label: '文字' },
+      ],
+      { list: ['1'] },
+    )
     expect(box('数字').element.checked).toBe(false)
     expect(box('文字').element.checked).toBe(true)
   })

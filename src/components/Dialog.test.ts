@@ -47,7 +47,11 @@ function clickOverlay() {
 
 describe('Dialog', () => {
   test('a dialog created visible is put up in the body, labelled by its title, with body and footer', async () => {
-    const w = mount(Dialog, { attachTo: document.body, props: { visible: true, title: '编辑订阅', width: '90%' }, slots: { default: '表单', footer: '<button>保存</button>' } })
+    const w = mount(Dialog, {
+      attachTo: document.body,
+      props: { visible: true, title: '编辑订阅', width: '90%' },
+      slots: { default: '表单', footer: '<button>保存</button>' },
+    })
     wrapper = w
     expect(box()).toBeNull()
     await nextTick()

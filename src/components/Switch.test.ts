@@ -60,7 +60,14 @@ describe('Switch', () => {
 
 describe('Switch for screen readers and labels', () => {
   test('id, name and aria attributes go to the input that carries role switch; class and style stay outside', () => {
-    const w = mountSwitch({ modelValue: true, id: 'logo-enable', 'aria-labelledby': 'logo-label', name: 'logo', class: 'row-switch', style: 'margin: 0 4px' })
+    const w = mountSwitch({
+      modelValue: true,
+      id: 'logo-enable',
+      'aria-labelledby': 'logo-label',
+      name: 'logo',
+      class: 'row-switch',
+      style: 'margin: 0 4px',
+    })
     const input = box(w)
     expect(input.id).toBe('logo-enable')
     expect(input.getAttribute('aria-labelledby')).toBe('logo-label')

@@ -80,7 +80,7 @@ describe('Upload', () => {
     expect(w.emitted('change')).toEqual([[[first]], [[second]]])
   })
 
-  test('the count limit holds over the Upload\'s life: a full list reports nothing more', () => {
+  test("the count limit holds over the Upload's life: a full list reports nothing more", () => {
     const w = mountUpload({ multiple: true, maxCount: 3 })
     const files = ['a', 'b', 'c', 'd'].map((name) => sizedFile(`${name}.txt`, 1))
     pick(w, files.slice(0, 2))

@@ -16,7 +16,10 @@ export interface DeviceOptionsState {
 /** A refused list leaves the picker empty; a reply that cannot be read is reported. */
 export function createOptionsLoader(state: DeviceOptionsState) {
   let lastClick = 0
-  return async function loadOptions(request: () => Promise<EnvelopeOf<unknown>>, toOptions: (data: unknown) => SelectOption[]): Promise<void> {
+  return async function loadOptions(
+    request: () => Promise<EnvelopeOf<unknown>>,
+    toOptions: (data: unknown) => SelectOption[],
+  ): Promise<void> {
     const click = ++lastClick
     state.optionsList = []
     state.optionsLoading = true

@@ -9,14 +9,24 @@ interface Form {
   request: { method?: string; timeout?: number }
 }
 
-const form = (): Form => ({ name: 'a', content: ['live', 'vod'], extra: { cover: { ratio: '16:9', count: 4 } }, request: { method: 'GET', timeout: 60 } })
+const form = (): Form => ({
+  name: 'a',
+  content: ['live', 'vod'],
+  extra: { cover: { ratio: '16:9', count: 4 } },
+  request: { method: 'GET', timeout: 60 },
+})
 
 describe('form changes', () => {
   it('merges settings objects member by member and replaces fields and lists whole', () => {
     const target = form()
     const cover = target.extra.cover
     applyPatch(target, { name: 'b', content: ['series'], extra: { cover: { count: 6 } }, request: { method: 'POST' } })
-    expect(target).toEqual({ name: 'b', content: ['series'], extra: { cover: { ratio: '16:9', count: 6 } }, request: { method: 'POST', timeout: 60 } })
+    expect(target).toEqual({
+      name: 'b',
+      content: ['series'],
+      extra: { cover: { ratio: '16:9', count: 6 } },
+      request: { method: 'POST', timeout: 60 },
+    })
     // The editor's controls stay bound to the object they were given.
     expect(target.extra.cover).toBe(cover)
   })
@@ -30,7 +40,10 @@ describe('form changes', () => {
   it('lets the fields read the form and reports every write as a change, the form untouched', () => {
     const source = reactive(form())
     const changes: FormPatch<Form>[] = []
-    const model = formModel(() => source, (patch) => changes.push(patch))
+    const model = formModel(
+      () => source,
+      (patch) => changes.push(patch),
+    )
     expect([model.name, model.extra.cover.ratio, model.content]).toEqual(['a', '16:9', ['live', 'vod']])
 
     model.name = 'b'

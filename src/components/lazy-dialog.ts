@@ -33,9 +33,13 @@ export function lazyDialog<T extends Component>(
     }) as T
   const component = shallowRef(define()) as ShallowRef<T>
 
-  watch(opening.isOpen, (open) => {
-    if (open) needed.value = true
-  }, { immediate: true })
+  watch(
+    opening.isOpen,
+    (open) => {
+      if (open) needed.value = true
+    },
+    { immediate: true },
+  )
 
   return { component, needed }
 }

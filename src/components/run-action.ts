@@ -32,7 +32,6 @@ export function confirmed({ title, message, confirmText = title }: NonNullable<A
   })
 }
 
-
 export const MISSING_MSG = '设备的回复不完整：缺少 msg'
 
 /** The device's text for an outcome; a reply without one is broken and reported as such. */

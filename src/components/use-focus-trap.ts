@@ -56,8 +56,7 @@ function raisesKeyboard(el: HTMLElement): boolean {
 }
 
 function focusInitial(el: HTMLElement): void {
-  const target =
-    el.querySelector<HTMLElement>('[data-autofocus]') ?? (keyboardInUse ? tabbableIn(el)[0] : undefined) ?? el
+  const target = el.querySelector<HTMLElement>('[data-autofocus]') ?? (keyboardInUse ? tabbableIn(el)[0] : undefined) ?? el
   target.focus({ preventScroll: true })
 }
 

@@ -55,7 +55,16 @@ describe('a long press', () => {
 
   test.each([
     ['a finger moving more than 10 px', () => press.onTouchmove(touchEvent([[40, 71]]))],
-    ['a second finger', () => press.onTouchmove(touchEvent([[40, 60], [90, 60]]))],
+    [
+      'a second finger',
+      () =>
+        press.onTouchmove(
+          touchEvent([
+            [40, 60],
+            [90, 60],
+          ]),
+        ),
+    ],
     ['a lift before the time', () => press.onTouchend(touchEvent([]))],
     ['a cancelled touch', () => press.onTouchcancel()],
   ])('%s opens nothing and leaves the click alone', (_case, interrupt) => {

@@ -56,7 +56,15 @@ describe('connection fields', () => {
     },
     {
       owner: 'guide' as const,
-      rows: ['请求类型：#epg-method-label', '请求头：#epg-headers', '请求体：#epg-body', 'DNS：#epg-dns', '主机：#epg-host', '代理：#epg-proxy', '超时：#epg-timeout'],
+      rows: [
+        '请求类型：#epg-method-label',
+        '请求头：#epg-headers',
+        '请求体：#epg-body',
+        'DNS：#epg-dns',
+        '主机：#epg-host',
+        '代理：#epg-proxy',
+        '超时：#epg-timeout',
+      ],
       help: { name: '代理格式', count: 2 },
     },
   ])('ties every label of the $owner form to its control, and offers the proxy help', async ({ owner, rows, help }) => {

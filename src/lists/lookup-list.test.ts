@@ -164,7 +164,11 @@ describe('the add/edit dialog', () => {
 
   it('refuses any empty DNS field with the one message', async () => {
     const dns = useDns()
-    for (const form of [{ name: '', url: 'u', hosts: ['h'] }, { name: 'n', url: '', hosts: ['h'] }, { name: 'n', url: 'u', hosts: [] }]) {
+    for (const form of [
+      { name: '', url: 'u', hosts: ['h'] },
+      { name: 'n', url: '', hosts: ['h'] },
+      { name: 'n', url: 'u', hosts: [] },
+    ]) {
       dns.openNew()
       Object.assign(dns.state.form, form)
       await dns.save()

@@ -43,7 +43,6 @@ export function isEmptyField(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
 
-
 /** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
 type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
 

@@ -30,7 +30,16 @@ function copyWithCommand(text: string): void {
   field.setAttribute('readonly', '')
   field.setAttribute('aria-hidden', 'true')
   // Fixed and transparent: selecting it must neither scroll the page nor show.
-  Object.assign(field.style, { position: 'fixed', top: '0', left: '0', width: '1px', height: '1px', padding: '0', border: '0', opacity: '0' })
+  Object.assign(field.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '1px',
+    height: '1px',
+    padding: '0',
+    border: '0',
+    opacity: '0',
+  })
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null
   document.body.appendChild(field)
   let copied: boolean

@@ -115,8 +115,10 @@ describe('failures become code 0 envelopes', () => {
 
   it('times out after 600000 ms', async () => {
     // A fetch that only ends when aborted, so the client's own time-out is what ends it.
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
-      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )
     vi.useFakeTimers()
     try {

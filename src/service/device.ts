@@ -72,7 +72,13 @@ async function send<R extends object>(path: string, init: RequestInit): Promise<
 /** The query of a GET as the caller wrote its values: the device reads them undecoded. */
 function withQuery(name: string, query: object | undefined): string {
   if (!query) return name
-  return name + '?' + Object.entries(query).map(([field, value]) => `${field}=${String(value)}`).join('&')
+  return (
+    name +
+    '?' +
+    Object.entries(query)
+      .map(([field, value]) => `${field}=${String(value)}`)
+      .join('&')
+  )
 }
 
 /** GET "/" + name, with the query in the address. */

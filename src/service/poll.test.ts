@@ -56,7 +56,10 @@ describe('pollUntilDone', () => {
 
   it('stops when the caller no longer wants more', async () => {
     let keepGoing = true
-    const call = scripted([{ code: 0, msg: 'a' }, { code: 0, msg: 'b' }])
+    const call = scripted([
+      { code: 0, msg: 'a' },
+      { code: 0, msg: 'b' },
+    ])
     const result = pollUntilDone(call, { shouldContinue: () => keepGoing })
     await vi.advanceTimersByTimeAsync(0)
     keepGoing = false

@@ -64,7 +64,10 @@ describe('ScreenFrame', () => {
   })
 
   test('by keyboard the "more" button opens the menu on its first item, and Escape brings the focus back', async () => {
-    const w = mountFrame({ title: '别名' }, { menu: '<DropdownItem icon="add">新增别名</DropdownItem><DropdownItem icon="delete">清空别名</DropdownItem>' })
+    const w = mountFrame(
+      { title: '别名' },
+      { menu: '<DropdownItem icon="add">新增别名</DropdownItem><DropdownItem icon="delete">清空别名</DropdownItem>' },
+    )
     const more = w.find('button[aria-label="更多操作"]').element as HTMLButtonElement
     expect(more.getAttribute('aria-haspopup')).toBe('menu')
     more.focus()

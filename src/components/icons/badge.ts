@@ -18,7 +18,15 @@ export function fileBadge(colour: string, kind?: string): IconPicture {
     const fontSize = kind.length > 3 ? 10 : 11
     picture.shapes.push([
       'text',
-      { x: 20.5, y: 38, fill: '#fff', 'font-size': fontSize, 'font-weight': 700, 'font-family': 'Arial,Helvetica,sans-serif', 'text-anchor': 'middle' },
+      {
+        x: 20.5,
+        y: 38,
+        fill: '#fff',
+        'font-size': fontSize,
+        'font-weight': 700,
+        'font-family': 'Arial,Helvetica,sans-serif',
+        'text-anchor': 'middle',
+      },
       kind,
     ])
   }

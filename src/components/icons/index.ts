@@ -95,7 +95,16 @@ export const iconNames = [...Object.keys(arrivalPictures), ...Object.keys(loader
 
 /** Pictures that keep their own colours: an Icon's `color` does not apply to them. */
 export const colouredIcons: ReadonlySet<string> = new Set<IconName>([
-  'code', 'json', 'm3u', 'm3u8', 'png', 'txt', 'folder', 'unknown', 'empty', 'error',
+  'code',
+  'json',
+  'm3u',
+  'm3u8',
+  'png',
+  'txt',
+  'folder',
+  'unknown',
+  'empty',
+  'error',
 ])
 
 // Own keys only, so names such as "constructor" or "toString" are not icons.

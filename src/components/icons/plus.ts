@@ -2,7 +2,5 @@ import type { IconPicture } from '.'
 
 export default {
   form: 'line',
-  shapes: [
-    ['path', { d: 'M24 10v28M10 24h28' }],
-  ],
+  shapes: [['path', { d: 'M24 10v28M10 24h28' }]],
 } satisfies IconPicture

@@ -24,8 +24,7 @@ function typeInto(input: HTMLInputElement, text: string) {
   input.dispatchEvent(new Event('input', { bubbles: true }))
 }
 
-const key = (type: 'keydown' | 'keyup', init: KeyboardEventInit = {}) =>
-  new KeyboardEvent(type, { key: 'Enter', bubbles: true, ...init })
+const key = (type: 'keydown' | 'keyup', init: KeyboardEventInit = {}) => new KeyboardEvent(type, { key: 'Enter', bubbles: true, ...init })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -203,7 +202,11 @@ describe('dialogs', () => {
   })
 
   it.each([
-    { kind: 'confirm', open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }), calls: 1 },
+    {
+      kind: 'confirm',
+      open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }),
+      calls: 1,
+    },
     { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
     { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
   ])('a click beside the $kind box closes it ($calls callback)', ({ open, calls }) => {
@@ -345,7 +348,11 @@ describe('dialogs and loading by keyboard', () => {
   })
 
   it.each([
-    { kind: 'confirm', open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }), calls: 1 },
+    {
+      kind: 'confirm',
+      open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }),
+      calls: 1,
+    },
     { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
     { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
   ])('Escape acts on the $kind as a click beside it ($calls callback) and gives the focus back', ({ open, calls }) => {

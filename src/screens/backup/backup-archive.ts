@@ -56,7 +56,8 @@ function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
   // The zip reader trusts the stored checksums; a damaged member must not reach the device.
   for (const entry of directory) {
     const member = members[entry.name]
-    if (!member || member.length !== entry.size || crc32(member) !== entry.crc) throw new BackupError(`${entry.name} 已损坏（大小或校验和不符）`)
+    if (!member || member.length !== entry.size || crc32(member) !== entry.crc)
+      throw new BackupError(`${entry.name} 已损坏（大小或校验和不符）`)
   }
   return members
 }
@@ -87,7 +88,8 @@ function storedFiles(value: unknown, field: string): StoredFile[] {
 function checkManifest(value: unknown): Manifest {
   if (!isObject(value) || value.format !== BACKUP_FORMAT) throw new BackupError('不是本应用的备份文件')
   if (!isCount(value.version) || value.version < 1) throw new BackupError(`${MANIFEST_NAME} 的 version 必须是正整数`)
-  if (value.version > BACKUP_VERSION) throw new BackupError(`备份格式版本 ${value.version} 高于本客户端支持的版本 ${BACKUP_VERSION}，请先更新客户端`)
+  if (value.version > BACKUP_VERSION)
+    throw new BackupError(`备份格式版本 ${value.version} 高于本客户端支持的版本 ${BACKUP_VERSION}，请先更新客户端`)
   if (!isCount(value.created)) throw new BackupError(`${MANIFEST_NAME} 的 created 必须是时间戳`)
   if (!isObject(value.counts)) throw new BackupError(`${MANIFEST_NAME} 的 counts 必须是对象`)
   const known = new Set<string>(SECTIONS.map((section) => section.key))
@@ -95,7 +97,8 @@ function checkManifest(value: unknown): Manifest {
     if (!known.has(key) || !isCount(count)) throw new BackupError(`${MANIFEST_NAME} 的 counts 含有无法识别的项 ${key}`)
   }
   const folders = value.folders ?? []
-  if (!Array.isArray(folders) || folders.some((folder) => typeof folder !== 'string')) throw new BackupError(`${MANIFEST_NAME} 的 folders 必须是文本列表`)
+  if (!Array.isArray(folders) || folders.some((folder) => typeof folder !== 'string'))
+    throw new BackupError(`${MANIFEST_NAME} 的 folders 必须是文本列表`)
   return {
     format: BACKUP_FORMAT,
     version: value.version,
@@ -109,7 +112,8 @@ function checkManifest(value: unknown): Manifest {
 }
 
 function checkCount(manifest: Manifest, key: SectionKey, found: number): void {
-  if (manifest.counts[key] !== found) throw new BackupError(`${MANIFEST_NAME} 记录的 ${key} 数量 ${manifest.counts[key]} 与备份内容 ${found} 不符`)
+  if (manifest.counts[key] !== found)
+    throw new BackupError(`${MANIFEST_NAME} 记录的 ${key} 数量 ${manifest.counts[key]} 与备份内容 ${found} 不符`)
 }
 
 function readList(members: Record<string, Uint8Array>, section: ListSection): DeviceRecord[] {

@@ -20,14 +20,26 @@ vi.mock('@/service/device', () => {
 const folder = (entries: Array<{ name: string; isFile: boolean; size?: number }>, parent: string): EnvelopeOf<unknown> => ({
   code: 1,
   msg: '',
-  data: [{ name: '..', path: '', isFile: false, size: 0 }, ...entries.map((entry) => ({ size: 0, ...entry, path: `${parent}/${entry.name}` }))],
+  data: [
+    { name: '..', path: '', isFile: false, size: 0 },
+    ...entries.map((entry) => ({ size: 0, ...entry, path: `${parent}/${entry.name}` })),
+  ],
 })
 
 function device() {
   answers.clear()
   answers.set('getDnsList', { code: 1, msg: '', data: [{ name: 'a', url: 'b', hosts: [] }] })
   for (const name of ['js', 'list', 'epg', 'source', 'config']) answers.set(`getLocalList ${name}`, folder([], name))
-  answers.set('getLocalList js', folder([{ name: 'sub', isFile: false }, { name: 'a.js', isFile: true }], 'js'))
+  answers.set(
+    'getLocalList js',
+    folder(
+      [
+        { name: 'sub', isFile: false },
+        { name: 'a.js', isFile: true },
+      ],
+      'js',
+    ),
+  )
   answers.set('getLocalList js/sub', folder([{ name: 'pic.bin', isFile: true, size: 4 }], 'js/sub'))
   answers.set('getFile js/a.js', { code: 1, msg: '', data: 'return 1' })
   answers.set('getFile js/sub/pic.bin', { code: 0, msg: '不是文本文件，无法编辑' })
@@ -40,7 +52,14 @@ describe('reading a backup from the device', () => {
     device()
     const progress: string[] = []
     const content = await readBackup(['dns', 'files', 'logo'], (text) => progress.push(text), 42)
-    expect(progress).toEqual(['读取中 1/3：DNS管理', '读取中 2/3：脚本和文件', '读取中 3/3：频道图标', '读取中 1/3：js/a.js', '读取中 2/3：js/sub/pic.bin', '读取中 3/3：logo/A.png'])
+    expect(progress).toEqual([
+      '读取中 1/3：DNS管理',
+      '读取中 2/3：脚本和文件',
+      '读取中 3/3：频道图标',
+      '读取中 1/3：js/a.js',
+      '读取中 2/3：js/sub/pic.bin',
+      '读取中 3/3：logo/A.png',
+    ])
     expect(content.manifest).toMatchObject({
       created: 42,
       counts: { dns: 1, files: 1, logo: 1 },
@@ -61,8 +80,16 @@ describe('reading a backup from the device', () => {
 
   test.each([
     ['a list the device refuses', () => answers.set('getDnsList', { code: 0, msg: '读取失败' }), '无法读取DNS管理：读取失败'],
-    ['a record a restore would refuse', () => answers.set('getDnsList', { code: 1, msg: '', data: [null] }), '无法读取DNS管理：第 1 条记录：必须是对象'],
-    ['a folder it cannot list', () => answers.set('getLocalList js/sub', { code: 0, msg: '不是文件夹' }), '无法读取文件夹 js/sub：不是文件夹'],
+    [
+      'a record a restore would refuse',
+      () => answers.set('getDnsList', { code: 1, msg: '', data: [null] }),
+      '无法读取DNS管理：第 1 条记录：必须是对象',
+    ],
+    [
+      'a folder it cannot list',
+      () => answers.set('getLocalList js/sub', { code: 0, msg: '不是文件夹' }),
+      '无法读取文件夹 js/sub：不是文件夹',
+    ],
     [
       'a file lost on the way',
       () => {
@@ -72,7 +99,11 @@ describe('reading a backup from the device', () => {
       },
       '无法读取文件 js/a.js：网络错误：Failed to fetch',
     ],
-    ['a logo picture it does not serve', () => answers.set('/logo/A.png', { code: 0, msg: '请求失败：HTTP 404' }), '无法读取图标 A.png：请求失败：HTTP 404'],
+    [
+      'a logo picture it does not serve',
+      () => answers.set('/logo/A.png', { code: 0, msg: '请求失败：HTTP 404' }),
+      '无法读取图标 A.png：请求失败：HTTP 404',
+    ],
   ])('stops on %s, naming it', async (_, fault, message) => {
     device()
     fault()

@@ -32,9 +32,22 @@ export function neededList<T>(reply: EnvelopeOf<T[]>, what: string): T[] {
  * Everything of the chosen sections. A list or transport failure throws; a file the
  * device will not serve as text is named in the manifest as not included.
  */
-export async function readBackup(chosen: readonly SectionKey[], onProgress: (text: string) => void, now = Date.now()): Promise<BackupContent> {
+export async function readBackup(
+  chosen: readonly SectionKey[],
+  onProgress: (text: string) => void,
+  now = Date.now(),
+): Promise<BackupContent> {
   const content: BackupContent = {
-    manifest: { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: now, counts: {}, folders: [], files: [], notIncluded: [], logos: [] },
+    manifest: {
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      created: now,
+      counts: {},
+      folders: [],
+      files: [],
+      notIncluded: [],
+      logos: [],
+    },
     lists: {},
     files: new Map(),
     logos: new Map(),

@@ -55,14 +55,16 @@ describe('restore plan', () => {
   test.each([
     ['add mode moves references past the DNS entries the device has', 'add', ALL, 3, [4, 3]],
     ['replace mode starts the DNS list afresh', 'replace', ALL, 3, [1, 0]],
-    ['without the DNS section the references keep naming the device\'s own', 'add', ALL.filter((key) => key !== 'dns'), 3, [1, 0]],
+    ["without the DNS section the references keep naming the device's own", 'add', ALL.filter((key) => key !== 'dns'), 3, [1, 0]],
   ] as const)('%s', (_, mode, chosen, dnsCount, expected) => {
     const plan = planRestore(sampleBackup(), chosen, mode, { ...EMPTY_DEVICE, dnsCount })
-    const references = [...records(plan.steps, 'protocol0'), ...records(plan.steps, 'epg')].map((record) => (record.request as { dns: number }).dns)
+    const references = [...records(plan.steps, 'protocol0'), ...records(plan.steps, 'epg')].map(
+      (record) => (record.request as { dns: number }).dns,
+    )
     expect(references).toEqual(expected)
   })
 
-  test('a reference beyond the backup\'s own DNS entries is left as it is', () => {
+  test("a reference beyond the backup's own DNS entries is left as it is", () => {
     const content = sampleBackup()
     ;(content.lists.epg![0].request as { dns: number }).dns = 7
     const plan = planRestore(content, ['dns', 'epg'], 'add', { ...EMPTY_DEVICE, dnsCount: 2 })

@@ -1,13 +1,6 @@
 /** What a restore sends, in which order, from a checked backup and what the device holds. */
 import type { FileEncoding } from '@contract'
-import {
-  LIST_SECTIONS,
-  sectionLabel,
-  type BackupContent,
-  type DeviceRecord,
-  type ListSection,
-  type SectionKey,
-} from './backup-format'
+import { LIST_SECTIONS, sectionLabel, type BackupContent, type DeviceRecord, type ListSection, type SectionKey } from './backup-format'
 
 export type RestoreMode = 'add' | 'replace'
 
@@ -70,7 +63,13 @@ function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: nu
 }
 
 const recordLabel = (record: DeviceRecord, index: number) =>
-  String(typeof record.name === 'string' && record.name !== '' ? record.name : typeof record.url === 'string' ? record.url : `第 ${index + 1} 条`)
+  String(
+    typeof record.name === 'string' && record.name !== ''
+      ? record.name
+      : typeof record.url === 'string'
+        ? record.url
+        : `第 ${index + 1} 条`,
+  )
 
 // DNS entries first, so the references to them can be rewritten; files before the subscriptions that name them.
 const RECORD_ORDER: readonly ListSection[] = ['protocol0', 'protocol1', 'protocol2', 'protocol3', 'epg', 'alias']
@@ -92,7 +91,12 @@ export function planRestore(content: BackupContent, chosen: readonly SectionKey[
   const dnsShift = wanted('dns') && !replacing ? device.dnsCount : 0
   const records = (section: ListSection) =>
     (content.lists[section] ?? []).forEach((record, index) =>
-      steps.push({ kind: 'record', section, field: restoredRecord(section, record, dnsShift, dnsRecords.length), label: recordLabel(record, index) }),
+      steps.push({
+        kind: 'record',
+        section,
+        field: restoredRecord(section, record, dnsShift, dnsRecords.length),
+        label: recordLabel(record, index),
+      }),
     )
 
   if (wanted('dns')) records('dns')

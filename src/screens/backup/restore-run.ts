@@ -40,7 +40,11 @@ const progressText = (run: RestoreRun, step: RestoreStep) =>
  * Sends from `run.next` on until the end or the first refusal. A step the device
  * accepted is never sent again; the refused one is where the next call starts.
  */
-export async function continueRun(run: RestoreRun, send: (step: RestoreStep) => Promise<Envelope>, onStep: (text: string) => void): Promise<void> {
+export async function continueRun(
+  run: RestoreRun,
+  send: (step: RestoreStep) => Promise<Envelope>,
+  onStep: (text: string) => void,
+): Promise<void> {
   run.failure = null
   while (!isFinished(run)) {
     const step = run.plan.steps[run.next]

@@ -46,7 +46,10 @@ export function useBackup() {
     const loading = showLoading({ message: '读取中...' })
     try {
       // The zip code is fetched only when an archive is made.
-      const [content, { buildArchive }] = await Promise.all([readBackup(chosen, (text) => (loading.message = text)), import('./backup-archive')])
+      const [content, { buildArchive }] = await Promise.all([
+        readBackup(chosen, (text) => (loading.message = text)),
+        import('./backup-archive'),
+      ])
       const fileName = backupFileName(new Date(content.manifest.created))
       download(buildArchive(content), fileName, 'application/zip')
       state.result = {

@@ -12,7 +12,6 @@ import { errorText } from '@/service/error-text'
 export const START = '开始恢复'
 export const DONE = '恢复完成'
 
-
 /** What the plan must know of the device: its DNS count and the files and logos it has. */
 async function readHoldings(chosen: readonly SectionKey[], mode: RestoreMode): Promise<DeviceHoldings> {
   const holdings = { dnsCount: 0, paths: new Set<string>(), logos: new Set<string>() }

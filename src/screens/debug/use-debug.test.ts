@@ -66,7 +66,10 @@ describe('the script name taken from a debugging context', () => {
 
 describe('the script debugger', () => {
   let scope: EffectScope
-  const hosts = { item: ref<HTMLElement | undefined>(document.createElement('div')), result: ref<HTMLElement | undefined>(document.createElement('div')) }
+  const hosts = {
+    item: ref<HTMLElement | undefined>(document.createElement('div')),
+    result: ref<HTMLElement | undefined>(document.createElement('div')),
+  }
 
   function start() {
     scope = effectScope()
@@ -151,7 +154,7 @@ describe('the script debugger', () => {
     expect(mockedPost).toHaveBeenCalledTimes(1)
   })
 
-  it('stops at an invalid item with the parser\'s words, and runs once it is corrected', async () => {
+  it("stops at an invalid item with the parser's words, and runs once it is corrected", async () => {
     const debug = await opened()
     views[0].text = '{"a": '
     await debug.run()
@@ -165,7 +168,7 @@ describe('the script debugger', () => {
     expect(mockedPost).toHaveBeenCalledWith('runScript', { mode: 1, item: { a: 1 }, script: 'demo.js' })
   })
 
-  it('sends one run for two quick clicks, and a failure shows the device\'s message', async () => {
+  it("sends one run for two quick clicks, and a failure shows the device's message", async () => {
     const debug = await opened()
     let answer!: (reply: { code: number; msg: string }) => void
     mockedPost.mockReturnValue(new Promise((resolve) => (answer = resolve)))
@@ -188,7 +191,7 @@ describe('the script debugger', () => {
     expect(showErrorAlert).toHaveBeenCalledWith('lost')
   })
 
-  it('lists the chosen folder\'s scripts, and only the latest of two loads fills the picker', async () => {
+  it("lists the chosen folder's scripts, and only the latest of two loads fills the picker", async () => {
     const debug = await opened()
     const answers: Array<(reply: Reply) => void> = []
     mockedPost.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))

@@ -43,7 +43,6 @@ const CODE_LOOK = EditorView.theme({
   '.cm-content': { minHeight: '120px' },
 })
 
-
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
 interface DebugHosts {
@@ -99,7 +98,9 @@ export function useDebug(hosts: DebugHosts) {
       state.optionsLoading = false
       if (reply.code !== 0 && Array.isArray(reply.data)) {
         // Only names can be chosen: anything else in a broken list would show as "null" and the like.
-        state.optionsList = reply.data.filter((name): name is string => typeof name === 'string').map((name) => ({ text: name, value: name }))
+        state.optionsList = reply.data
+          .filter((name): name is string => typeof name === 'string')
+          .map((name) => ({ text: name, value: name }))
       }
     } catch (error) {
       console.error('Failed to load the script list:', error)

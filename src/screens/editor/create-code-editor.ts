@@ -126,7 +126,17 @@ interface CodeEditorOptions {
 }
 
 /** An editor in `parent`; the caller destroys it when its screen is left. */
-export function createCodeEditor({ parent, doc, language, readOnly = false, onUpdate, extensions = [], label, folds = true, completes = true }: CodeEditorOptions): EditorView {
+export function createCodeEditor({
+  parent,
+  doc,
+  language,
+  readOnly = false,
+  onUpdate,
+  extensions = [],
+  label,
+  folds = true,
+  completes = true,
+}: CodeEditorOptions): EditorView {
   const all: Extension[] = [standardAids(folds, completes), language, EditorView.lineWrapping, ...extensions]
   // An explicit tab stop: scanners and some readers do not count a contenteditable as one.
   all.push(EditorView.contentAttributes.of(label ? { 'aria-label': label, tabindex: '0' } : { tabindex: '0' }))

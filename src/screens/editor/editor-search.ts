@@ -1,6 +1,15 @@
 import { EditorState, type Extension } from '@codemirror/state'
 import { EditorView, keymap } from '@codemirror/view'
-import { findNext, findPrevious, gotoLine, openSearchPanel, search, searchKeymap, selectNextOccurrence, selectSelectionMatches } from '@codemirror/search'
+import {
+  findNext,
+  findPrevious,
+  gotoLine,
+  openSearchPanel,
+  search,
+  searchKeymap,
+  selectNextOccurrence,
+  selectSelectionMatches,
+} from '@codemirror/search'
 
 // The editor's own panels (search, go to line) speak the screens' language.
 const PHRASES = EditorState.phrases.of({

@@ -12,7 +12,10 @@ export function languageNameForPath(path: string): EditorLanguage {
 }
 
 /** Folding and completion: the playlist highlighters read lines one by one and know no blocks or names. */
-export const languageAids = (language: EditorLanguage) => ({ folds: language === 'javascript' || language === 'json', completes: language === 'javascript' })
+export const languageAids = (language: EditorLanguage) => ({
+  folds: language === 'javascript' || language === 'json',
+  completes: language === 'javascript',
+})
 
 /** Each language is fetched only for a file of its own: a playlist needs no JavaScript parser. */
 export function loadLanguage(language: EditorLanguage): Promise<Extension> {

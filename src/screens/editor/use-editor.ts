@@ -15,7 +15,28 @@ import { errorText } from '@/service/error-text'
 import { changedByEdit, warmInputPath, whenIdle } from './warm-input'
 
 /** Twenty quick-insert texts for touch keyboards; the single quote is there twice on purpose. */
-export const SYMBOLS: readonly string[] = ['{}', '}', '[', ']', ':', ';', ',', '.', "'", "'", '=', '?', '+', '-', '*', '/', '<', '>', '(', ')']
+export const SYMBOLS: readonly string[] = [
+  '{}',
+  '}',
+  '[',
+  ']',
+  ':',
+  ';',
+  ',',
+  '.',
+  "'",
+  "'",
+  '=',
+  '?',
+  '+',
+  '-',
+  '*',
+  '/',
+  '<',
+  '>',
+  '(',
+  ')',
+]
 
 // The editor fills the editing area and scrolls by itself.
 const FILL_AREA = EditorView.theme({ '&': { height: '100%' }, '.cm-scroller': { overflow: 'auto' } })
@@ -81,7 +102,15 @@ export function useEditor(path: string | undefined) {
     if (left || !host.value) return
     cancelWarmUp()
     view?.destroy()
-    const opened = createCodeEditor({ parent: host.value, doc: text, language: languageSupport, ...languageAids(language), onUpdate, extensions: [FILL_AREA], label: '文件内容' })
+    const opened = createCodeEditor({
+      parent: host.value,
+      doc: text,
+      language: languageSupport,
+      ...languageAids(language),
+      onUpdate,
+      extensions: [FILL_AREA],
+      label: '文件内容',
+    })
     view = opened
     cancelWarmUp = whenIdle(() => {
       if (!state.hasSave) warmInputPath(opened)
@@ -191,5 +220,17 @@ export function useEditor(path: string | undefined) {
     view = null
   })
 
-  return { state, host, language, barOffset, save, reload, undo: undoStep, redo: redoStep, insertSymbol, openSearch: () => search('openSearchPanel'), goToLine: () => search('gotoLine') }
+  return {
+    state,
+    host,
+    language,
+    barOffset,
+    save,
+    reload,
+    undo: undoStep,
+    redo: redoStep,
+    insertSymbol,
+    openSearch: () => search('openSearchPanel'),
+    goToLine: () => search('gotoLine'),
+  }
 }

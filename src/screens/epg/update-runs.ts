@@ -78,7 +78,9 @@ export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
    */
   async function updateAll(): Promise<void> {
     // Positions are taken now; updates change no positions, so they hold for the whole run.
-    const targets = state.tableData.flatMap((source, position) => (source.enable === true ? [{ position, url: String(source.url ?? '') }] : []))
+    const targets = state.tableData.flatMap((source, position) =>
+      source.enable === true ? [{ position, url: String(source.url ?? '') }] : [],
+    )
     if (targets.length === 0) {
       showWarning(NO_ENABLED_SOURCE)
       return

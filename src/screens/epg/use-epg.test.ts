@@ -151,7 +151,12 @@ describe('updating one source', () => {
 
   it('shows the device title and message on code 1 and does not reload', async () => {
     const epg = await loadedEpg()
-    scriptUpdates({ 0: [{ code: 0, msg: '连接中' }, { code: 1, title: '更新失败', msg: '服务器返回 HTTP 404' }] })
+    scriptUpdates({
+      0: [
+        { code: 0, msg: '连接中' },
+        { code: 1, title: '更新失败', msg: '服务器返回 HTTP 404' },
+      ],
+    })
     const run = epg.updateSource(0)
     await vi.advanceTimersByTimeAsync(500)
     await run
@@ -162,7 +167,12 @@ describe('updating one source', () => {
 
   it('stops polling and shows nothing more once the screen is left', async () => {
     const epg = await loadedEpg()
-    const calls = scriptUpdates({ 0: [{ code: 0, msg: '下载中' }, { code: 2, msg: '更新成功' }] })
+    const calls = scriptUpdates({
+      0: [
+        { code: 0, msg: '下载中' },
+        { code: 2, msg: '更新成功' },
+      ],
+    })
     const run = epg.updateSource(0)
     await vi.advanceTimersByTimeAsync(100)
     epg.dispose()
@@ -179,7 +189,10 @@ describe('updating all sources', () => {
     let running = 0
     let overlapped = false
     const replies: Record<number, Reply[]> = {
-      0: [{ code: 0, msg: '下载中' }, { code: 2, msg: '成功' }],
+      0: [
+        { code: 0, msg: '下载中' },
+        { code: 2, msg: '成功' },
+      ],
       2: [{ code: 1, title: '更新失败', msg: '不是 XML' }],
     }
     const calls: number[] = []
@@ -304,7 +317,13 @@ describe('the source editor', () => {
       field: { update: 2, enable: true, request: { method: 'GET', timeout: 60 }, url: 'https://x/e.xml' },
     })
     expect(epg.state.hasEdit).toBe(false)
-    expect(shown.log).toEqual(['loading: 保存中...', 'closed: 保存中...', 'loading: 载入列表...', 'closed: 载入列表...', 'success: 保存成功'])
+    expect(shown.log).toEqual([
+      'loading: 保存中...',
+      'closed: 保存中...',
+      'loading: 载入列表...',
+      'closed: 载入列表...',
+      'success: 保存成功',
+    ])
   })
 
   it('closes on a refusal too and reports it with a toast', async () => {
@@ -318,9 +337,19 @@ describe('the source editor', () => {
   })
 
   it('edits an independent copy: the defaults overlaid by the record’s top-level fields', () => {
-    const withRequest: GuideSource = { url: 'http://a', request: { method: 'POST', body: 'x' }, count: { channel: 1, program: 2, size: '1 kB' } }
+    const withRequest: GuideSource = {
+      url: 'http://a',
+      request: { method: 'POST', body: 'x' },
+      count: { channel: 1, program: 2, size: '1 kB' },
+    }
     const copy = editableCopy(withRequest)
-    expect(copy).toEqual({ update: 2, enable: true, url: 'http://a', request: { method: 'POST', body: 'x' }, count: { channel: 1, program: 2, size: '1 kB' } })
+    expect(copy).toEqual({
+      update: 2,
+      enable: true,
+      url: 'http://a',
+      request: { method: 'POST', body: 'x' },
+      count: { channel: 1, program: 2, size: '1 kB' },
+    })
     copy.request.method = 'GET'
     copy.count!.channel = 9
     expect(withRequest.request!.method).toBe('POST')

@@ -28,7 +28,11 @@ describe('placing the context menu', () => {
     ['taller than the area at 0', { y: 10, height: 900 }, { x: 100, y: 0 }],
     ['with the list scrolled, counting its offsets', { x: 200, y: 600, scrollLeft: 80, scrollTop: 150 }, { x: 270, y: 704 }],
     ['with the list unscrolled, counting the page offsets', { x: 200, y: 600, pageScrollX: 80, pageScrollY: 150 }, { x: 270, y: 704 }],
-    ['with a list area of no size, within the document', { y: 800, clientWidth: 0, clientHeight: 0, documentWidth: 1280, documentHeight: 800 }, { x: 100, y: 710 }],
+    [
+      'with a list area of no size, within the document',
+      { y: 800, clientWidth: 0, clientHeight: 0, documentWidth: 1280, documentHeight: 800 },
+      { x: 100, y: 710 },
+    ],
     ['with a pointer left of or above the area, never below 0', { x: -5, y: -8 }, { x: 0, y: 0 }],
   ])('%s', (_label, change, expected) => {
     expect(placeContextMenu({ ...base, ...change })).toEqual(expected)

@@ -34,12 +34,14 @@ vi.mock('@/components/overlays/show', () => ({
   showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
   showError: vi.fn((message: string) => log.push(`error ${message}`)),
   showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
-  showConfirm: vi.fn((options: { title?: string; message: string; confirmText?: string; onConfirm?: () => void; onCancel?: () => void }) => {
-    lastConfirm = options
-    log.push(`confirm ${options.message}`)
-    if (confirmAnswer) options.onConfirm?.()
-    else options.onCancel?.()
-  }),
+  showConfirm: vi.fn(
+    (options: { title?: string; message: string; confirmText?: string; onConfirm?: () => void; onCancel?: () => void }) => {
+      lastConfirm = options
+      log.push(`confirm ${options.message}`)
+      if (confirmAnswer) options.onConfirm?.()
+      else options.onCancel?.()
+    },
+  ),
   showPrompt: vi.fn((options: PromptOptions) => {
     lastPrompt = options
     log.push(`prompt ${options.value}`)
@@ -125,7 +127,10 @@ describe('opening an entry', () => {
     open(parent)
     expect(state.path).toBe('')
     await nextTick()
-    expect(log.filter((line) => line.startsWith('getLocalList'))).toEqual(['getLocalList {"path":"source/sub"}', 'getLocalList {"path":""}'])
+    expect(log.filter((line) => line.startsWith('getLocalList'))).toEqual([
+      'getLocalList {"path":"source/sub"}',
+      'getLocalList {"path":""}',
+    ])
     expect(router.push).toHaveBeenCalledTimes(1)
   })
 })
@@ -213,7 +218,13 @@ describe('renaming', () => {
     expect(state.showMenu).toBe(false)
     expect(lastPrompt).toMatchObject({ title: '重命名', text: '输入新的名称：', value: 'a.m3u' })
     await lastPrompt!.onConfirm!('')
-    expect(log).toEqual(['prompt a.m3u', 'loading 重命名中...', 'renameFile {"path":"source/a.m3u","rename":""}', 'close 重命名中...', 'alert 名称不能为空'])
+    expect(log).toEqual([
+      'prompt a.m3u',
+      'loading 重命名中...',
+      'renameFile {"path":"source/a.m3u","rename":""}',
+      'close 重命名中...',
+      'alert 名称不能为空',
+    ])
   })
 
   it('reloads before the success toast', async () => {

@@ -30,7 +30,6 @@ interface LocalOptions {
   placeMenu?: (x: number, y: number) => MenuPosition | null
 }
 
-
 export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   const state = reactive<LocalState>({
     listData: [],

@@ -67,7 +67,15 @@ describe('logo actions', () => {
 
   it('uploads into "logo", toasts, then reloads', async () => {
     await useLogo().uploadLogos([new File(['x'], 'a.png'), new File(['y'], 'b.png')])
-    expect(log).toEqual(['loading 上传中...', 'upload logo 2', 'close', 'success upload ok', 'loading 载入列表...', 'get getLogoList', 'close'])
+    expect(log).toEqual([
+      'loading 上传中...',
+      'upload logo 2',
+      'close',
+      'success upload ok',
+      'loading 载入列表...',
+      'get getLogoList',
+      'close',
+    ])
   })
 
   it('addresses a preview by the encoded file name', () => {

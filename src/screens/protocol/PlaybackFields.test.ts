@@ -19,23 +19,50 @@ describe('playback fields', () => {
   it.each([
     {
       owner: 'subscription' as const,
-      ids: ['protocol-decoder', 'protocol-parser-label', 'protocol-aspect', 'protocol-user-agent', 'protocol-referer', 'protocol-cookie', 'protocol-config-headers', 'protocol-config-host', 'protocol-config-proxy'],
+      ids: [
+        'protocol-decoder',
+        'protocol-parser-label',
+        'protocol-aspect',
+        'protocol-user-agent',
+        'protocol-referer',
+        'protocol-cookie',
+        'protocol-config-headers',
+        'protocol-config-host',
+        'protocol-config-proxy',
+      ],
       cookie: 'TEXTAREA',
       proxyLabel: '代理： ',
       helpBesideField: false,
     },
     {
       owner: 'group' as const,
-      ids: ['group-decoder', 'group-parser-label', 'group-aspect', 'group-user-agent', 'group-referer', 'group-cookie', 'group-headers', 'group-host', 'group-proxy'],
+      ids: [
+        'group-decoder',
+        'group-parser-label',
+        'group-aspect',
+        'group-user-agent',
+        'group-referer',
+        'group-cookie',
+        'group-headers',
+        'group-host',
+        'group-proxy',
+      ],
       cookie: 'INPUT',
       proxyLabel: '代理：',
       helpBesideField: true,
     },
   ])('gives the $owner form its own ids, Cookie field and proxy help', async ({ owner, ids, cookie, proxyLabel, helpBesideField }) => {
     const settings = reactive<PlaybackSettings>({ config: { decoder: 1 } })
-    wrapper = mount(PlaybackFields, { props: { settings, owner, exoSettings: true, onChange: (patch: FormPatch<PlaybackSettings>) => applyPatch(settings, patch) }, attachTo: document.body })
+    wrapper = mount(PlaybackFields, {
+      props: { settings, owner, exoSettings: true, onChange: (patch: FormPatch<PlaybackSettings>) => applyPatch(settings, patch) },
+      attachTo: document.body,
+    })
     const rows = wrapper.findAll('[role="group"]')
-    const named = rows.map((row) => row.find('label[for]').exists() ? row.find('label[for]').attributes('for') : row.find('[aria-labelledby]').attributes('aria-labelledby'))
+    const named = rows.map((row) =>
+      row.find('label[for]').exists()
+        ? row.find('label[for]').attributes('for')
+        : row.find('[aria-labelledby]').attributes('aria-labelledby'),
+    )
     expect(named).toEqual(ids)
     for (const id of ids) expect(wrapper.find(`#${id}`).exists(), id).toBe(true)
     expect(wrapper.find(`#${owner === 'group' ? 'group' : 'protocol'}-cookie`).element.tagName).toBe(cookie)

@@ -57,26 +57,27 @@ async function openEditor(type: number, position = -1, record?: SubscriptionReco
   startSingleUpdate = vi.fn()
   const editing = createProtocolEditing({ state, reloadList, startSingleUpdate })
   // Wired as the screen wires it.
-  const Host = defineComponent(() => () =>
-    h(ProtocolEditor, {
-      visible: state.hasEditProtocol,
-      'onUpdate:visible': (visible: boolean) => (state.hasEditProtocol = visible),
-      groupVisible: state.hasEditGroup,
-      'onUpdate:groupVisible': (visible: boolean) => (state.hasEditGroup = visible),
-      kind: state.type,
-      position: state.position,
-      form: state.form,
-      groupForm: state.group,
-      options: state.optionsList,
-      optionsLoading: state.optionsLoading,
-      onChange: editing.changeForm,
-      onLoadOptions: editing.loadPickerOptions,
-      onSave: editing.save,
-      onShowGroup: editing.showGroup,
-      onEditGroup: editing.openGroupEditor,
-      onChangeGroup: editing.changeGroup,
-      onSaveGroup: editing.saveGroup,
-    }),
+  const Host = defineComponent(
+    () => () =>
+      h(ProtocolEditor, {
+        visible: state.hasEditProtocol,
+        'onUpdate:visible': (visible: boolean) => (state.hasEditProtocol = visible),
+        groupVisible: state.hasEditGroup,
+        'onUpdate:groupVisible': (visible: boolean) => (state.hasEditGroup = visible),
+        kind: state.type,
+        position: state.position,
+        form: state.form,
+        groupForm: state.group,
+        options: state.optionsList,
+        optionsLoading: state.optionsLoading,
+        onChange: editing.changeForm,
+        onLoadOptions: editing.loadPickerOptions,
+        onSave: editing.save,
+        onShowGroup: editing.showGroup,
+        onEditGroup: editing.openGroupEditor,
+        onChangeGroup: editing.changeGroup,
+        onSaveGroup: editing.saveGroup,
+      }),
   )
   wrapper = mount(Host)
   await settle()
@@ -97,7 +98,8 @@ function describeRows(root: HTMLElement): string[] {
   })
 }
 
-const sectionNames = (root: HTMLElement) => Array.from(root.querySelectorAll('section')).map((section) => section.getAttribute('aria-label'))
+const sectionNames = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('section')).map((section) => section.getAttribute('aria-label'))
 const row = (label: string, nth = 0) => rowsOf(editorSheet()).filter((element) => element.getAttribute('aria-label') === label)[nth]
 const labels = () => rowsOf(editorSheet()).map((element) => element.getAttribute('aria-label'))
 
@@ -147,17 +149,51 @@ describe('the field list of each kind, in display order', () => {
     [
       1,
       '新增 · Xtream Codes',
-      ['*名称：[输入名称]', '*地址：[输入地址]', '*账号：[输入账号]', '*密码：[输入密码]', '直播协议：', ...CATEGORY, '更新周期：[选择更新周期]', '订阅内容：', ...POSTER, ...CONNECTION, ...PLAYBACK, ...GUIDE],
+      [
+        '*名称：[输入名称]',
+        '*地址：[输入地址]',
+        '*账号：[输入账号]',
+        '*密码：[输入密码]',
+        '直播协议：',
+        ...CATEGORY,
+        '更新周期：[选择更新周期]',
+        '订阅内容：',
+        ...POSTER,
+        ...CONNECTION,
+        ...PLAYBACK,
+        ...GUIDE,
+      ],
     ],
     [
       2,
       '新增 · Stalker Portal',
-      ['*名称：[输入名称]', '*地址：[输入地址]', '*MAC：[输入MAC地址]', ...CATEGORY, '更新周期：[选择更新周期]', '订阅内容：', ...POSTER, ...CONNECTION, ...PLAYBACK, ...GUIDE],
+      [
+        '*名称：[输入名称]',
+        '*地址：[输入地址]',
+        '*MAC：[输入MAC地址]',
+        ...CATEGORY,
+        '更新周期：[选择更新周期]',
+        '订阅内容：',
+        ...POSTER,
+        ...CONNECTION,
+        ...PLAYBACK,
+        ...GUIDE,
+      ],
     ],
     [
       3,
       '新增 · 网络存储',
-      ['协议[选择协议]', '*名称：[输入名称]', '*地址：[输入地址]', '*账号：[输入账号]', '*密码：[输入密码]', ...CATEGORY, ...POSTER, ...CONNECTION, ...PLAYBACK],
+      [
+        '协议[选择协议]',
+        '*名称：[输入名称]',
+        '*地址：[输入地址]',
+        '*账号：[输入账号]',
+        '*密码：[输入密码]',
+        ...CATEGORY,
+        ...POSTER,
+        ...CONNECTION,
+        ...PLAYBACK,
+      ],
     ],
   ])('kind %i', async (kind, title, rows) => {
     await openEditor(kind)
@@ -258,13 +294,24 @@ describe('saving', () => {
     state.form.name = '新'
     state.form.url = 'http://n'
     service.post.mockResolvedValueOnce(rows())
-    Array.from(editorSheet().querySelectorAll('button')).find((button) => button.textContent === '保存')!.click()
+    Array.from(editorSheet().querySelectorAll('button'))
+      .find((button) => button.textContent === '保存')!
+      .click()
     await settle()
     expect(overlays.showLoading).toHaveBeenCalledWith({ message: '保存中...' })
     expect(service.post).toHaveBeenCalledWith('saveProtocol', {
       type: 0,
       position: -1,
-      field: { name: '新', url: 'http://n', update: 0, type: 1, request: { method: 'GET', timeout: 60 }, config: { decoder: 0 }, epg: { enable: true }, logo: { enable: true } },
+      field: {
+        name: '新',
+        url: 'http://n',
+        update: 0,
+        type: 1,
+        request: { method: 'GET', timeout: 60 },
+        config: { decoder: 0 },
+        epg: { enable: true },
+        logo: { enable: true },
+      },
     })
     expect(state.hasEditProtocol).toBe(false)
     expect(reloadList).toHaveBeenCalledTimes(1)
@@ -284,7 +331,9 @@ describe('saving', () => {
   it('closes on a refusal too and shows it in the error alert', async () => {
     const state = await openEditor(1, 0, { name: 'X', url: 'http://x' })
     service.post.mockResolvedValueOnce({ code: 0, msg: '地址不能为空' })
-    Array.from(editorSheet().querySelectorAll('button')).find((button) => button.textContent === '保存')!.click()
+    Array.from(editorSheet().querySelectorAll('button'))
+      .find((button) => button.textContent === '保存')!
+      .click()
     await settle()
     expect(state.hasEditProtocol).toBe(false)
     expect(overlays.showErrorAlert).toHaveBeenCalledWith('地址不能为空')
@@ -342,7 +391,13 @@ describe('channel groups', () => {
       '节目指南：',
     ])
     expect(groupSheet.querySelector('input[placeholder="输入童锁密码"]')!.getAttribute('type')).toBe('password')
-    expect(state.group).toMatchObject({ name: '电影', rename: '影院', config: { decoder: 0 }, epg: { enable: true }, extra: { poster: {} } })
+    expect(state.group).toMatchObject({
+      name: '电影',
+      rename: '影院',
+      config: { decoder: 0 },
+      epg: { enable: true },
+      extra: { poster: {} },
+    })
 
     // Closed without saving: the form keeps the group as it was.
     state.group.rename = '丢弃'
@@ -357,7 +412,9 @@ describe('channel groups', () => {
     state.group.config.decoder = 1
     await settle()
     expect(describeRows(sheets()[1])).toEqual(expect.arrayContaining(['解析器：', '主机：[输入主机地址]']))
-    Array.from(sheets()[1].querySelectorAll('button')).find((button) => button.textContent === '保存')!.click()
+    Array.from(sheets()[1].querySelectorAll('button'))
+      .find((button) => button.textContent === '保存')!
+      .click()
     await settle()
     expect(state.hasEditGroup).toBe(false)
     expect(state.form.groups![1]).toMatchObject({ name: '电影', rename: '大片', config: { decoder: 1 } })

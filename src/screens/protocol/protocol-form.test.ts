@@ -61,13 +61,30 @@ describe('opening the editor', () => {
     expect(form.extra).toEqual({ other: 1, cover: {} })
     expect(form.request).toEqual({})
     expect(form.epg).toEqual({})
-    expect(protocolSaveField(form)).toEqual({ name: 'A', url: 'u', update: 0, type: 1, extra: { other: 1 }, config: { decoder: 0 }, logo: { enable: true } })
+    expect(protocolSaveField(form)).toEqual({
+      name: 'A',
+      url: 'u',
+      update: 0,
+      type: 1,
+      extra: { other: 1 },
+      config: { decoder: 0 },
+      logo: { enable: true },
+    })
   })
 
   it('opens a group on the group defaults with its own fields replacing them', () => {
     const group = { name: 'G', type: 2, count: 3, show: true, config: { aspect: 2 } }
     const form = editGroupForm(group)
-    expect(form).toEqual({ name: 'G', type: 2, count: 3, show: true, config: { aspect: 2 }, epg: { enable: true }, logo: { enable: true }, extra: { poster: {} } })
+    expect(form).toEqual({
+      name: 'G',
+      type: 2,
+      count: 3,
+      show: true,
+      config: { aspect: 2 },
+      epg: { enable: true },
+      logo: { enable: true },
+      extra: { poster: {} },
+    })
     form.config.aspect = 5
     expect(group.config.aspect).toBe(2)
   })
@@ -96,8 +113,16 @@ describe('the save body', () => {
     ['无后缀', (f: ProtocolForm) => (f.output = 'empty'), (sent: SubscriptionRecord) => expect(sent.output).toBe('empty')],
     ['默认', (f: ProtocolForm) => (f.output = ''), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('output')],
     ['no content ticked', (f: ProtocolForm) => (f.content = []), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('content')],
-    ['a cleared 每排数量', (f: ProtocolForm) => (f.extra.cover.count = null), (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('extra')],
-    ['节目指南 off', (f: ProtocolForm) => (f.epg.enable = false), (sent: SubscriptionRecord) => expect(sent.epg).toEqual({ enable: false, url: 'http://g' })],
+    [
+      'a cleared 每排数量',
+      (f: ProtocolForm) => (f.extra.cover.count = null),
+      (sent: SubscriptionRecord) => expect(sent).not.toHaveProperty('extra'),
+    ],
+    [
+      '节目指南 off',
+      (f: ProtocolForm) => (f.epg.enable = false),
+      (sent: SubscriptionRecord) => expect(sent.epg).toEqual({ enable: false, url: 'http://g' }),
+    ],
   ])('handles %s', (_label, change, check) => {
     const form = newProtocolForm(1)
     form.epg.url = 'http://g'
@@ -133,24 +158,62 @@ describe('the save body', () => {
 
 describe('conditional fields', () => {
   it.each([
-    [0, { script: true, update: true, subscriptionType: true, requestMethod: true, guide: true, account: false, content: false, storageProtocol: false }],
+    [
+      0,
+      {
+        script: true,
+        update: true,
+        subscriptionType: true,
+        requestMethod: true,
+        guide: true,
+        account: false,
+        content: false,
+        storageProtocol: false,
+      },
+    ],
     [1, { account: true, output: true, content: true, script: false, requestMethod: false, guide: true, update: true }],
     [2, { mac: true, content: true, account: false, output: false, guide: true }],
-    [3, { storageProtocol: true, account: true, update: false, guide: false, guideFields: false, logoTemplate: false, subscriptionType: false }],
+    [
+      3,
+      {
+        storageProtocol: true,
+        account: true,
+        update: false,
+        guide: false,
+        guideFields: false,
+        logoTemplate: false,
+        subscriptionType: false,
+      },
+    ],
   ])('kind %i', (kind, expected) => {
     expect(protocolFieldsShown(kind, newProtocolForm(kind))).toMatchObject(expected)
   })
 
   it('follows the form values', () => {
     const form = newProtocolForm(0)
-    expect(protocolFieldsShown(0, form)).toMatchObject({ requestBody: false, exoSettings: false, logoTemplate: true, guideFields: true, guideStatus: false, groups: false, urlRequired: true })
+    expect(protocolFieldsShown(0, form)).toMatchObject({
+      requestBody: false,
+      exoSettings: false,
+      logoTemplate: true,
+      guideFields: true,
+      guideStatus: false,
+      groups: false,
+      urlRequired: true,
+    })
     form.request.method = 'POST'
     form.config.decoder = 1
     form.logo.enable = false
     form.script = 'a.js'
     form.epg.status = 2
     form.groups = [{ name: 'G' }]
-    expect(protocolFieldsShown(0, form)).toMatchObject({ requestBody: true, exoSettings: true, logoTemplate: false, guideStatus: true, groups: true, urlRequired: false })
+    expect(protocolFieldsShown(0, form)).toMatchObject({
+      requestBody: true,
+      exoSettings: true,
+      logoTemplate: false,
+      guideStatus: true,
+      groups: true,
+      urlRequired: false,
+    })
     form.epg.enable = false
     expect(protocolFieldsShown(0, form)).toMatchObject({ guideFields: false, guideStatus: false })
     // A network storage entry does not ask for a request body even if its record says POST.
@@ -166,7 +229,10 @@ describe('texts', () => {
 
   it('writes the guide status line', () => {
     const time = new Date(2025, 0, 2, 11, 4, 5).getTime()
-    expect(guideStatusLine({ status: 1, count: { channel: 3, program: 120 }, time })).toEqual({ text: '3个频道 · 120条节目 · 25-01-02 11:04:05', failed: false })
+    expect(guideStatusLine({ status: 1, count: { channel: 3, program: 120 }, time })).toEqual({
+      text: '3个频道 · 120条节目 · 25-01-02 11:04:05',
+      failed: false,
+    })
     expect(guideStatusLine({ status: 2, message: '下载失败' })).toEqual({ text: '下载失败', failed: true })
   })
 })
@@ -184,12 +250,21 @@ describe('device-fed pickers', () => {
     service.post.mockResolvedValueOnce({ code: 1, msg: '', data: ['a.js', 'b.py'] })
     await load('epgScript')
     expect(service.post).toHaveBeenLastCalledWith('getScriptList', { path: 'epg' })
-    expect(state).toEqual({ optionsList: [{ text: 'a.js', value: 'a.js' }, { text: 'b.py', value: 'b.py' }], optionsLoading: false })
+    expect(state).toEqual({
+      optionsList: [
+        { text: 'a.js', value: 'a.js' },
+        { text: 'b.py', value: 'b.py' },
+      ],
+      optionsLoading: false,
+    })
 
     service.get.mockResolvedValueOnce({ code: 1, msg: '', data: [{ name: '阿里' }, { name: '腾讯', host: ['x'] }] })
     await load('dns')
     expect(service.get).toHaveBeenLastCalledWith('getDnsList')
-    expect(state.optionsList).toEqual([{ text: '阿里', value: 0 }, { text: '腾讯', value: 1 }])
+    expect(state.optionsList).toEqual([
+      { text: '阿里', value: 0 },
+      { text: '腾讯', value: 1 },
+    ])
 
     service.post.mockResolvedValueOnce({ code: 0, msg: '网络错误' })
     await load('script')

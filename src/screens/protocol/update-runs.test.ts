@@ -56,7 +56,14 @@ function scriptPost(script: Record<string, Array<Reply | Promise<Reply>>>) {
 const updateCalls = () => service.post.mock.calls.filter(([endpoint]) => endpoint === 'updateProtocol').map(([, body]) => body.position)
 
 function setup(entries: Record<string, unknown>[] = []) {
-  const state = reactive<UpdateRunState>({ type: 0, tableData: entries, batchTableData: [], hasBatch: false, working: false, loading: null })
+  const state = reactive<UpdateRunState>({
+    type: 0,
+    tableData: entries,
+    batchTableData: [],
+    hasBatch: false,
+    working: false,
+    loading: null,
+  })
   const reloadList = vi.fn()
   const scrollToRow = vi.fn()
   const runs = createUpdateRuns({ state, reloadList, scrollToRow })
@@ -92,7 +99,10 @@ describe('single update run', () => {
         { code: 0, msg: '解析中' },
         { code: 2, msg: '更新成功', epg: true },
       ],
-      updateProtocolEpg: [{ code: 0, msg: '下载节目' }, { code: 2, msg: '节目指南已更新' }],
+      updateProtocolEpg: [
+        { code: 0, msg: '下载节目' },
+        { code: 2, msg: '节目指南已更新' },
+      ],
     })
     const running = runs.startSingleUpdate(0)
     await vi.advanceTimersByTimeAsync(1600)
@@ -109,7 +119,9 @@ describe('single update run', () => {
     // The question waits for the toast to have gone.
     expect(overlays.showConfirm).not.toHaveBeenCalled()
     toastGone()
-    expect(overlays.showConfirm).toHaveBeenCalledWith(expect.objectContaining({ title: '更新EPG', confirmText: '更新', message: '确定要立即更新订阅的EPG吗？' }))
+    expect(overlays.showConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '更新EPG', confirmText: '更新', message: '确定要立即更新订阅的EPG吗？' }),
+    )
 
     overlays.showConfirm.mock.calls[0][0].onConfirm()
     await vi.advanceTimersByTimeAsync(600)
@@ -132,7 +144,12 @@ describe('single update run', () => {
 
   it('shows a stop in an alert with the device title and reloads nothing', async () => {
     const { runs, reloadList } = setup([{ name: 'a' }])
-    scriptPost({ updateProtocol: [{ code: 0, msg: '连接中' }, { code: 1, title: '更新失败', msg: '服务器返回 HTTP 404' }] })
+    scriptPost({
+      updateProtocol: [
+        { code: 0, msg: '连接中' },
+        { code: 1, title: '更新失败', msg: '服务器返回 HTTP 404' },
+      ],
+    })
     const running = runs.startSingleUpdate(-1)
     await vi.advanceTimersByTimeAsync(600)
     await running
@@ -158,7 +175,12 @@ describe('single update run', () => {
 
   it('stops polling and drops the overlay when the screen is left', async () => {
     const { runs } = setup([{ name: 'a' }])
-    scriptPost({ updateProtocol: [{ code: 0, msg: '连接中' }, { code: 0, msg: '下载中' }] })
+    scriptPost({
+      updateProtocol: [
+        { code: 0, msg: '连接中' },
+        { code: 0, msg: '下载中' },
+      ],
+    })
     const running = runs.startSingleUpdate(0)
     await vi.advanceTimersByTimeAsync(100)
     runs.dispose()
@@ -198,7 +220,11 @@ describe('batch run', () => {
       { name: 'c', enable: true, status: 1, message: '连接被拒绝' },
     ]
     scriptPost({
-      updateProtocol: [{ code: 0, msg: 'a 下载中' }, { code: 2, msg: 'a 完成' }, { code: 1, title: '更新失败', msg: '连接被拒绝' }],
+      updateProtocol: [
+        { code: 0, msg: 'a 下载中' },
+        { code: 2, msg: 'a 完成' },
+        { code: 1, title: '更新失败', msg: '连接被拒绝' },
+      ],
       getProtocols: [
         { code: 1, msg: '', data: structuredClone(fresh) },
         { code: 1, msg: '', data: structuredClone(fresh) },
@@ -229,7 +255,13 @@ describe('batch run', () => {
 
   it('keeps the last progress text when the row refresh fails', async () => {
     const { runs, state } = setup([{ name: 'a', enable: true }])
-    scriptPost({ updateProtocol: [{ code: 0, msg: '解析中' }, { code: 2, msg: '完成' }], getProtocols: [{ code: 0, msg: '网络错误' }] })
+    scriptPost({
+      updateProtocol: [
+        { code: 0, msg: '解析中' },
+        { code: 2, msg: '完成' },
+      ],
+      getProtocols: [{ code: 0, msg: '网络错误' }],
+    })
     runs.openBatch()
     runs.toggleBatch()
     await vi.advanceTimersByTimeAsync(600)
@@ -291,7 +323,13 @@ describe('batch run', () => {
       { name: 'a', enable: true },
       { name: 'b', enable: true },
     ])
-    scriptPost({ updateProtocol: [{ code: 0, msg: 'a 下载中' }, { code: 2, msg: '' }, { code: 2, msg: '' }] })
+    scriptPost({
+      updateProtocol: [
+        { code: 0, msg: 'a 下载中' },
+        { code: 2, msg: '' },
+        { code: 2, msg: '' },
+      ],
+    })
     runs.openBatch()
     runs.toggleBatch()
     await vi.advanceTimersByTimeAsync(0)

@@ -46,7 +46,6 @@ export const BATCH_DONE_TEXT = '批量更新全部完成！'
 /** The two polled updates of an entry: its channels, and its programme guide. */
 type UpdateEndpoint = 'updateProtocol' | 'updateProtocolEpg'
 
-
 function copyOf<T>(record: T): T {
   return structuredClone(toRaw(record))
 }

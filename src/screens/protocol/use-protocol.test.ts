@@ -108,7 +108,13 @@ describe('the editor entry points', () => {
     protocol.openNew()
     expect(protocol.state.position).toBe(-1)
     expect(protocol.state.hasEditProtocol).toBe(true)
-    expect(protocol.state.form).toMatchObject({ update: 0, type: 1, output: '', content: ['live', 'vod', 'series'], request: { method: 'GET', timeout: 60 } })
+    expect(protocol.state.form).toMatchObject({
+      update: 0,
+      type: 1,
+      output: '',
+      content: ['live', 'vod', 'series'],
+      request: { method: 'GET', timeout: 60 },
+    })
   })
 
   it('opens an entry on a copy, with its top-level fields replacing the defaults whole', async () => {

@@ -47,7 +47,6 @@ export const KIND_SWITCH_RELOAD_MS = 300
 
 export { kindFromQuery } from '@/shell/route-query'
 
-
 export function useProtocol(initialType: number) {
   const state = reactive<ProtocolState>({
     type: initialType,

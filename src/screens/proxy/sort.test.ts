@@ -5,10 +5,22 @@ const entry = (ip: string, speed: number, status: number, time: number) => ({ ip
 
 describe('sortEntries', () => {
   it.each([
-    ['speed, higher first: measured, then measuring, then unmeasured', [entry('a', -1, 2, 1), entry('b', 0, 2, 1), entry('c', 12.5, 2, 900), entry('d', 80, 0, -1)], ['d', 'c', 'b', 'a']],
-    ['status, succeeded before failed before pending', [entry('a', -1, 0, -1), entry('b', -1, 1, -1), entry('c', -1, 2, 999)], ['c', 'b', 'a']],
+    [
+      'speed, higher first: measured, then measuring, then unmeasured',
+      [entry('a', -1, 2, 1), entry('b', 0, 2, 1), entry('c', 12.5, 2, 900), entry('d', 80, 0, -1)],
+      ['d', 'c', 'b', 'a'],
+    ],
+    [
+      'status, succeeded before failed before pending',
+      [entry('a', -1, 0, -1), entry('b', -1, 1, -1), entry('c', -1, 2, 999)],
+      ['c', 'b', 'a'],
+    ],
     ['latency, lower first', [entry('a', -1, 2, 601), entry('b', -1, 2, 600), entry('c', -1, 2, 5)], ['c', 'b', 'a']],
-    ['the address as text, so "10…" comes before "9…"', [entry('9.0.0.1', -1, 2, 50), entry('10.0.0.1', -1, 2, 50), entry('10.0.0.0', -1, 2, 50)], ['10.0.0.0', '10.0.0.1', '9.0.0.1']],
+    [
+      'the address as text, so "10…" comes before "9…"',
+      [entry('9.0.0.1', -1, 2, 50), entry('10.0.0.1', -1, 2, 50), entry('10.0.0.0', -1, 2, 50)],
+      ['10.0.0.0', '10.0.0.1', '9.0.0.1'],
+    ],
   ])('orders by %s', (_, list, expected) => {
     expect(sortEntries(list).map((item) => item.ip)).toEqual(expected)
   })
@@ -26,7 +38,20 @@ describe('compareHosts', () => {
   const sign = (value: number) => Math.sign(value)
 
   it('orders dotted addresses exactly as the locale-aware comparison does', () => {
-    const hosts = ['1.1.1.1', '1.1.1.10', '1.1.1.2', '10.0.0.1', '9.255.255.255', '100.0.0.0', '10.0.0.10', '10.0.0.9', '1.11.1.1', '1.1.11.1', '0.0.0.0', '10.0.0.1']
+    const hosts = [
+      '1.1.1.1',
+      '1.1.1.10',
+      '1.1.1.2',
+      '10.0.0.1',
+      '9.255.255.255',
+      '100.0.0.0',
+      '10.0.0.10',
+      '10.0.0.9',
+      '1.11.1.1',
+      '1.1.11.1',
+      '0.0.0.0',
+      '10.0.0.1',
+    ]
     for (const a of hosts) for (const b of hosts) expect(sign(compareHosts(a, b)), `${a} against ${b}`).toBe(sign(a.localeCompare(b)))
   })
 

@@ -10,8 +10,21 @@ const DOTTED_HOST = /^[\d.]+$/
  * orders every such pair so; one that does not is left to decide each pair itself.
  */
 const CODE_ORDER_PAIRS: ReadonlyArray<[string, string]> = [
-  ['.', '0'], ['0', '1'], ['1', '2'], ['2', '3'], ['3', '4'], ['4', '5'], ['5', '6'], ['6', '7'], ['7', '8'], ['8', '9'],
-  ['1.2', '11'], ['1.9', '10'], ['10', '9'], ['1', '1.'], ['10.0.0.10', '10.0.0.9'],
+  ['.', '0'],
+  ['0', '1'],
+  ['1', '2'],
+  ['2', '3'],
+  ['3', '4'],
+  ['4', '5'],
+  ['5', '6'],
+  ['6', '7'],
+  ['7', '8'],
+  ['8', '9'],
+  ['1.2', '11'],
+  ['1.9', '10'],
+  ['10', '9'],
+  ['1', '1.'],
+  ['10.0.0.10', '10.0.0.9'],
 ]
 
 // The list is sorted once a frame over thousands of entries, and the collator's

@@ -23,7 +23,11 @@ beforeEach(() => {
   vi.mocked(get).mockImplementation(
     (name: string, query?: Record<string, string>) =>
       new Promise((resolve) => {
-        const endpoint = query ? `${name}?${Object.entries(query).map(([field, value]) => `${field}=${value}`).join('&')}` : name
+        const endpoint = query
+          ? `${name}?${Object.entries(query)
+              .map(([field, value]) => `${field}=${value}`)
+              .join('&')}`
+          : name
         sent.push({ endpoint, answer: (reply) => resolve(reply as never) })
       }),
   )
@@ -314,7 +318,9 @@ describe('sending the tests of a long list', () => {
     expect(sent.length).toBeLessThan(proxies.length - 1)
     expect(spinning()).toBe(sent.length)
     vi.advanceTimersByTime(100)
-    expect(endpoints()).toEqual(list.filter((entry) => entry.status === 2).map((entry) => `downloadSpeed?proxy=socks5://${entry.ip}:${entry.port}`))
+    expect(endpoints()).toEqual(
+      list.filter((entry) => entry.status === 2).map((entry) => `downloadSpeed?proxy=socks5://${entry.ip}:${entry.port}`),
+    )
     expect(list.at(-1)).toMatchObject({ status: 1, speed: -1 })
   })
 })
@@ -380,7 +386,10 @@ describe('importing a file', () => {
     const proxy = setUp()
     proxy.openTypeChooser()
     proxy.chooseType('HTTP')
-    const text = JSON.stringify([{ ip: '10.0.0.1', port: 8080 }, { ip: '10.0.0.1', port: 8080, status: 2 }])
+    const text = JSON.stringify([
+      { ip: '10.0.0.1', port: 8080 },
+      { ip: '10.0.0.1', port: 8080, status: 2 },
+    ])
     await proxy.importFiles([file(text)])
     expect(showLoading).toHaveBeenCalledWith({ message: '上传中...' })
     expect(proxy.state.input).toBe(text)

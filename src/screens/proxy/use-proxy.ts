@@ -2,7 +2,16 @@ import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import { get } from '@/service/device'
 import { copyAddress } from './copy-address'
-import { extractCandidates, importCandidates, isProxyType, newEntry, proxyAddress, type Candidate, type ProxyEntry, type ProxyType } from './extract'
+import {
+  extractCandidates,
+  importCandidates,
+  isProxyType,
+  newEntry,
+  proxyAddress,
+  type Candidate,
+  type ProxyEntry,
+  type ProxyType,
+} from './extract'
 import { downloadJson, resultsFileName, savedResults } from './save-results'
 import { useSendQueue } from './send-queue'
 import { sortEntries } from './sort'
@@ -24,7 +33,6 @@ const EXIT_DELAY_MS = 600
 
 /** What applying one reply asks of the list afterwards. */
 type Outcome = 'nothing' | 'exit' | 'speed'
-
 
 /** Whole percent of the entries whose exit test has finished. */
 export function progressOf(list: readonly ProxyEntry[]): number {
