@@ -25,6 +25,7 @@ try {
 }
 
 step('lint', 'npm', ['run', 'lint'])
+step('formatting', 'npm', ['run', 'format:check'])
 step('type-check', 'npm', ['run', 'typecheck'])
 step('unit, component and stand-in tests', 'npx', ['vitest', 'run'])
 const built = step('build the package', 'npm', ['run', 'build']) && step('build the test playground', 'npm', ['run', 'build:playground'])
