@@ -14,7 +14,7 @@ import { useFocusTrap } from './use-focus-trap'
  * then goes back the moment the hide begins. From its show until its hide begins, the
  * browser's back closes it when it is the top layer (see open-layers.ts).
  */
-interface OverlayOptions {
+export interface OverlayOptions {
   /** The overlay's box: it holds the focus, and the end of its own leave animation ends the hide. */
   box: Ref<HTMLElement | undefined>
   /** From the start of a hide until the overlay leaves the page, if its animation has not ended by then. */
