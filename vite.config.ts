@@ -40,7 +40,11 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             // The SFC helper every component with scoped styles needs rides with the framework: one request fewer in the start page's wave.
-            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]|plugin-vue:export-helper/, priority: 20 },
+            {
+              name: 'vue',
+              test: /node_modules[\\/]@?vue[\\/]|node_modules[\\/]@vue[\\/]|plugin-vue:export-helper|rolldown[:/\\]runtime/,
+              priority: 20,
+            },
             { name: 'router', test: /node_modules[\\/]vue-router[\\/]/, priority: 10 },
             // The editor's core, shared by the code editor and the script debugger, in one file: one request, one better-compressed body.
             {

@@ -163,7 +163,7 @@ async function backUpThroughPage(page: Page, standIn: StandIn): Promise<{ bytes:
   await gotoRoute(page, standIn.url, '/backup')
   const start = page.getByRole('button', { name: '开始备份' })
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('button')].some((button) => button.textContent === '开始备份' && !button.disabled),
+    [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === '开始备份' && !button.disabled),
   )
   const [download] = await Promise.all([page.waitForEvent('download'), start.click()])
   const report = page.getByRole('region', { name: '备份结果' })
