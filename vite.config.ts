@@ -22,7 +22,12 @@ const contractRoot = fileURLToPath(new URL('./contract', import.meta.url))
 export default defineConfig({
   base: '/',
   // After the start scripts are ordered, since that step drops Vite's own preload links.
-  plugins: [vue(), markdownSections(), orderedStartScripts(), homeFirstWave({ screen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
+  plugins: [
+    vue(),
+    markdownSections(),
+    orderedStartScripts(),
+    homeFirstWave({ screen: 'src/screens/home/HomeScreen.vue', images: ['/logo.png'] }),
+  ],
   define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': sourceRoot } },
   build: {

@@ -2,7 +2,7 @@
 import { createApp, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import '@/shell/global.css'
-import '@/shell/role-colours.css'
+import '@/components/role-colours.css'
 
 const demos = import.meta.glob<{ default: Component }>('./demos/*.vue')
 

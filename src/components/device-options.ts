@@ -4,7 +4,7 @@
  * The pickers of one form share one option list, and it belongs to the picker clicked
  * last: a reply for a picker clicked earlier is dropped.
  */
-import type { SelectOption } from '@/components/Select.vue'
+import type { SelectOption } from '@/components/select-option'
 import { showErrorAlert } from '@/components/overlays/show'
 import type { EnvelopeOf } from '@contract'
 import { errorText } from '@/service/error-text'

@@ -1,7 +1,7 @@
 /**
  * The layers open over the screen, in the order they opened, for the browser's back:
  * a phone's back gesture closes the top one instead of leaving a form behind (see
- * shell/back-closes-layer.ts). A layer that must not be closed that way (the loading
+ * back-closes-layer.ts). A layer that must not be closed that way (the loading
  * overlay: an action is running) holds the back while anything is open under it, so
  * neither that layer nor the screen goes; alone, as while a screen loads its list, it
  * lets the back leave the screen as it always has.

@@ -1,21 +1,21 @@
 // @chunk screen-core
 /**
- * List-and-dialog logic of the lookup tables (channel aliases, DNS entries): the
- * list load with its empty states, the add/edit dialog over a copy of one record,
- * delete by position, delete all and the configuration upload. The logo screen
- * shares the list load.
+ * The lookup tables (channel aliases, DNS entries): the list and its loading, the
+ * add/edit dialog's editor over its own copy of one record, delete by position,
+ * delete all and the configuration upload. The logo screen shares the list load.
  */
 import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
+import { useDialogSlot } from '@/components/dialog-slot'
+import { copyOf, useDraft } from '@/components/use-draft'
 import { runAction } from '@/components/run-action'
 import { runConfigUpload } from '@/components/config-upload'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { LookupEndpoints, Reply } from '@contract'
+import type { Reply, LookupEndpoints } from '@contract'
 import { get, post, upload } from '@/service/device'
-import { firstGet } from '@/service/prefetch'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
-import type { EmptyState } from '@/shell/ScreenFrame.vue'
+import type { EmptyState } from '@/components/empty-state'
 
 export interface ListState<T> {
   tableData: T[]
@@ -46,39 +46,47 @@ export function isEmptyField(value: unknown): boolean {
 /** The lists loaded whole by one GET; their records are checked as they arrive, not trusted by name. */
 type ListEndpoint = LookupEndpoints['list'] | 'getLogoList'
 
-/** Loads a list into `state`; a refusal shows its `msg` over the list loaded last, which stays. */
-export async function loadList<T>(state: ListState<T>, endpoint: ListEndpoint, emptyMessage: string): Promise<void> {
-  const loading = showLoading({ message: '载入列表...' })
-  let reply: Reply<ListEndpoint>
-  try {
-    reply = await firstGet(endpoint)
-  } finally {
-    loading.close()
-  }
-  try {
-    if (reply.code === 0) {
-      state.empty = { show: true, message: reply.msg, icon: 'error' }
-      return
+/** A list read whole by one call, and its empty states; a refusal shows its `msg` over the list loaded last, which stays. */
+export function useRecordList<T>(request: () => Promise<Reply<ListEndpoint>>, emptyMessage: string) {
+  const list = reactive({ tableData: [], empty: { show: false, message: '', icon: 'error' } }) as ListState<T>
+
+  async function reload(): Promise<void> {
+    const loading = showLoading({ message: '载入列表...' })
+    let reply: Reply<ListEndpoint>
+    try {
+      reply = await request()
+    } finally {
+      loading.close()
     }
-    const list = recordList<T>(reply.data, '设备返回的列表格式不正确')
-    state.tableData = list
-    state.empty = list.length === 0 ? { show: true, message: emptyMessage, icon: 'empty' } : { ...state.empty, show: false }
-  } catch (error) {
-    showErrorAlert(errorText(error))
+    try {
+      if (reply.code === 0) {
+        list.empty = { show: true, message: reply.msg, icon: 'error' }
+        return
+      }
+      const records = recordList<T>(reply.data, '设备返回的列表格式不正确')
+      list.tableData = records
+      list.empty = records.length === 0 ? { show: true, message: emptyMessage, icon: 'empty' } : { ...list.empty, show: false }
+    } catch (error) {
+      showErrorAlert(errorText(error))
+    }
   }
+
+  return { list, reload }
 }
 
 /** A record whose list field the user may be typing: then it holds the typed text. */
-type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
+export type Editable<T, K extends keyof T> = { [P in keyof T]: P extends K ? T[P] | string : T[P] }
 
-interface LookupState<T, K extends keyof T> extends ListState<T> {
-  hasEdit: boolean
+/** What the add/edit dialog opens with: where the record is saved (-1 adds one) and a fresh copy of it. */
+export interface LookupOpening<T> {
   position: number
-  form: Editable<T, K>
+  record: T
 }
 
 interface LookupTableOptions<T, K extends keyof T> {
   endpoints: LookupEndpoints
+  /** The screen's first call, which its first load takes. */
+  load: () => Promise<Reply<ListEndpoint>>
   emptyMessage: string
   /** The field typed as comma-separated text. */
   listField: K
@@ -92,62 +100,64 @@ interface LookupTableOptions<T, K extends keyof T> {
   reloadFirst: { save: boolean; remove: boolean; removeAll: boolean; upload: boolean }
 }
 
-export function useLookupTable<T extends object, K extends keyof T>(options: LookupTableOptions<T, K>) {
-  const state = reactive({
-    tableData: [],
-    empty: { show: false, message: '', icon: 'error' },
-    hasEdit: false,
-    position: -1,
-    form: options.freshForm(),
-  }) as LookupState<T, K>
-
-  const reloadList = () => loadList(state, options.endpoints.list, options.emptyMessage)
-
-  /** The text area's content; what the user types replaces the list until it is saved. */
+/**
+ * The edit dialog's own copy of the record it was opened with, and the text its text
+ * area shows for the list field: what the user types replaces the list until it is saved.
+ */
+export function useLookupDraft<T extends object, K extends keyof T>(opening: () => LookupOpening<T>, listField: K) {
+  const { draft, changed } = useDraft(() => opening().record as Editable<T, K>)
   const listInput: WritableComputedRef<string> = computed({
-    get: () => listText(state.form[options.listField]),
+    get: () => listText(draft.value[listField]),
     set: (text) => {
-      state.form[options.listField] = text as Editable<T, K>[K]
+      draft.value[listField] = text as Editable<T, K>[K]
     },
   })
+  return { draft, listInput, changed }
+}
 
-  function openNew(): void {
-    state.position = -1
-    state.form = options.freshForm() as Editable<T, K>
-    state.hasEdit = true
+/** The add/edit dialog: one opening at a time, answered with the record sent once the device has replied. */
+export function useLookupEditor<T extends object, K extends keyof T>(
+  options: LookupTableOptions<T, K>,
+  list: ListState<T>,
+  reloadList: () => Promise<void>,
+) {
+  const dialog = useDialogSlot<{ edit: { input: LookupOpening<T>; answer: T } }>()
+
+  /** A fresh form (-1) or the listed record at `position`, copied whole: every field the device sent goes back with it. */
+  function open(position: number): Promise<T | undefined> {
+    const record = position === -1 ? options.freshForm() : copyOf(list.tableData[position])
+    return dialog.open('edit', { position, record })
   }
 
-  function openEdit(index: number): void {
-    state.position = index
-    // Every field the device sent goes back with the record, so the copy is of the whole record.
-    state.form = structuredClone(toRaw(state.tableData[index])) as Editable<T, K>
-    state.hasEdit = true
-  }
-
-  function save(): Promise<void> | void {
-    const form = toRaw(state.form) as Record<keyof T, unknown>
+  /** A refused check keeps the dialog open; any reply closes it, before the outcome is shown. */
+  function save(draft: Editable<T, K>): Promise<void> | void {
+    const opening = dialog.inputOf('edit')
+    if (!opening) return
+    const form = toRaw(draft) as Record<keyof T, unknown>
     if (options.required.some((field) => isEmptyField(form[field]))) {
       showError(options.requiredMessage)
       return
     }
-    const position = state.position
+    const field = { ...form, [options.listField]: typedList(form[options.listField] as unknown[] | string) } as T
     return runAction({
       loading: '保存中...',
-      request: () => {
-        const field: Record<string, unknown> = { ...form, [options.listField]: typedList(form[options.listField] as unknown[] | string) }
-        return post(options.endpoints.save, { position, field: pruneEmpty(field) })
-      },
-      onReply: () => {
-        state.hasEdit = false
-      },
+      request: () => post(options.endpoints.save, { position: opening.position, field: pruneEmpty(field as Record<string, unknown>) }),
+      onReply: () => dialog.answer(field),
       reload: reloadList,
       reloadFirst: options.reloadFirst.save,
     })
   }
 
+  return { dialog, open, save }
+}
+
+export function useLookupTable<T extends object, K extends keyof T>(options: LookupTableOptions<T, K>) {
+  const { list, reload: reloadList } = useRecordList<T>(options.load, options.emptyMessage)
+  const editor = useLookupEditor(options, list, reloadList)
+
   function remove(index: number): Promise<void> {
     return runAction({
-      confirm: { title: '删除', message: options.deleteMessage(state.tableData[index]) },
+      confirm: { title: '删除', message: options.deleteMessage(list.tableData[index]) },
       loading: '删除中...',
       request: () => post(options.endpoints.remove, { position: index }),
       reload: reloadList,
@@ -170,7 +180,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
       loading: '上传中...',
       request: () => {
         // Cleared while the file goes in: the table is read afresh once the device has taken it.
-        state.tableData = []
+        list.tableData = []
         return upload('config', files)
       },
       reload: reloadList,
@@ -178,5 +188,5 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
     })
   }
 
-  return { state, listInput, reloadList, openNew, openEdit, save, remove, removeAll, uploadConfig }
+  return { list, reloadList, editor, remove, removeAll, uploadConfig }
 }

@@ -1,14 +1,14 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { closeLayersOnBack } from './back-closes-layer'
-import { startFirstLoad } from '@/service/prefetch'
+import { closeLayersOnBack } from '@/components/back-closes-layer'
+import { startFirstCall } from '@/service/first-call'
 import { routes } from './routes'
 
 export function createAppRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes })
   closeLayersOnBack(router)
-  // Before the lazy screen is resolved: its list call then travels beside its code, not after it.
+  // Before the lazy screen is resolved: its first call then travels beside its code, not after it.
   router.beforeEach((to) => {
-    startFirstLoad(to.name, to.query)
+    startFirstCall(to.meta.firstCall, to.query)
   })
   return router
 }

@@ -7,7 +7,7 @@ import Loading from './Loading.vue'
 import PromptDialog from './PromptDialog.vue'
 import Toast from './Toast.vue'
 // Every screen shows overlays, so the colours of the screens come with them.
-import '@/shell/role-colours.css'
+import '@/components/role-colours.css'
 import type {
   AlertOptions,
   ConfirmOptions,

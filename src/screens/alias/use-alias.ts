@@ -1,11 +1,13 @@
 import { ALIAS_ENDPOINTS, type AliasRecord } from '@contract'
 import { useLookupTable } from '@/lists/lookup-list'
+import { aliasFirstCall } from './first-call'
 
 const ALIAS_REQUIRED = '频道名称与别名不能为空！'
 
 export function useAlias() {
   return useLookupTable<AliasRecord, 'alias'>({
     endpoints: ALIAS_ENDPOINTS,
+    load: () => aliasFirstCall.load(),
     emptyMessage: '无数据',
     listField: 'alias',
     freshForm: () => ({ name: '', alias: [] }),

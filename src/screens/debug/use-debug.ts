@@ -2,9 +2,9 @@ import { onScopeDispose, reactive, type Ref } from 'vue'
 import { EditorView } from '@codemirror/view'
 import { json } from '@codemirror/lang-json'
 import { post } from '@/service/device'
-import { firstGet } from '@/service/prefetch'
+import { debugFirstCall } from './first-call'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { SelectOption } from '@/components/Select.vue'
+import type { SelectOption } from '@/components/select-option'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
 import { errorText } from '@/service/error-text'
 
@@ -71,7 +71,7 @@ export function useDebug(hosts: DebugHosts) {
   async function open(): Promise<void> {
     const loading = showLoading({ message: '载入中...' })
     try {
-      const reply = await firstGet('getDebugInfo')
+      const reply = await debugFirstCall.load()
       if (disposed) return
       if (reply.code === 0) {
         showError(reply.msg)

@@ -1,11 +1,13 @@
 import { DNS_ENDPOINTS, type DnsRecord } from '@contract'
 import { useLookupTable } from '@/lists/lookup-list'
+import { dnsFirstCall } from './first-call'
 
 const DNS_REQUIRED = '不能为空！'
 
 export function useDns() {
   return useLookupTable<DnsRecord, 'hosts'>({
     endpoints: DNS_ENDPOINTS,
+    load: () => dnsFirstCall.load(),
     emptyMessage: '没有数据',
     listField: 'hosts',
     freshForm: () => ({ name: '', url: '', hosts: [] }),

@@ -1,11 +1,11 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router'
-import { backClosesLayer } from '@/shell/back-closes-layer'
+import { backClosesLayer } from '@/components/back-closes-layer'
 import type { Extension } from '@codemirror/state'
 import { EditorView, type ViewUpdate } from '@codemirror/view'
 import { historyField, redo, redoDepth, undo, undoDepth } from '@codemirror/commands'
 import { post } from '@/service/device'
-import { firstPost } from '@/service/prefetch'
+import { editorFirstCall } from './first-call'
 import type { FileEncoding } from '@contract'
 import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/run-action'
@@ -124,7 +124,7 @@ export function useEditor(path: string | undefined) {
       loading: '载入文件...',
       request: () => {
         void languageReady().catch(() => undefined)
-        return firstPost('getFile', path === undefined ? {} : { path })
+        return editorFirstCall.load(path)
       },
       onSuccess: async (reply) => {
         // Opening nothing as an empty document would let a save wipe the file on the device.

@@ -3,7 +3,7 @@
  * which addresses it takes, and the options of its pickers fed by the device.
  */
 import { toRaw } from 'vue'
-import type { SelectOption } from '@/components/Select.vue'
+import type { SelectOption } from '@/components/select-option'
 import type { ConnectionSettings, GuideSource } from '@contract'
 
 /** The editor always has connection settings to bind to. */

@@ -8,7 +8,7 @@ import { messageOf, runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { runConfigUpload } from '@/components/config-upload'
 import type { LoadingHandle } from '@/components/overlays/types'
-import type { SelectOption } from '@/components/Select.vue'
+import type { SelectOption } from '@/components/select-option'
 import type { GuideSource } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
@@ -16,7 +16,7 @@ import { createEpgEditing } from './epg-editing'
 import { newSourceDefaults, type EpgForm } from './epg-form'
 import { createUpdateRuns } from './update-runs'
 import { errorText } from '@/service/error-text'
-import { firstGet } from '@/service/prefetch'
+import { epgFirstCall } from './first-call'
 
 export interface EpgState {
   tableData: GuideSource[]
@@ -52,7 +52,7 @@ export function useEpg() {
     const overlay = showLoading({ message: '载入列表...' })
     state.tableData = []
     try {
-      const reply = await firstGet('getEpgList')
+      const reply = await epgFirstCall.load()
       if (reply.code !== 0) {
         const list = recordList<GuideSource>(reply.data, '设备返回的节目指南列表格式不正确')
         state.tableData = list

@@ -5,7 +5,7 @@ import { showError, showErrorAlert, showLoading, showPrompt } from '@/components
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
-import { firstPost } from '@/service/prefetch'
+import { localFirstCall } from './first-call'
 import type { MenuPosition } from './context-menu-position'
 import { errorText } from '@/service/error-text'
 
@@ -22,7 +22,7 @@ interface LocalState {
   name: string
 }
 
-export { DEFAULT_FOLDER, startFolder } from '@/shell/route-query'
+export { DEFAULT_FOLDER, startFolder } from '@/service/route-query'
 
 interface LocalOptions {
   router: Pick<Router, 'push'>
@@ -52,7 +52,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     const loading = showLoading({ message: '载入列表...' })
     state.listData = []
     try {
-      const reply = await firstPost('getLocalList', { path: state.path })
+      const reply = await localFirstCall.load(state.path)
       if (reply.code !== 0) {
         // A broken listing is reported, not shown as an empty folder.
         const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')

@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
 import { runAction } from '@/components/run-action'
 import { showPrompt, showWarning } from '@/components/overlays/show'
 import type { LogoEntry } from '@contract'
 import { get, post, upload } from '@/service/device'
-import { loadList, type ListState } from '@/lists/lookup-list'
+import { useRecordList } from '@/lists/lookup-list'
+import { logoFirstCall } from './first-call'
 
 const SAME_NAME = '新旧名称一样！'
 
@@ -13,12 +13,7 @@ export function previewAddress(name: string): string {
 }
 
 export function useLogo() {
-  const state = reactive<ListState<LogoEntry>>({
-    tableData: [],
-    empty: { show: false, message: '', icon: 'error' },
-  })
-
-  const reloadList = () => loadList(state, 'getLogoList', '没有数据')
+  const { list, reload: reloadList } = useRecordList<LogoEntry>(() => logoFirstCall.load(), '没有数据')
 
   function uploadLogos(files: File[]): Promise<void> {
     return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: reloadList })
@@ -67,5 +62,5 @@ export function useLogo() {
     })
   }
 
-  return { state, reloadList, uploadLogos, rename, remove, removeAll }
+  return { list, reloadList, uploadLogos, rename, remove, removeAll }
 }

@@ -5,7 +5,7 @@
  * of the pickers whose options come from the device.
  */
 import { toRaw } from 'vue'
-import type { SelectOption } from '@/components/Select.vue'
+import type { SelectOption } from '@/components/select-option'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { get, post } from '@/service/device'
 import { formatTime, pruneEmpty } from '@/service/format'

@@ -8,15 +8,15 @@ import { runAction } from '@/components/run-action'
 import { runConfigUpload } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
-import type { SelectOption } from '@/components/Select.vue'
-import type { EmptyState } from '@/shell/ScreenFrame.vue'
+import type { SelectOption } from '@/components/select-option'
+import type { EmptyState } from '@/components/empty-state'
 import { copyText } from '@/service/clipboard'
 import type { SubscriptionRecord } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { createProtocolEditing } from './protocol-editing'
 import { editGroupForm, kindLabel, newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
-import { firstPost } from '@/service/prefetch'
+import { protocolFirstCall } from './first-call'
 import { createUpdateRuns } from './update-runs'
 import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
@@ -45,7 +45,7 @@ export { KIND_OPTIONS } from './protocol-form'
 /** Waited after the switch-kind dialog starts closing, so the list loads behind a settled screen. */
 export const KIND_SWITCH_RELOAD_MS = 300
 
-export { kindFromQuery } from '@/shell/route-query'
+export { kindFromQuery } from '@/service/route-query'
 
 export function useProtocol(initialType: number) {
   const state = reactive<ProtocolState>({
@@ -74,7 +74,7 @@ export function useProtocol(initialType: number) {
   function reloadList(): Promise<void> {
     return runAction({
       loading: '载入列表...',
-      request: () => firstPost('getProtocols', { type: state.type }),
+      request: () => protocolFirstCall.load(state.type),
       onSuccess: (reply) => {
         const list = recordList<SubscriptionRecord>(reply.data, '设备返回的订阅列表格式不正确')
         state.tableData = list

@@ -1,7 +1,6 @@
 /**
- * What a screen reads from its route's query on entry. The router reads it too, to
- * start the screen's list call before the screen's code has arrived, so it lives
- * with the start script rather than with the screens.
+ * What a screen reads from its route's query on entry. A screen's first call reads it
+ * too, as the route is chosen (first-call.ts), so the two always agree.
  */
 
 export const DEFAULT_FOLDER = 'source'

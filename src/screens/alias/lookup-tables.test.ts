@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
-import { isEmptyField, listText, splitAtCommas, typedList } from './lookup-list'
-import { useAlias } from '@/screens/alias/use-alias'
+import { isEmptyField, listText, splitAtCommas, typedList, useLookupDraft } from '@/lists/lookup-list'
+import { useAlias } from './use-alias'
 import { useDns } from '@/screens/dns/use-dns'
 
 /** Any call's reply, as the mocked service hands it over. */
@@ -61,6 +61,17 @@ beforeEach(() => {
   confirmAnswer = true
 })
 
+/** Opens the add/edit dialog at `position` (-1 a new record) and hands over its own copy, as the dialog makes it. */
+function opened<T extends object, K extends keyof T>(
+  table: { editor: { open(position: number): unknown; dialog: { inputOf(name: 'edit'): { position: number; record: T } | undefined } } },
+  position: number,
+  listField: K,
+) {
+  void table.editor.open(position)
+  const opening = table.editor.dialog.inputOf('edit')!
+  return useLookupDraft<T, K>(() => opening, listField)
+}
+
 async function loaded<S extends { reloadList(): Promise<void> }>(screen: S, endpoint: string, data: unknown[]): Promise<S> {
   replies.set(endpoint, { code: 1, msg: 'ok', data: structuredClone(data) })
   await screen.reloadList()
@@ -105,48 +116,50 @@ describe('the comma split', () => {
 describe('loading a lookup list', () => {
   it('lists the records, or the empty state with the screen’s own text', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
-    expect(alias.state.tableData).toEqual(ALIASES)
-    expect(alias.state.empty.show).toBe(false)
+    expect(alias.list.tableData).toEqual(ALIASES)
+    expect(alias.list.empty.show).toBe(false)
 
     replies.set('getAliasList', { code: 1, msg: 'ok', data: [] })
     await alias.reloadList()
-    expect(alias.state.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
+    expect(alias.list.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
     expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...'])
 
     const dns = useDns()
     replies.set('getDnsList', { code: 1, msg: 'ok', data: [] })
     await dns.reloadList()
-    expect(dns.state.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
+    expect(dns.list.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
   })
 
   it('keeps the list loaded last under a refusal, and reports a reply it cannot read', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
     replies.set('getAliasList', { code: 0, msg: '设备忙' })
     await alias.reloadList()
-    expect(alias.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
-    expect(alias.state.tableData).toHaveLength(3)
+    expect(alias.list.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
+    expect(alias.list.tableData).toHaveLength(3)
 
     log.length = 0
     replies.set('getAliasList', { code: 1, msg: 'ok', data: { not: 'a list' } })
     await alias.reloadList()
     expect(log).toEqual(['loading 载入列表...', 'get getAliasList', 'close 载入列表...', 'alert 设备返回的列表格式不正确'])
-    expect(alias.state.tableData).toHaveLength(3)
+    expect(alias.list.tableData).toHaveLength(3)
   })
 })
 
 describe('the add/edit dialog', () => {
   it('opens on a fresh form or on a copy of the whole record that the list does not share', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
-    alias.openNew()
-    expect(alias.state).toMatchObject({ hasEdit: true, position: -1, form: { name: '', alias: [] } })
-    expect(alias.listInput.value).toBe('')
+    const fresh = opened(alias, -1, 'alias')
+    expect(alias.editor.dialog.inputOf('edit')).toMatchObject({ position: -1, record: { name: '', alias: [] } })
+    expect(fresh.draft.value).toEqual({ name: '', alias: [] })
+    expect(fresh.listInput.value).toBe('')
 
-    alias.openEdit(2)
-    expect(alias.state).toMatchObject({ hasEdit: true, position: 2, form: ALIASES[2] })
-    expect(alias.listInput.value).toBe('CCTV13,新闻')
-    alias.listInput.value = 'x,y'
-    alias.state.form.name = 'changed'
-    expect(alias.state.tableData[2]).toEqual(ALIASES[2])
+    const edited = opened(alias, 2, 'alias')
+    expect(alias.editor.dialog.inputOf('edit')).toMatchObject({ position: 2, record: ALIASES[2] })
+    expect(edited.draft.value).toEqual(ALIASES[2])
+    expect(edited.listInput.value).toBe('CCTV13,新闻')
+    edited.listInput.value = 'x,y'
+    edited.draft.value.name = 'changed'
+    expect(alias.list.tableData[2]).toEqual(ALIASES[2])
   })
 
   it.each([
@@ -155,11 +168,11 @@ describe('the add/edit dialog', () => {
     ['an emptied text area', { name: 'n', alias: '' }],
   ])('refuses %s before any request and stays open', async (_label, form) => {
     const alias = useAlias()
-    alias.openNew()
-    Object.assign(alias.state.form, form)
-    await alias.save()
+    const { draft } = opened(alias, -1, 'alias')
+    Object.assign(draft.value, form)
+    await alias.editor.save(draft.value)
     expect(log).toEqual(['error 频道名称与别名不能为空！'])
-    expect(alias.state.hasEdit).toBe(true)
+    expect(alias.editor.dialog.is('edit')).toBe(true)
   })
 
   it('refuses any empty DNS field with the one message', async () => {
@@ -169,19 +182,19 @@ describe('the add/edit dialog', () => {
       { name: 'n', url: '', hosts: ['h'] },
       { name: 'n', url: 'u', hosts: [] },
     ]) {
-      dns.openNew()
-      Object.assign(dns.state.form, form)
-      await dns.save()
+      const { draft } = opened(dns, -1, 'hosts')
+      Object.assign(draft.value, form)
+      await dns.editor.save(draft.value)
     }
     expect(log).toEqual(['error 不能为空！', 'error 不能为空！', 'error 不能为空！'])
   })
 
   it('splits typed aliases, shows the toast, then reloads (alias order)', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
-    alias.openNew()
-    alias.state.form.name = 'CCTV-5'
-    alias.listInput.value = 'CCTV5, 体育,,'
-    await alias.save()
+    const { draft, listInput } = opened(alias, -1, 'alias')
+    draft.value.name = 'CCTV-5'
+    listInput.value = 'CCTV5, 体育,,'
+    await alias.editor.save(draft.value)
     expect(log).toEqual([
       'loading 保存中...',
       'post saveAlias {"position":-1,"field":{"name":"CCTV-5","alias":["CCTV5"," 体育","",""]}}',
@@ -191,24 +204,24 @@ describe('the add/edit dialog', () => {
       'get getAliasList',
       'close 载入列表...',
     ])
-    expect(alias.state.hasEdit).toBe(false)
+    expect(alias.editor.dialog.is('edit')).toBe(false)
   })
 
   it('sends an edited record’s untouched list and its other fields, reloading before the toast (DNS order)', async () => {
     const dns = await loaded(useDns(), 'getDnsList', DNS)
-    dns.openEdit(1)
-    dns.state.form.url = 'https://1.1.1.1/dns-query'
-    await dns.save()
+    const { draft } = opened(dns, 1, 'hosts')
+    draft.value.url = 'https://1.1.1.1/dns-query'
+    await dns.editor.save(draft.value)
     expect(log[1]).toBe(`post saveDns {"position":1,"field":${JSON.stringify({ ...DNS[1], url: 'https://1.1.1.1/dns-query' })}}`)
     expect(log.slice(2)).toEqual(['close 保存中...', 'loading 载入列表...', 'get getDnsList', 'close 载入列表...', 'success saveDns ok'])
   })
 
   it('closes on a refused save and shows the device’s msg without reloading', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
-    alias.openEdit(0)
+    const { draft } = opened(alias, 0, 'alias')
     replies.set('saveAlias', { code: 0, msg: '位置 0 不存在' })
-    await alias.save()
-    expect(alias.state.hasEdit).toBe(false)
+    await alias.editor.save(draft.value)
+    expect(alias.editor.dialog.is('edit')).toBe(false)
     expect(log.slice(-2)).toEqual(['close 保存中...', 'alert 位置 0 不存在'])
   })
 })
@@ -256,7 +269,7 @@ describe('deleting and uploading', () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
     const { upload } = await import('@/service/device')
     vi.mocked(upload).mockImplementationOnce(async (path, files) => {
-      log.push(`upload ${path} ${files[0].name} with ${alias.state.tableData.length} listed`)
+      log.push(`upload ${path} ${files[0].name} with ${alias.list.tableData.length} listed`)
       return { code: 0, msg: '不是可识别的配置文件' }
     })
     await alias.uploadConfig([new File(['{}'], 'aliases.json')])
@@ -269,6 +282,6 @@ describe('deleting and uploading', () => {
       'get getAliasList',
       'close 载入列表...',
     ])
-    expect(alias.state.tableData).toEqual(ALIASES)
+    expect(alias.list.tableData).toEqual(ALIASES)
   })
 })
