@@ -6,6 +6,33 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// The folders of src/, from the top down: each imports only from the folders below it, so the
+// start-up sees every screen and a screen never reaches back into the start-up. Folders that
+// share a level (lists and forms) do not import each other either.
+const LAYERS = [['shell'], ['screens'], ['lists', 'forms'], ['components'], ['service']]
+
+const layerRules = LAYERS.flatMap((level, depth) =>
+  level.map((folder) => {
+    const above = LAYERS.slice(0, depth).flat()
+    const beside = level.filter((other) => other !== folder)
+    const order = LAYERS.map((names) => names.join(', ')).join(' → ')
+    return {
+      files: [`src/${folder}/**`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [...above, ...beside].map((forbidden) => ({
+              regex: `^(@/|(\\.\\./)+)${forbidden}(/|$)`,
+              message: `src/${folder}/ ${above.includes(forbidden) ? 'sits below' : 'shares its level with'} src/${forbidden}/ (${order}): move what both need down, or pass it in.`,
+            })),
+          },
+        ],
+      },
+    }
+  }),
+)
+
 export default defineConfig(
   // What .gitignore keeps out: built, generated and local files.
   { ignores: ['dist/', 'data/', 'coverage/', 'e2e/.playground/', 'e2e/artifacts/', 'bench/results/', '.tmp/'] },
@@ -50,6 +77,7 @@ export default defineConfig(
       ],
     },
   },
+  ...layerRules,
   {
     files: ['**/*.ts', '**/*.vue'],
     rules: {
