@@ -11,6 +11,7 @@ import tseslint from 'typescript-eslint'
 // share a level (lists and forms) do not import each other either.
 const LAYERS = [['shell'], ['screens'], ['lists', 'forms'], ['components'], ['service']]
 
+/** @type {import('eslint').Linter.Config[]} */
 const layerRules = LAYERS.flatMap((level, depth) =>
   level.map((folder) => {
     const above = LAYERS.slice(0, depth).flat()

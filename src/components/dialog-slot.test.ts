@@ -30,6 +30,18 @@ describe('useDialogSlot', () => {
     dialogs.answer(true)
     await expect(second).resolves.toBe(true)
   })
+
+  it('dismisses only the dialog named, while it is the open one', async () => {
+    const dialogs = useDialogSlot<Dialogs>()
+    void dialogs.open('editor', { name: 'a' })
+    const batch = dialogs.open('batch', [1])
+    // The editor reports its closing after the batch dialog took its place.
+    dialogs.dismiss('editor')
+    expect(dialogs.is('batch')).toBe(true)
+    dialogs.dismiss('batch')
+    await expect(batch).resolves.toBeUndefined()
+    expect(dialogs.current.value).toBeUndefined()
+  })
 })
 
 describe('useDraft', () => {

@@ -16,6 +16,11 @@ export interface DialogSlot<D extends DialogTable> {
   open<N extends keyof D>(name: N, input: D[N]['input']): Promise<D[N]['answer'] | undefined>
   /** Closes the open dialog with its answer (none when it was dismissed). */
   answer(result?: unknown): void
+  /**
+   * Closes the named dialog with nothing, when it is still the open one: for a dialog that
+   * reports its own closing once it has gone, by when another may have opened in its place.
+   */
+  dismiss(name: keyof D): void
   is(name: keyof D): boolean
   /** What the named dialog was opened with, while it is open. */
   inputOf<N extends keyof D>(name: N): D[N]['input'] | undefined
@@ -28,6 +33,11 @@ export interface DialogSlot<D extends DialogTable> {
  */
 export function useDialogSlot<D extends DialogTable>(): DialogSlot<D> {
   const current = shallowRef<Opening<D>>()
+  function answer(result?: unknown): void {
+    const opening = current.value
+    current.value = undefined
+    opening?.settle(result)
+  }
   return {
     current,
     open(name, input) {
@@ -36,10 +46,9 @@ export function useDialogSlot<D extends DialogTable>(): DialogSlot<D> {
         current.value = { name, input, settle: settle as (answer: unknown) => void }
       })
     },
-    answer(result) {
-      const opening = current.value
-      current.value = undefined
-      opening?.settle(result)
+    answer,
+    dismiss(name) {
+      if (current.value?.name === name) answer()
     },
     is: (name) => current.value?.name === name,
     inputOf: (name) => (current.value?.name === name ? current.value.input : undefined) as never,

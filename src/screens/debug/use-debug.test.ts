@@ -97,7 +97,7 @@ describe('the script debugger', () => {
     expect(loadingClose).toHaveBeenCalled()
     expect(views).toHaveLength(1)
     expect(views[0].text).toBe(JSON.stringify({ script: 'list/demo.js', name: 'CCTV-1' }, null, 4))
-    expect(debug.state.form).toEqual({ path: '', script: 'demo.js', mode: 1 })
+    expect(debug.form).toEqual({ path: '', script: 'demo.js', mode: 1 })
   })
 
   it('shows a failed load as a toast and opens no editor, so a run stops at the item', async () => {
@@ -105,7 +105,7 @@ describe('the script debugger', () => {
     const debug = await opened()
     expect(showError).toHaveBeenCalledWith('没有调试信息')
     expect(views).toHaveLength(0)
-    debug.state.form.script = 'a.js'
+    debug.form.script = 'a.js'
     await debug.run()
     expect(showErrorAlert).toHaveBeenCalledTimes(1)
     expect(mockedPost).not.toHaveBeenCalled()
@@ -121,8 +121,8 @@ describe('the script debugger', () => {
 
   it('runs in a folder with the parsed item and shows the result read-only with 4-space indentation', async () => {
     const debug = await opened()
-    debug.state.form.path = 'epg'
-    debug.state.form.mode = 4
+    debug.form.path = 'epg'
+    debug.form.mode = 4
     views[0].text = '{"name": "CCTV-1"}'
     mockedPost.mockResolvedValue({ code: 1, msg: 'ok', data: { list: [1] } })
     await debug.run()
@@ -147,7 +147,7 @@ describe('the script debugger', () => {
     const debug = await opened()
     mockedPost.mockResolvedValue({ code: 1, msg: 'ok', data: 1 })
     await debug.run()
-    debug.state.form.script = ''
+    debug.form.script = ''
     await debug.run()
     expect(showError).toHaveBeenCalledWith('未选择脚本！')
     expect(views[1].destroyed).toBe(true)
@@ -195,10 +195,10 @@ describe('the script debugger', () => {
     const debug = await opened()
     const answers: Array<(reply: Reply) => void> = []
     mockedPost.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
-    debug.state.form.path = 'list'
+    debug.form.path = 'list'
     const first = debug.loadOptions()
     expect(debug.state.optionsLoading).toBe(true)
-    debug.state.form.path = 'epg'
+    debug.form.path = 'epg'
     const second = debug.loadOptions()
     expect(mockedPost.mock.calls.map((call) => call[1])).toEqual([{ path: 'list' }, { path: 'epg' }])
     answers[1]({ code: 1, msg: 'ok', data: ['b.js', 'a.js'] })
@@ -211,7 +211,7 @@ describe('the script debugger', () => {
       { text: 'a.js', value: 'a.js' },
     ])
     // The chosen script stays when the folder changes.
-    expect(debug.state.form.script).toBe('demo.js')
+    expect(debug.form.script).toBe('demo.js')
   })
 
   it('leaves the picker empty on a failed load', async () => {

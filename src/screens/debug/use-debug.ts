@@ -45,14 +45,23 @@ const CODE_LOOK = EditorView.theme({
 
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
+/** What a run is made of: the script folder ("" the root), the script's name and the run mode. */
+export interface DebugForm {
+  path: string
+  script: string
+  mode: number
+}
+
+export const newDebugForm = (): DebugForm => ({ path: '', script: '', mode: 1 })
+
 interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
 }
 
-export function useDebug(hosts: DebugHosts) {
+/** The debugger over the screen's own form, which it reads on each run and whose script the debugging context chooses. */
+export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugForm())) {
   const state = reactive({
-    form: { path: '' as string, script: '' as string, mode: 1 as number },
     optionsList: [] as SelectOption[],
     optionsLoading: false,
     running: false,
@@ -80,7 +89,7 @@ export function useDebug(hosts: DebugHosts) {
       const debug: unknown = reply.debug
       if (hosts.item.value) itemEditor = createJsonView(hosts.item.value, toJson(debug), false, 'JSON')
       const script = (debug as { script?: unknown } | null | undefined)?.script
-      if (typeof script === 'string' && script !== '') state.form.script = scriptNameFromContext(script)
+      if (typeof script === 'string' && script !== '') form.script = scriptNameFromContext(script)
     } catch (error) {
       console.error('Failed to open the debugging context:', error)
     } finally {
@@ -93,7 +102,7 @@ export function useDebug(hosts: DebugHosts) {
     state.optionsList = []
     state.optionsLoading = true
     try {
-      const reply = await post('getScriptList', { path: state.form.path })
+      const reply = await post('getScriptList', { path: form.path })
       if (run !== optionsRun) return
       state.optionsLoading = false
       if (reply.code !== 0 && Array.isArray(reply.data)) {
@@ -117,7 +126,7 @@ export function useDebug(hosts: DebugHosts) {
   async function run(): Promise<void> {
     if (state.running) return
     clearResult()
-    if (!state.form.script) {
+    if (!form.script) {
       showError('未选择脚本！')
       return
     }
@@ -130,7 +139,7 @@ export function useDebug(hosts: DebugHosts) {
     }
     state.running = true
     try {
-      const reply = await post('runScript', { mode: state.form.mode, item, script: scriptPath(state.form.path, state.form.script) })
+      const reply = await post('runScript', { mode: form.mode, item, script: scriptPath(form.path, form.script) })
       state.running = false
       if (disposed) return
       if (reply.code === 0) showErrorAlert(reply.msg)
@@ -150,5 +159,5 @@ export function useDebug(hosts: DebugHosts) {
   }
   onScopeDispose(dispose)
 
-  return { state, open, loadOptions, run }
+  return { form, state, open, loadOptions, run }
 }

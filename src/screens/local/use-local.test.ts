@@ -251,22 +251,22 @@ describe('creating', () => {
     ['', 1, '名称不能为空！'],
     ['readme', 0, '新建文件必须有后缀！'],
   ] as const)('refuses %j as type %i with %s and keeps the dialog open', async (name, type, message) => {
-    const { state, openNew, create } = setup()
-    openNew()
-    state.name = name
-    await create(type)
+    const { newEntry } = setup()
+    void newEntry.open()
+    newEntry.name.value = name
+    await newEntry.create(type)
     expect(log).toEqual([`error ${message}`])
-    expect(state.hasNew).toBe(true)
+    expect(newEntry.dialog.is('newEntry')).toBe(true)
   })
 
   it('sends a folder without a dot, closes the dialog, reports and reloads, keeping the name', async () => {
     replies.set('newFile', { code: 1, msg: '文件夹创建成功' })
-    const { state, openNew, create } = setup('js')
-    openNew()
-    state.name = 'readme'
-    await create(1)
-    expect(state.hasNew).toBe(false)
-    expect(state.name).toBe('readme')
+    const { newEntry } = setup('js')
+    void newEntry.open()
+    newEntry.name.value = 'readme'
+    await newEntry.create(1)
+    expect(newEntry.dialog.is('newEntry')).toBe(false)
+    expect(newEntry.name.value).toBe('readme')
     expect(log).toEqual([
       'loading 保存中...',
       'newFile {"type":1,"path":"js","name":"readme"}',
@@ -280,11 +280,11 @@ describe('creating', () => {
 
   it('closes the dialog on a refusal too and shows the error alert', async () => {
     replies.set('newFile', { code: 0, msg: '“a.js”已存在' })
-    const { state, openNew, create } = setup('js')
-    openNew()
-    state.name = 'a.js'
-    await create(0)
-    expect(state.hasNew).toBe(false)
+    const { newEntry } = setup('js')
+    void newEntry.open()
+    newEntry.name.value = 'a.js'
+    await newEntry.create(0)
+    expect(newEntry.dialog.is('newEntry')).toBe(false)
     expect(log.slice(1)).toEqual(['newFile {"type":0,"path":"js","name":"a.js"}', 'close 保存中...', 'alert “a.js”已存在'])
   })
 })

@@ -6,6 +6,7 @@ import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { localFirstCall } from './first-call'
+import { useNewEntry } from './use-new-entry'
 import type { MenuPosition } from './context-menu-position'
 import { errorText } from '@/service/error-text'
 
@@ -18,8 +19,6 @@ interface LocalState {
   selected: FileEntry | null
   menuX: number
   menuY: number
-  hasNew: boolean
-  name: string
 }
 
 export { DEFAULT_FOLDER, startFolder } from '@/service/route-query'
@@ -39,8 +38,6 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     selected: null,
     menuX: 0,
     menuY: 0,
-    hasNew: false,
-    name: '',
   })
 
   function hideMenu() {
@@ -128,30 +125,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
-  function openNew(): void {
-    state.hasNew = true
-  }
-
-  /** 0 a file, 1 a folder; the typed name is kept for the next opening. */
-  function create(type: 0 | 1): Promise<void> {
-    const name = state.name
-    if (name === '') {
-      showError('名称不能为空！')
-      return Promise.resolve()
-    }
-    if (type === 0 && !name.includes('.')) {
-      showError('新建文件必须有后缀！')
-      return Promise.resolve()
-    }
-    return runAction({
-      loading: '保存中...',
-      request: () => post('newFile', { type, path: state.path, name }),
-      onReply: () => {
-        state.hasNew = false
-      },
-      reload: reloadList,
-    })
-  }
+  const newEntry = useNewEntry({ folder: () => state.path, reload: reloadList })
 
   function uploadFiles(files: File[]): Promise<void> {
     return runAction({
@@ -162,5 +136,5 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
-  return { state, reloadList, open, openMenu, hideMenu, remove, rename, openNew, create, uploadFiles }
+  return { state, reloadList, open, openMenu, hideMenu, remove, rename, newEntry, uploadFiles }
 }

@@ -71,20 +71,20 @@ const addresses = (list: ProxyEntry[]) => list.map((entry) => `${entry.ip}:${ent
 
 /** "输入代理", the text, "测试", and the task that draws the new list. */
 function enter(proxy: ReturnType<typeof useProxy>, text: string, type: 'SOCKS5' | 'HTTP' = 'SOCKS5') {
-  proxy.openInput()
-  proxy.state.input = text
+  void proxy.openInput()
   proxy.setType(type)
-  proxy.runInput()
+  proxy.runInput(text)
   vi.advanceTimersByTime(0)
 }
 
 describe('entering proxies and testing them', () => {
   it('makes entries from the text and sends the lookups at 500 ms and the exit tests at 600 ms, all at once', () => {
     const proxy = setUp()
-    proxy.openInput()
-    expect(proxy.state).toMatchObject({ inputDialog: true, input: '' })
+    void proxy.openInput()
+    expect(proxy.dialogs.is('input')).toBe(true)
+    expect(proxy.state).toMatchObject({ input: '' })
     enter(proxy, 'socks5://u:p@10.0.0.1:1080\n10.0.0.2:1081 10.0.0.1:1080', 'HTTP')
-    expect(proxy.state.inputDialog).toBe(false)
+    expect(proxy.dialogs.is('input')).toBe(false)
     expect(proxy.state.tableData).toEqual([
       { ip: '10.0.0.1', port: '1080', type: 'HTTP', status: 0, import: '', export: '', time: -1, speed: -1 },
       { ip: '10.0.0.2', port: '1081', type: 'HTTP', status: 0, import: '', export: '', time: -1, speed: -1 },
@@ -355,9 +355,8 @@ describe('leaving the screen', () => {
     answer('getExport?proxy=socks5://10.0.0.1:1', ok(10))
     await nextFrame()
     expect(proxy.state.progress).toBe(50)
-    proxy.openInput()
-    proxy.state.input = '10.0.0.9:9'
-    proxy.runInput()
+    void proxy.openInput()
+    proxy.runInput('10.0.0.9:9')
     // The old list shows until the new one is drawn, but nothing lands on it any more.
     answer('getExport?proxy=socks5://10.0.0.2:2', ok(10))
     await replies()
@@ -376,15 +375,17 @@ describe('importing a file', () => {
   it('resets the type to SOCKS5 when the chooser opens, and takes the picked one', () => {
     const proxy = setUp()
     proxy.setType('HTTP')
-    proxy.openTypeChooser()
-    expect(proxy.state).toMatchObject({ type: 'SOCKS5', hasType: true })
+    void proxy.openTypeChooser()
+    expect(proxy.state).toMatchObject({ type: 'SOCKS5' })
+    expect(proxy.dialogs.is('type')).toBe(true)
     proxy.chooseType('HTTP')
-    expect(proxy.state).toMatchObject({ type: 'HTTP', hasType: false })
+    expect(proxy.state).toMatchObject({ type: 'HTTP' })
+    expect(proxy.dialogs.is('type')).toBe(false)
   })
 
   it('takes a JSON list as it stands, duplicates included, with the chosen type', async () => {
     const proxy = setUp()
-    proxy.openTypeChooser()
+    void proxy.openTypeChooser()
     proxy.chooseType('HTTP')
     const text = JSON.stringify([
       { ip: '10.0.0.1', port: 8080 },
@@ -403,7 +404,7 @@ describe('importing a file', () => {
 
   it('extracts from a file that is not JSON', async () => {
     const proxy = setUp()
-    proxy.openTypeChooser()
+    void proxy.openTypeChooser()
     proxy.chooseType('SOCKS5')
     await proxy.importFiles([file('a 1.1.1.1:1\nb 1.1.1.1:1\n')])
     expect(addresses(proxy.state.tableData)).toEqual(['1.1.1.1:1'])

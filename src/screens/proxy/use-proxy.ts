@@ -1,4 +1,5 @@
 import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { useDialogSlot } from '@/components/dialog-slot'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import { get } from '@/service/device'
 import { copyAddress } from './copy-address'
@@ -21,11 +22,16 @@ import { ownedTimers } from '@/components/owned-timers'
 interface ProxyState {
   /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
   tableData: ProxyEntry[]
-  inputDialog: boolean
+  /** The text tested last, typed or imported. */
   input: string
   type: ProxyType
-  hasType: boolean
   progress: number
+}
+
+/** The screen's dialogs: the text to test, and the type of the proxies a file holds. */
+type ProxyDialogs = {
+  input: { input: undefined; answer: string }
+  type: { input: undefined; answer: ProxyType }
 }
 
 const LOOKUP_DELAY_MS = 500
@@ -62,12 +68,11 @@ export function useProxy() {
   const tableData = shallowRef<ProxyEntry[]>([])
   const state = reactive({
     tableData,
-    inputDialog: false,
     input: '',
     type: 'SOCKS5' as ProxyType,
-    hasType: false,
     progress: 0,
   }) as ProxyState
+  const dialogs = useDialogSlot<ProxyDialogs>()
 
   /** The entries of the current list; replies for any other entry are dropped. */
   let listed = new Set<ProxyEntry>()
@@ -201,19 +206,22 @@ export function useProxy() {
     startTests(entries)
   }
 
-  function openInput() {
+  /** Resolves with the text "测试" was pressed on, or nothing when the dialog was closed. */
+  function openInput(): Promise<string | undefined> {
     state.input = ''
-    state.inputDialog = true
+    return dialogs.open('input', undefined)
   }
 
   function setType(value: unknown) {
     if (isProxyType(value)) state.type = value
   }
 
-  function runInput() {
+  /** "测试": the dialog closes with its text, and the proxies in it are tested. */
+  function runInput(text: string) {
     dropList()
-    state.inputDialog = false
-    const candidates = extractCandidates(state.input)
+    dialogs.answer(text)
+    state.input = text
+    const candidates = extractCandidates(text)
     const type = state.type
     // The new list is drawn in a task of its own: closing the dialog and drawing the
     // first cards of a long list in one would hold the page too long. The old list
@@ -224,15 +232,16 @@ export function useProxy() {
     })
   }
 
-  function openTypeChooser() {
+  /** Resolves with the type picked, or nothing when the chooser was closed. */
+  function openTypeChooser(): Promise<ProxyType | undefined> {
     state.type = 'SOCKS5'
-    state.hasType = true
+    return dialogs.open('type', undefined)
   }
 
   /** The type chooser's pick; the screen opens the file picker after it. */
   function chooseType(value: unknown) {
     setType(value)
-    state.hasType = false
+    dialogs.answer(state.type)
   }
 
   async function importFiles(files: readonly File[]) {
@@ -295,6 +304,7 @@ export function useProxy() {
 
   return {
     state,
+    dialogs,
     openInput,
     setType,
     runInput,

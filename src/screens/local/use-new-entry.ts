@@ -1,0 +1,43 @@
+import { ref } from 'vue'
+import { useDialogSlot } from '@/components/dialog-slot'
+import { runAction } from '@/components/run-action'
+import { showError } from '@/components/overlays/show'
+import { post } from '@/service/device'
+
+/** 0 a file, 1 a folder. */
+export type EntryType = 0 | 1
+
+/**
+ * The new-entry dialog: the name typed in it, which it keeps for the next opening, and
+ * the creation in the folder listed. Opening it resolves with the name created, or with
+ * nothing when it was closed without one.
+ */
+export function useNewEntry({ folder, reload }: { folder: () => string; reload: () => Promise<void> }) {
+  const dialog = useDialogSlot<{ newEntry: { input: undefined; answer: string } }>()
+  const name = ref('')
+
+  function open(): Promise<string | undefined> {
+    return dialog.open('newEntry', undefined)
+  }
+
+  /** A refused name keeps the dialog open; any reply closes it. */
+  function create(type: EntryType): Promise<void> {
+    const typed = name.value
+    if (typed === '') {
+      showError('名称不能为空！')
+      return Promise.resolve()
+    }
+    if (type === 0 && !typed.includes('.')) {
+      showError('新建文件必须有后缀！')
+      return Promise.resolve()
+    }
+    return runAction({
+      loading: '保存中...',
+      request: () => post('newFile', { type, path: folder(), name: typed }),
+      onReply: () => dialog.answer(typed),
+      reload,
+    })
+  }
+
+  return { dialog, name, open, create }
+}
