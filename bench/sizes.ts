@@ -67,7 +67,7 @@ export interface ScreenRoute {
 export function readRoutes(routesFile = path.join(ROOT, 'src/shell/routes.ts')): ScreenRoute[] {
   const source = readFileSync(routesFile, 'utf8')
   const screens: ScreenRoute[] = []
-  for (const match of source.matchAll(/path:\s*'([^']*)'[\s\S]*?import\(\s*'([^']+)'\s*\)/g)) {
+  for (const match of source.matchAll(/(?:path:\s*|route\(\s*)'([^']*)'[\s\S]*?import\(\s*'([^']+)'\s*\)/g)) {
     const component = path.basename(match[2]).replace(/\.vue$/, '')
     const known = screens.find((screen) => screen.component === component)
     if (known) known.paths.push(match[1])

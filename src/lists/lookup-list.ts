@@ -83,6 +83,14 @@ export interface LookupOpening<T> {
   record: T
 }
 
+/** The add/edit dialog's own texts: its titles, and the label and placeholder of the list field's text area. */
+export interface LookupDialogTexts {
+  newTitle: string
+  editTitle: string
+  listLabel: string
+  listPlaceholder: string
+}
+
 interface LookupTableOptions<T, K extends keyof T> {
   endpoints: LookupEndpoints
   /** The screen's first call, which its first load takes. */
@@ -90,6 +98,7 @@ interface LookupTableOptions<T, K extends keyof T> {
   emptyMessage: string
   /** The field typed as comma-separated text. */
   listField: K
+  dialog: LookupDialogTexts
   freshForm(): T
   /** Fields that must not be empty on save, and the one message for any of them. */
   required: (keyof T)[]
@@ -148,8 +157,10 @@ export function useLookupEditor<T extends object, K extends keyof T>(
     })
   }
 
-  return { dialog, open, save }
+  return { dialog, open, save, listField: options.listField, texts: options.dialog }
 }
+
+export type LookupEditor<T extends object, K extends keyof T> = ReturnType<typeof useLookupEditor<T, K>>
 
 export function useLookupTable<T extends object, K extends keyof T>(options: LookupTableOptions<T, K>) {
   const { list, reload: reloadList } = useRecordList<T>(options.load, options.emptyMessage)

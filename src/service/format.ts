@@ -17,6 +17,13 @@ export function formatTime(value: number | string | null | undefined): string {
   return `${year}-${day} ${time}`
 }
 
+/** "20250314-093005": the local date and time in a downloaded file's name. */
+export function fileStamp(date: Date): string {
+  const day = date.getFullYear() + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
+  const time = twoDigits(date.getHours()) + twoDigits(date.getMinutes()) + twoDigits(date.getSeconds())
+  return `${day}-${time}`
+}
+
 /** True when the instant falls on the current local calendar day (no tolerance window). */
 export function isToday(value: number): boolean {
   const date = new Date(value)

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import type { RouteFirstCall } from '@/service/first-call'
 import { aliasFirstCall } from '@/screens/alias/first-call'
 import { debugFirstCall } from '@/screens/debug/first-call'
@@ -17,52 +17,36 @@ declare module 'vue-router' {
   }
 }
 
+/** One route: its path, name, title and screen, and the call the screen makes first, if any. */
+const route = (
+  path: string,
+  name: string,
+  title: string,
+  component: () => Promise<RouteComponent | { default: RouteComponent }>,
+  firstCall?: RouteFirstCall,
+): RouteRecordRaw => ({
+  path,
+  name,
+  meta: { title, firstCall },
+  component,
+})
+
 // Every screen is fetched on its first visit; Home's files are named in the start page (vite.config.ts), so they load with the entry.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'Home', meta: { title: '首页' }, component: () => import('@/screens/home/HomeScreen.vue') },
-  {
-    path: '/local',
-    name: 'Local',
-    meta: { title: '本地', firstCall: localFirstCall },
-    component: () => import('@/screens/local/LocalScreen.vue'),
-  },
-  {
-    path: '/protocol',
-    name: 'Protocol',
-    meta: { title: '协议', firstCall: protocolFirstCall },
-    component: () => import('@/screens/protocol/ProtocolScreen.vue'),
-  },
-  { path: '/epg', name: 'Epg', meta: { title: 'epg', firstCall: epgFirstCall }, component: () => import('@/screens/epg/EpgScreen.vue') },
-  { path: '/proxy', name: 'Proxy', meta: { title: '代理' }, component: () => import('@/screens/proxy/ProxyScreen.vue') },
-  {
-    path: '/alias',
-    name: 'Alias',
-    meta: { title: '别名', firstCall: aliasFirstCall },
-    component: () => import('@/screens/alias/AliasScreen.vue'),
-  },
-  {
-    path: '/logo',
-    name: 'Logo',
-    meta: { title: '台标', firstCall: logoFirstCall },
-    component: () => import('@/screens/logo/LogoScreen.vue'),
-  },
-  { path: '/dns', name: 'Dns', meta: { title: 'DNS', firstCall: dnsFirstCall }, component: () => import('@/screens/dns/DnsScreen.vue') },
-  {
-    path: '/debug',
-    name: 'Debug',
-    meta: { title: '调试', firstCall: debugFirstCall },
-    component: () => import('@/screens/debug/DebugScreen.vue'),
-  },
-  {
-    path: '/editor',
-    name: 'Editor',
-    meta: { title: '编辑器', firstCall: editorFirstCall },
-    component: () => import('@/screens/editor/EditorScreen.vue'),
-  },
-  { path: '/manual', name: 'Manual', meta: { title: '手册' }, component: () => import('@/screens/manual/ManualScreen.vue') },
-  { path: '/backup', name: 'Backup', meta: { title: '备份' }, component: () => import('@/screens/backup/BackupScreen.vue') },
-  { path: '/recover', name: 'Recover', meta: { title: '恢复' }, component: () => import('@/screens/backup/RecoverScreen.vue') },
-  { path: '/scan', name: 'Scan', meta: { title: '扫描' }, component: () => import('@/screens/placeholder/PlaceholderScreen.vue') },
-  { path: '/account', name: 'Account', meta: { title: '账号' }, component: () => import('@/screens/placeholder/PlaceholderScreen.vue') },
-  { path: '/privacy', name: 'Privacy', meta: { title: '隐私' }, component: () => import('@/screens/privacy/PrivacyScreen.vue') },
+  route('/', 'Home', '首页', () => import('@/screens/home/HomeScreen.vue')),
+  route('/local', 'Local', '本地', () => import('@/screens/local/LocalScreen.vue'), localFirstCall),
+  route('/protocol', 'Protocol', '协议', () => import('@/screens/protocol/ProtocolScreen.vue'), protocolFirstCall),
+  route('/epg', 'Epg', 'epg', () => import('@/screens/epg/EpgScreen.vue'), epgFirstCall),
+  route('/proxy', 'Proxy', '代理', () => import('@/screens/proxy/ProxyScreen.vue')),
+  route('/alias', 'Alias', '别名', () => import('@/screens/alias/AliasScreen.vue'), aliasFirstCall),
+  route('/logo', 'Logo', '台标', () => import('@/screens/logo/LogoScreen.vue'), logoFirstCall),
+  route('/dns', 'Dns', 'DNS', () => import('@/screens/dns/DnsScreen.vue'), dnsFirstCall),
+  route('/debug', 'Debug', '调试', () => import('@/screens/debug/DebugScreen.vue'), debugFirstCall),
+  route('/editor', 'Editor', '编辑器', () => import('@/screens/editor/EditorScreen.vue'), editorFirstCall),
+  route('/manual', 'Manual', '手册', () => import('@/screens/manual/ManualScreen.vue')),
+  route('/backup', 'Backup', '备份', () => import('@/screens/backup/BackupScreen.vue')),
+  route('/recover', 'Recover', '恢复', () => import('@/screens/backup/RecoverScreen.vue')),
+  route('/scan', 'Scan', '扫描', () => import('@/screens/placeholder/PlaceholderScreen.vue')),
+  route('/account', 'Account', '账号', () => import('@/screens/placeholder/PlaceholderScreen.vue')),
+  route('/privacy', 'Privacy', '隐私', () => import('@/screens/privacy/PrivacyScreen.vue')),
 ]

@@ -10,6 +10,7 @@ export function useAlias() {
     load: () => aliasFirstCall.load(),
     emptyMessage: '无数据',
     listField: 'alias',
+    dialog: { newTitle: '新增别名', editTitle: '编辑别名', listLabel: '别名', listPlaceholder: '输入别名逗号区分' },
     freshForm: () => ({ name: '', alias: [] }),
     required: ['name', 'alias'],
     requiredMessage: ALIAS_REQUIRED,

@@ -1,6 +1,6 @@
 import type { FileEncoding } from '@contract'
 /** What a backup archive holds and how its parts are named; shared by the backup and the restore. */
-import { fileStamp } from '@/service/download'
+import { fileStamp } from '@/service/format'
 
 export const BACKUP_FORMAT = 'kestrio-backup'
 export const BACKUP_VERSION = 1

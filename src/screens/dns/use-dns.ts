@@ -10,6 +10,7 @@ export function useDns() {
     load: () => dnsFirstCall.load(),
     emptyMessage: '没有数据',
     listField: 'hosts',
+    dialog: { newTitle: '新增DNS', editTitle: '编辑DNS', listLabel: 'DNS主机', listPlaceholder: '输入DNS主机逗号分隔' },
     freshForm: () => ({ name: '', url: '', hosts: [] }),
     required: ['name', 'url', 'hosts'],
     requiredMessage: DNS_REQUIRED,

@@ -1,4 +1,5 @@
-import { downloadBlob, fileStamp } from '@/service/download'
+import { downloadBlob } from '@/service/download'
+import { fileStamp } from '@/service/format'
 import type { ProxyEntry } from './extract'
 
 /** One proxy in a saved results file; "导入代理" reads such a list back by `ip` and `port`. */
