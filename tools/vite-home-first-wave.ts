@@ -3,9 +3,9 @@ import type { Plugin, Rolldown } from 'vite'
 type OutputChunk = Rolldown.OutputChunk
 
 /**
- * Names in the start page everything the first screen needs: its route chunk and the
- * chunks it imports (modulepreload), its styles (stylesheet) and the images it shows
- * first (preload). They then load beside the entry instead of after it has run.
+ * Names in the start page everything the first screen needs: its route chunk, the
+ * chunks it and the entry import (modulepreload), its styles (stylesheet) and the
+ * images it shows first (preload). They then load beside the entry instead of after it has run.
  * The route's own dynamic import finds them already there: the preload helper skips a
  * stylesheet the page links, and the module map holds the preloaded chunks.
  */
@@ -32,6 +32,8 @@ export function homeFirstWave(options: { screen: string; images: string[] }): Pl
           }
         }
         visit(screen)
+        // The entry is named already; what it imports beside the framework and the router is not.
+        for (const entry of chunks.filter((chunk) => chunk.isEntry)) visit(entry)
         const named = (file: string) => html.includes(`"/${file}"`)
         const links = [
           ...styles.filter((file) => !named(file)).map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
