@@ -1,5 +1,6 @@
 // @chunk screen-core
 import type { Envelope } from '@contract'
+import { upload } from '@/service/device'
 import { runAction, type ActionOptions } from './run-action'
 
 /**
@@ -18,4 +19,20 @@ export async function runConfigUpload<R extends Envelope>(action: ActionOptions<
     },
   })
   if (!taken) await action.reload?.()
+}
+
+/**
+ * "上传配置": the files go into the device's `config` folder. The list is emptied while
+ * they go in and read again once the device has answered, whatever it answered.
+ */
+export function uploadConfigFiles(files: File[], list: { clear: () => void; reload: () => unknown; reloadFirst?: boolean }): Promise<void> {
+  return runConfigUpload({
+    loading: '上传中...',
+    request: () => {
+      list.clear()
+      return upload('config', files)
+    },
+    reload: list.reload,
+    reloadFirst: list.reloadFirst,
+  })
 }

@@ -8,10 +8,10 @@ import { computed, reactive, toRaw, type WritableComputedRef } from 'vue'
 import { useDialogSlot } from '@/components/dialog-slot'
 import { copyOf, useDraft } from '@/components/use-draft'
 import { runAction } from '@/components/run-action'
-import { runConfigUpload } from '@/components/config-upload'
+import { uploadConfigFiles } from '@/components/config-upload'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import type { Reply, LookupEndpoints } from '@contract'
-import { get, post, upload } from '@/service/device'
+import { get, post } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
@@ -187,16 +187,7 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
   }
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runConfigUpload({
-      loading: '上传中...',
-      request: () => {
-        // Cleared while the file goes in: the table is read afresh once the device has taken it.
-        list.tableData = []
-        return upload('config', files)
-      },
-      reload: reloadList,
-      reloadFirst: options.reloadFirst.upload,
-    })
+    return uploadConfigFiles(files, { clear: () => (list.tableData = []), reload: reloadList, reloadFirst: options.reloadFirst.upload })
   }
 
   return { list, reloadList, editor, remove, removeAll, uploadConfig }
