@@ -8,6 +8,7 @@
  */
 import { asSourceError, openSource, readSourceText, SourceError, type SourceOptions } from './http-source'
 import { PlaylistError, readLines, summarizePlaylist } from './playlist'
+import { portalEndpoints } from './stalker-portal-paths'
 import { charsetOf } from './text-encoding'
 import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
@@ -31,9 +32,13 @@ export interface SubscriptionContent {
 
 /** An update that could not be done, with the reason for the user. */
 class UpdateError extends Error {
-  constructor(message: string) {
+  /** The reply shows that no portal answers at the address asked. */
+  readonly notPortal: boolean
+
+  constructor(message: string, { notPortal = false } = {}) {
     super(message)
     this.name = 'UpdateError'
+    this.notPortal = notPortal
   }
 }
 
@@ -112,9 +117,12 @@ async function loadFeed(record: SubscriptionRecord, progress: Progress): Promise
     },
   })
   try {
-    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), (found) => {
-      channels = found
-      report()
+    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), {
+      base: stream.url,
+      onProgress: (found) => {
+        channels = found
+        report()
+      },
     })
     const type = record.type === 2 ? 2 : 1
     return { groups: summary.groups.map((group) => ({ name: group.name, count: group.count, type })), channels: summary.channels }
@@ -240,10 +248,9 @@ function portalTime(value: unknown): number | undefined {
 }
 
 async function loadStalker(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
-  // The address users copy often ends in the portal's web page "/c/".
-  const portal = text(record.url).replace(/\/+$/, '').replace(/\/c$/i, '')
+  const address = text(record.url)
   const mac = text(record.mac).toUpperCase()
-  if (!portal) throw new UpdateError('门户地址为空')
+  if (!address) throw new UpdateError('门户地址为空')
   if (!/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/.test(mac)) throw new UpdateError(`MAC 地址格式不正确：${mac || '（空）'}`)
   const headers: Record<string, string> = {
     'User-Agent': 'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3',
@@ -251,8 +258,10 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     Cookie: `mac=${encodeURIComponent(mac)}; stb_lang=en; timezone=UTC`,
   }
   const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
+  const candidates = portalEndpoints(address)
+  let endpoint = candidates[0]
   const request = async (type: string, action: string): Promise<{ refused: boolean; js: unknown }> => {
-    const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, {
+    const reply = await readSourceText(`${endpoint}?type=${type}&action=${action}&JsHttpRequest=1-xml`, {
       ...options,
       extraHeaders: headers,
     })
@@ -261,7 +270,7 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
       parsed = JSON.parse(reply)
     } catch {
       if (/authoriz/i.test(reply)) return { refused: true, js: null }
-      throw new UpdateError(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
+      throw new UpdateError(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`, { notPortal: true })
     }
     const js = object(parsed).js
     const error = text(object(js).error)
@@ -275,6 +284,21 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     if (refused || !token) throw new UpdateError('门户握手失败：没有返回令牌')
     headers.Authorization = `Bearer ${token}`
   }
+  /** The first place that answers as a portal is where the API stands; when none does, the first one's reason is told. */
+  const findPortal = async () => {
+    let firstFailure: unknown = null
+    for (const candidate of candidates) {
+      endpoint = candidate
+      try {
+        return await handshake()
+      } catch (error) {
+        const elsewhere = (error instanceof SourceError && error.status !== undefined) || (error instanceof UpdateError && error.notPortal)
+        if (!elsewhere) throw error
+        firstFailure ??= error
+      }
+    }
+    throw firstFailure
+  }
   // Portals let a token lapse after a while or a number of calls: shake hands again once and repeat the call.
   const call = async (type: string, action: string) => {
     let reply = await request(type, action)
@@ -286,8 +310,8 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     return reply.js
   }
 
-  progress(`正在与 ${hostOf(portal)} 握手...`)
-  await handshake()
+  progress(`正在与 ${hostOf(address)} 握手...`)
+  await findPortal()
   progress('正在读取账号信息...')
   const profile = object(await call('stb', 'get_profile'))
   const active = Number(profile.status) === 0 && String(profile.blocked ?? '0') !== '1'
