@@ -267,7 +267,7 @@ describe('relative addresses after an entry', () => {
     expect(await channelsOf(`#EXTM3U\n#EXTINF:-1 group-title="G",Name\n${line}\n`, base)).toEqual(urls)
   })
 
-  it('counts no address without an entry above it, and takes a relative backup address as none', async () => {
+  it('counts no address without an entry above it, nor a further one under a counted entry', async () => {
     const text = '#EXTM3U\nmovie.m3u8\n#EXTINF:-1,A\nhttp://x/1\nbackup.m3u8\n'
     expect(await channelsOf(text, 'http://h/a.m3u')).toEqual(['http://x/1'])
   })
