@@ -21,7 +21,7 @@ const isBlank = (char: string | undefined) => char === ' ' || char === '\t'
  */
 export function parseExtinf(line: string): Extinf {
   const attributes = new Map<string, string>()
-  let at = line.indexOf(':') + 1
+  let at = /^#EXTINF:?/i.exec(line)?.[0].length ?? 0
   const durationMatch = /^\s*(-?\d+(?:\.\d*)?)/.exec(line.slice(at))
   const duration = durationMatch ? Number(durationMatch[1]) : NaN
   if (durationMatch) at += durationMatch[0].length

@@ -281,7 +281,9 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     delete headers.Authorization
     const { refused, js } = await request('stb', 'handshake')
     const token = text(object(js).token)
-    if (refused || !token) throw new UpdateError('门户握手失败：没有返回令牌')
+    // A bare refusal may come from a page that is no portal; the search goes on past it.
+    if (refused) throw new UpdateError('门户握手失败：没有返回令牌', { notPortal: true })
+    if (!token) throw new UpdateError('门户握手失败：没有返回令牌')
     headers.Authorization = `Bearer ${token}`
   }
   /** The first place that answers as a portal is where the API stands; when none does, the first one's reason is told. */

@@ -99,7 +99,7 @@ const NOT_ASCII_BASED = new Set(['utf-16le', 'utf-16be', 'iso-2022-jp'])
  */
 const PLAINLY_UTF8_CHARACTERS = 8
 
-function utf8Characters(bytes: Uint8Array): number {
+function multiByteCharacters(bytes: Uint8Array): number {
   let leads = 0
   for (const byte of bytes) if (byte >= 0xc0) leads++
   return leads
@@ -115,7 +115,7 @@ function utf8Characters(bytes: Uint8Array): number {
 function sniffedEncoding(window: Uint8Array, complete: boolean, charset: string): string {
   if (!isUtf8(window, complete)) return charset || 'gb18030'
   if (!charset || SINGLE_BYTE.has(charset)) return 'utf-8'
-  const plainlyWrong = utf8Characters(window) >= PLAINLY_UTF8_CHARACTERS || !decodesAs(charset, window, complete)
+  const plainlyWrong = multiByteCharacters(window) >= PLAINLY_UTF8_CHARACTERS || !decodesAs(charset, window, complete)
   return plainlyWrong ? 'utf-8' : charset
 }
 
