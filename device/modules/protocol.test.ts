@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
@@ -7,6 +7,21 @@ import type { RunningDevice } from '../server'
 import { testDevices } from '../test-support/test-device'
 import { decodeShareCode } from '../lib/share-code'
 import { PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
+
+/** The addresses of the M3U channels the updates read, as the player would be given them. */
+const channelAddresses = vi.hoisted(() => [] as string[])
+vi.mock('../lib/playlist', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/playlist')>()
+  const summarizePlaylist: typeof real.summarizePlaylist = (lines, options = {}) =>
+    real.summarizePlaylist(lines, {
+      ...options,
+      onChannel: (channel) => {
+        channelAddresses.push(channel.url)
+        options.onChannel?.(channel)
+      },
+    })
+  return { ...real, summarizePlaylist }
+})
 
 const devices = testDevices()
 const start = async (): Promise<RunningDevice> => (await devices.start()).device
@@ -225,9 +240,11 @@ describe('updates that fail', () => {
       lists['0'].push({ name: '直播流', url: `${helperUrl}/live/index.m3u8`, enable: true })
     })
     const count = (await list(device, 0)).length
-    const replies = []
-    for (const position of [count - 3, count - 2, count - 1])
-      replies.push((await poll(device, 'updateProtocol', { type: 0, position })).reply)
+    channelAddresses.length = 0
+    const replies = [(await poll(device, 'updateProtocol', { type: 0, position: count - 3 })).reply]
+    // Resolved against where the feed was finally read from, not the address the user gave.
+    expect(channelAddresses).toEqual([`${helperUrl}/cdn/y/Track1.mp4`, `${helperUrl}/live/1.ts`, 'http://cdn.example/1.m3u8'])
+    for (const position of [count - 2, count - 1]) replies.push((await poll(device, 'updateProtocol', { type: 0, position })).reply)
     expect(replies.map((reply) => reply.code)).toEqual([2, 2, 1])
     expect(replies[2].msg).toMatch(/^这是一个直播流地址（HLS 播放列表），不是频道列表/)
     const [relative, wide, hls] = (await list(device, 0)).slice(-3)
