@@ -26,7 +26,7 @@ interface PlaylistOptions {
   /** The address the feed was finally read from (after redirects), for relative entry lines; without it they are no channels. */
   base?: string
   onProgress?: (channels: number) => void
-  /** Each channel of an M3U feed as it is read. */
+  /** Each channel of an M3U feed as it is read (also those of a feed refused at its end, such as an HLS playlist). */
   onChannel?: (channel: PlaylistChannel) => void
 }
 
