@@ -21,6 +21,7 @@ import {
 } from './backup-format'
 import { checkRecord } from './record-shape'
 import { crc32, readCentralDirectory } from './zip-directory'
+import { isRecord } from '@/service/is-record'
 
 /** A backup that cannot be restored; the message names the member or entry at fault. */
 export class BackupError extends Error {
@@ -41,7 +42,6 @@ export function buildArchive(content: BackupContent): Uint8Array {
   return zipSync(entries, { level: 6 })
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0
 
 function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
@@ -75,7 +75,7 @@ function parseJson(members: Record<string, Uint8Array>, name: string): unknown {
 function storedFiles(value: unknown, field: string): StoredFile[] {
   if (!Array.isArray(value)) throw new BackupError(`${MANIFEST_NAME} 的 ${field} 必须是列表`)
   value.forEach((entry, index) => {
-    if (!isObject(entry) || typeof entry.path !== 'string' || !isCount(entry.size)) {
+    if (!isRecord(entry) || typeof entry.path !== 'string' || !isCount(entry.size)) {
       throw new BackupError(`${MANIFEST_NAME} 的 ${field} 第 ${index + 1} 项必须有 path 和 size`)
     }
     if (entry.encoding !== undefined && !FILE_ENCODINGS.includes(entry.encoding as FileEncoding)) {
@@ -86,12 +86,12 @@ function storedFiles(value: unknown, field: string): StoredFile[] {
 }
 
 function checkManifest(value: unknown): Manifest {
-  if (!isObject(value) || value.format !== BACKUP_FORMAT) throw new BackupError('不是本应用的备份文件')
+  if (!isRecord(value) || value.format !== BACKUP_FORMAT) throw new BackupError('不是本应用的备份文件')
   if (!isCount(value.version) || value.version < 1) throw new BackupError(`${MANIFEST_NAME} 的 version 必须是正整数`)
   if (value.version > BACKUP_VERSION)
     throw new BackupError(`备份格式版本 ${value.version} 高于本客户端支持的版本 ${BACKUP_VERSION}，请先更新客户端`)
   if (!isCount(value.created)) throw new BackupError(`${MANIFEST_NAME} 的 created 必须是时间戳`)
-  if (!isObject(value.counts)) throw new BackupError(`${MANIFEST_NAME} 的 counts 必须是对象`)
+  if (!isRecord(value.counts)) throw new BackupError(`${MANIFEST_NAME} 的 counts 必须是对象`)
   const known = new Set<string>(SECTIONS.map((section) => section.key))
   for (const [key, count] of Object.entries(value.counts)) {
     if (!known.has(key) || !isCount(count)) throw new BackupError(`${MANIFEST_NAME} 的 counts 含有无法识别的项 ${key}`)

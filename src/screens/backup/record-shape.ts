@@ -1,13 +1,13 @@
 /** The shape a backed-up record must have before it may be sent to the device. */
 import type { ListSection } from './backup-format'
+import { isRecord } from '@/service/is-record'
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 const isTextList = (value: unknown) => Array.isArray(value) && value.every((item) => typeof item === 'string')
 
 /** `request.dns` is the position of a DNS entry, the one reference a restore rewrites. */
 function requestFault(record: Record<string, unknown>): string | null {
   if (record.request === undefined) return null
-  if (!isObject(record.request)) return 'request 必须是对象'
+  if (!isRecord(record.request)) return 'request 必须是对象'
   const dns = record.request.dns
   if (dns !== undefined && !(typeof dns === 'number' && Number.isInteger(dns) && dns >= 0)) return 'request.dns 必须是非负整数'
   return null
@@ -30,12 +30,12 @@ const CHECKS: Record<ListSection, (record: Record<string, unknown>) => string | 
 
 function subscriptionFault(record: Record<string, unknown>): string | null {
   if (record.name !== undefined && typeof record.name !== 'string') return 'name 必须是文本'
-  if (record.groups !== undefined && !(Array.isArray(record.groups) && record.groups.every(isObject))) return 'groups 必须是分组列表'
+  if (record.groups !== undefined && !(Array.isArray(record.groups) && record.groups.every(isRecord))) return 'groups 必须是分组列表'
   return requestFault(record)
 }
 
 /** What is wrong with the record, or null when it may be restored. */
 export function checkRecord(section: ListSection, record: unknown): string | null {
-  if (!isObject(record)) return '必须是对象'
+  if (!isRecord(record)) return '必须是对象'
   return CHECKS[section](record)
 }

@@ -1,6 +1,7 @@
 /** What a restore sends, in which order, from a checked backup and what the device holds. */
 import type { FileEncoding } from '@contract'
 import { LIST_SECTIONS, sectionLabel, type BackupContent, type DeviceRecord, type ListSection, type SectionKey } from './backup-format'
+import { isRecord } from '@/service/is-record'
 
 export type RestoreMode = 'add' | 'replace'
 
@@ -47,8 +48,6 @@ const UPDATE_STATE: Record<ListSection, string[]> = {
 }
 const GUIDE_UPDATE_STATE = ['status', 'message', 'count', 'time']
 
-const isObject = (value: unknown): value is DeviceRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /**
  * A copy of the record as the device should receive it: no update state, and a DNS
  * reference moved by `dnsShift` when it names one of the backup's own DNS entries.
@@ -56,9 +55,9 @@ const isObject = (value: unknown): value is DeviceRecord => value !== null && ty
 function restoredRecord(section: ListSection, record: DeviceRecord, dnsShift: number, dnsInBackup: number): DeviceRecord {
   const copy = structuredClone(record)
   for (const field of UPDATE_STATE[section]) delete copy[field]
-  if (section.startsWith('protocol') && isObject(copy.epg)) for (const field of GUIDE_UPDATE_STATE) delete copy.epg[field]
+  if (section.startsWith('protocol') && isRecord(copy.epg)) for (const field of GUIDE_UPDATE_STATE) delete copy.epg[field]
   const request = copy.request
-  if (isObject(request) && typeof request.dns === 'number' && request.dns < dnsInBackup) request.dns += dnsShift
+  if (isRecord(request) && typeof request.dns === 'number' && request.dns < dnsInBackup) request.dns += dnsShift
   return copy
 }
 
