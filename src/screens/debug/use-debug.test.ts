@@ -197,7 +197,7 @@ describe('the script debugger', () => {
     mockedPost.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     debug.form.path = 'list'
     const first = debug.loadOptions()
-    expect(debug.state.optionsLoading).toBe(true)
+    expect(debug.options.optionsLoading).toBe(true)
     debug.form.path = 'epg'
     const second = debug.loadOptions()
     expect(mockedPost.mock.calls.map((call) => call[1])).toEqual([{ path: 'list' }, { path: 'epg' }])
@@ -205,8 +205,8 @@ describe('the script debugger', () => {
     await second
     answers[0]({ code: 1, msg: 'ok', data: ['old.js'] })
     await first
-    expect(debug.state.optionsLoading).toBe(false)
-    expect(debug.state.optionsList).toEqual([
+    expect(debug.options.optionsLoading).toBe(false)
+    expect(debug.options.optionsList).toEqual([
       { text: 'b.js', value: 'b.js' },
       { text: 'a.js', value: 'a.js' },
     ])
@@ -218,8 +218,8 @@ describe('the script debugger', () => {
     const debug = await opened()
     mockedPost.mockResolvedValue({ code: 0, msg: '目录不存在' })
     await debug.loadOptions()
-    expect(debug.state.optionsList).toEqual([])
-    expect(debug.state.optionsLoading).toBe(false)
+    expect(debug.options.optionsList).toEqual([])
+    expect(debug.options.optionsLoading).toBe(false)
     expect(showError).not.toHaveBeenCalled()
   })
 

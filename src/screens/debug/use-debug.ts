@@ -3,8 +3,8 @@ import { EditorView } from '@codemirror/view'
 import { json } from '@codemirror/lang-json'
 import { post } from '@/service/device'
 import { debugFirstCall } from './first-call'
+import { useScriptOptions } from './script-options'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
-import type { SelectOption } from '@/components/select-option'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
 import { errorText } from '@/service/error-text'
 
@@ -61,16 +61,11 @@ interface DebugHosts {
 
 /** The debugger over the screen's own form, which it reads on each run and whose script the debugging context chooses. */
 export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugForm())) {
-  const state = reactive({
-    optionsList: [] as SelectOption[],
-    optionsLoading: false,
-    running: false,
-  })
+  const state = reactive({ running: false })
+  const scripts = useScriptOptions(() => form.path)
   let itemEditor: EditorView | null = null
   let resultView: EditorView | null = null
   let disposed = false
-  // Only the latest option load may fill the picker.
-  let optionsRun = 0
 
   function createJsonView(host: HTMLElement, doc: string, readOnly: boolean, label: string): EditorView {
     return createCodeEditor({ parent: host, doc, language: json(), readOnly, extensions: [CODE_LOOK], label })
@@ -94,27 +89,6 @@ export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugF
       console.error('Failed to open the debugging context:', error)
     } finally {
       loading.close()
-    }
-  }
-
-  async function loadOptions(): Promise<void> {
-    const run = ++optionsRun
-    state.optionsList = []
-    state.optionsLoading = true
-    try {
-      const reply = await post('getScriptList', { path: form.path })
-      if (run !== optionsRun) return
-      state.optionsLoading = false
-      if (reply.code !== 0 && Array.isArray(reply.data)) {
-        // Only names can be chosen: anything else in a broken list would show as "null" and the like.
-        state.optionsList = reply.data
-          .filter((name): name is string => typeof name === 'string')
-          .map((name) => ({ text: name, value: name }))
-      }
-    } catch (error) {
-      console.error('Failed to load the script list:', error)
-    } finally {
-      if (run === optionsRun) state.optionsLoading = false
     }
   }
 
@@ -152,12 +126,11 @@ export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugF
 
   function dispose() {
     disposed = true
-    optionsRun++
     itemEditor?.destroy()
     itemEditor = null
     clearResult()
   }
   onScopeDispose(dispose)
 
-  return { form, state, open, loadOptions, run }
+  return { form, state, options: scripts.options, open, loadOptions: scripts.load, run }
 }
