@@ -21,7 +21,7 @@ import { FileRoot } from './file-root'
 import { JsonStore, removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
 import { discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
 import { loadModules } from './modules'
-import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
+import { allowedHostNames, checkClientCall, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 import { sendCompressible } from './compress'
 import { sendClientFile } from './static-files'
@@ -250,7 +250,7 @@ export async function startDevice(
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
     if (name === 'upload' || registry.endpoints.has(name)) {
-      const origin = checkSameOrigin(req)
+      const origin = checkClientCall(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { PROTOCOLS_DOCUMENT, readProtocols } from './protocol'
 
 const devices = testDevices()
@@ -27,7 +27,7 @@ afterEach(async () => {
 })
 
 async function call(endpoint: string, body: unknown) {
-  const response = await fetch(`${device!.url}/${endpoint}`, {
+  const response = await clientFetch(`${device!.url}/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: JSON.stringify(body),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningDevice } from '../server'
-import { testDevices, type TestDeviceOptions } from '../test-support/test-device'
+import { clientFetch, testDevices, type TestDeviceOptions } from '../test-support/test-device'
 import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../test-support/test-proxies'
 import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
 
@@ -10,7 +10,7 @@ const devices = testDevices()
 const start = async (options: TestDeviceOptions = {}) => (await devices.start(options)).device
 
 async function call(device: RunningDevice, endpoint: string) {
-  const response = await fetch(`${device.url}/${endpoint}`)
+  const response = await clientFetch(`${device.url}/${endpoint}`)
   expect(response.status).toBe(200)
   return (await response.json()) as Record<string, unknown>
 }

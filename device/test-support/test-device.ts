@@ -11,6 +11,17 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDevice, type RunningDevice } from '../server'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../contract'
+
+/** The header the client sends with every call: without it the stand-in refuses a call unread. */
+export const CLIENT_HEADERS: Readonly<Record<string, string>> = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE }
+
+/** fetch as the client sends a device call: with the client's header. */
+export function clientFetch(address: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers)
+  headers.set(CLIENT_HEADER, CLIENT_HEADER_VALUE)
+  return fetch(address, { ...init, headers })
+}
 
 export interface TestDevice {
   device: RunningDevice
@@ -244,7 +255,7 @@ export async function call(baseUrl: string, endpoint: string, body?: unknown): P
   const reply = await send(
     baseUrl,
     `/${endpoint}`,
-    body === undefined ? { method: 'GET' } : { headers: JSON_TYPE, body: JSON.stringify(body) },
+    body === undefined ? { method: 'GET', headers: CLIENT_HEADERS } : { headers: { ...CLIENT_HEADERS, ...JSON_TYPE }, body: JSON.stringify(body) },
   )
   if (reply.status !== 200) throw new Error(`${endpoint}: HTTP ${reply.status}`)
   return JSON.parse(reply.text) as Record<string, unknown>
@@ -298,7 +309,7 @@ export async function underPressure<T>(running: DeviceProcess, attack: () => Pro
   const pinger = (async () => {
     while (watching) {
       const started = performance.now()
-      await send(running.url, '/getDebugInfo', { method: 'GET' })
+      await send(running.url, '/getDebugInfo', { method: 'GET', headers: CLIENT_HEADERS })
       longestStallMs = Math.max(longestStallMs, performance.now() - started)
     }
   })()
