@@ -25,6 +25,7 @@ import { allowedHostNames, checkClientCall, checkRequest, CONTENT_SECURITY_POLIC
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 import { sendCompressible } from './compress'
 import { sendClientFile } from './static-files'
+import { listenOn } from './lib/outgoing-guard'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
@@ -286,6 +287,7 @@ export async function startDevice(
   const address = server.address() as AddressInfo
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
   baseUrl = `http://${host}:${address.port}`
+  const forgetListener = listenOn(address.port)
 
   if (firstStart) {
     for (const seed of registry.seeds) await seed()
@@ -299,6 +301,7 @@ export async function startDevice(
     endpoints: () => [...registry.endpoints].map(([name, { method }]) => ({ name, method })),
     close: () =>
       new Promise<void>((resolve) => {
+        forgetListener()
         server.closeAllConnections()
         server.close(() => resolve())
       }),
