@@ -19,7 +19,7 @@ import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { FileRoot } from './file-root'
 import { JsonStore, removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
-import { discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
+import { checkUploadNames, discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkClientCall, checkRequest, CONTENT_SECURITY_POLICY } from './request-guard'
 import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
@@ -153,22 +153,24 @@ async function storeUpload(registry: Registry, context: DeviceContext, form: Upl
   if (form.files.length === 0) throw new DeviceError('没有选择文件')
   const stat = await fs.stat(folder).catch(() => null)
   if (!stat?.isDirectory()) throw new DeviceError('上传目录不存在')
-  for (const file of form.files) {
-    FileRoot.checkName(file.name)
-    const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
-    if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
-  }
-  for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
-  return ok(`上传成功，共 ${form.files.length} 个文件`)
+  checkUploadNames(form)
+  return context.files.changeIn(folder, async () => {
+    for (const file of form.files) {
+      const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
+      if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
+    }
+    for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
+    return ok(`上传成功，共 ${form.files.length} 个文件`)
+  })
 }
 
 /** Upload into "config": every file must be a configuration we understand, or nothing changes. */
-function configUploadHandler(registry: Registry): UploadHandler {
+function configUploadHandler(registry: Registry, context: DeviceContext): UploadHandler {
   return async (form, folder) => {
     if (form.files.length === 0) throw new DeviceError('没有选择文件')
+    checkUploadNames(form)
     const plans: Array<{ section: ConfigSection<unknown>; value: unknown }> = []
     for (const file of form.files) {
-      FileRoot.checkName(file.name)
       const text = (await readUploaded(file)).toString('utf8')
       if (nestedTooDeep(text)) throw new DeviceError(`${file.name} 嵌套超过 ${MAX_JSON_DEPTH} 层，不是可识别的配置文件`)
       let json: unknown
@@ -193,7 +195,9 @@ function configUploadHandler(registry: Registry): UploadHandler {
     }
     let imported = 0
     for (const plan of plans) imported += await plan.section.apply(plan.value)
-    for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
+    await context.files.changeIn(folder, async () => {
+      for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
+    })
     return ok(`上传成功，导入 ${imported} 条配置`)
   }
 }
@@ -225,7 +229,7 @@ export async function startDevice(
     baseUrl: () => baseUrl,
   }
   const registry = new Registry()
-  registry.uploadInto('config', configUploadHandler(registry))
+  registry.uploadInto('config', configUploadHandler(registry, context))
   for (const module of [...(await loadModules()), ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer((req, res) => {

@@ -67,7 +67,7 @@ export async function removeStaleTemps(scratch: string): Promise<number> {
 }
 
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
-class KeyedQueue {
+export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>()
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
