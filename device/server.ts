@@ -26,6 +26,8 @@ import { MAX_JSON_DEPTH, nestedTooDeep } from './validate'
 import { sendCompressible } from './compress'
 import { sendClientFile } from './static-files'
 import { listenOn } from './lib/outgoing-guard'
+import { createBodyBudget, DEVICE_BUSY, expectedBodyBytes } from './body-budget'
+import { CONNECTION_TIMEOUTS, limitSockets } from './connection-limits'
 
 export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024
 export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo']
@@ -232,13 +234,15 @@ export async function startDevice(
   registry.uploadInto('config', configUploadHandler(registry, context))
   for (const module of [...(await loadModules()), ...(options.extraModules ?? [])]) await module.register(registry, context)
 
-  const server = createServer((req, res) => {
+  const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     handle(req, res).catch((error) => {
       console.error('device: request failed', error)
       if (!res.headersSent) sendJson(res, fail('设备内部错误'))
       else res.destroy()
     })
   })
+  limitSockets(server)
+  const bodies = createBodyBudget()
 
   const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
 
@@ -275,13 +279,21 @@ export async function startDevice(
       req.resume()
       return sendJson(res, fail(`${name} 只接受 ${endpoint.method} 请求`))
     }
-    sendJson(
-      res,
-      await answer(async () => {
-        const body = endpoint.method === 'POST' ? await readJsonBody(req) : (req.resume(), {})
-        return endpoint.handler({ body, rawQuery, req })
-      }),
-    )
+    if (endpoint.method === 'GET') {
+      req.resume()
+      return sendJson(res, await answer(() => endpoint.handler({ body: {}, rawQuery, req })))
+    }
+    // Held from the first byte read until the reply is made: a parsed body is worked on all that while.
+    const release = await bodies.take(expectedBodyBytes(req, MAX_JSON_BODY_BYTES))
+    if (!release) {
+      req.resume()
+      return sendJson(res, fail(DEVICE_BUSY))
+    }
+    try {
+      sendJson(res, await answer(async () => endpoint.handler({ body: await readJsonBody(req), rawQuery, req })))
+    } finally {
+      release()
+    }
   }
 
   await new Promise<void>((resolve, reject) => {
