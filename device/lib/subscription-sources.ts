@@ -11,6 +11,9 @@ import { PlaylistError, readLines, summarizePlaylist } from './playlist'
 import { charsetOf } from './text-encoding'
 import { countGuide, GuideError } from './xmltv'
 import type { Progress } from './jobs'
+import { appendAll } from './append-all'
+import { MultistatusError, parseMultistatus } from './multistatus'
+import { BoundedJsonError, parseBoundedJson } from './bounded-json'
 import { SUBSCRIPTION_KIND, type SubscriptionRecord } from '../../contract'
 
 interface FoundGroup {
@@ -79,8 +82,9 @@ async function readJson(address: string, options: SourceOptions, what: string): 
 
 function parseJson(body: string, what: string): unknown {
   try {
-    return JSON.parse(body)
-  } catch {
+    return parseBoundedJson(body)
+  } catch (error) {
+    if (error instanceof BoundedJsonError) throw new UpdateError(`${what}${error.message}`)
     const start = body.trim().slice(0, 60)
     throw new UpdateError(`${what}返回的不是 JSON 数据${start ? `：${start}` : ''}`)
   }
@@ -88,7 +92,8 @@ function parseJson(body: string, what: string): unknown {
 
 function asUpdateError(error: unknown): Error {
   if (error instanceof UpdateError) return error
-  if (error instanceof PlaylistError || error instanceof GuideError || error instanceof SourceError) return new UpdateError(error.message)
+  if (error instanceof PlaylistError || error instanceof GuideError || error instanceof SourceError || error instanceof MultistatusError)
+    return new UpdateError(error.message)
   return new UpdateError(asSourceError(error).message)
 }
 
@@ -223,7 +228,7 @@ async function loadXtream(record: SubscriptionRecord, progress: Progress): Promi
     const categories = await readXtreamList(api(catalogue.categories), options)
     progress(`正在读取${catalogue.label}列表...`)
     const items = await readXtreamList(api(catalogue.items), options)
-    groups.push(...groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
+    appendAll(groups, groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
     channels += items.length
   }
   return { groups, channels, active, ...expire }
@@ -258,8 +263,9 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     })
     let parsed: unknown
     try {
-      parsed = JSON.parse(reply)
-    } catch {
+      parsed = parseBoundedJson(reply)
+    } catch (error) {
+      if (error instanceof BoundedJsonError) throw new UpdateError(`门户${error.message}`)
       if (/authoriz/i.test(reply)) return { refused: true, js: null }
       throw new UpdateError(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
     }
@@ -301,7 +307,7 @@ async function loadStalker(record: SubscriptionRecord, progress: Progress): Prom
     progress('正在读取频道列表...')
     const all = await call('itv', 'get_all_channels')
     const items = listOf(Array.isArray(all) ? all : object(all).data)
-    groups.push(...groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
+    appendAll(groups, groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
     channels = items.length
   }
   return { groups, channels, active, ...(expire !== undefined ? { expire } : {}) }
@@ -317,28 +323,15 @@ interface DavEntry {
   folder: boolean
 }
 
-function xmlUnescape(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|apos|#\d+|#x[0-9a-f]+);/gi, (entity, name: string) => {
-    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
-    if (named[name.toLowerCase()]) return named[name.toLowerCase()]
-    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
-    return Number.isFinite(code) ? String.fromCodePoint(code) : entity
-  })
-}
-
 /** The entries of a 207 Multi-Status reply, paths decoded. */
-function parseMultistatus(body: string, base: URL): DavEntry[] {
+function davEntries(body: string, base: URL): DavEntry[] {
   const entries: DavEntry[] = []
-  for (const match of body.matchAll(/<(?:[\w.-]+:)?response\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?response>/g)) {
-    const href = /<(?:[\w.-]+:)?href\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?href>/.exec(match[1])?.[1]
-    if (!href) continue
-    let path: string
+  for (const entry of parseMultistatus(body)) {
     try {
-      path = decodeURIComponent(new URL(xmlUnescape(href.trim()), base).pathname)
+      entries.push({ path: decodeURIComponent(new URL(entry.href, base).pathname), folder: entry.folder })
     } catch {
-      continue
+      // An address that is no URL, or no UTF-8 once decoded, names nothing we can list.
     }
-    entries.push({ path, folder: /<(?:[\w.-]+:)?collection\b/.test(match[1]) })
   }
   return entries
 }
@@ -355,7 +348,7 @@ async function propfind(address: URL, options: SourceOptions): Promise<DavEntry[
   })
   if (!/multistatus/i.test(body)) throw new UpdateError('WebDAV 服务器返回的不是目录列表')
   const self = address.pathname.replace(/\/+$/, '')
-  return parseMultistatus(body, address).filter((entry) => entry.path.replace(/\/+$/, '') !== decodeURIComponent(self))
+  return davEntries(body, address).filter((entry) => entry.path.replace(/\/+$/, '') !== decodeURIComponent(self))
 }
 
 const folderUrl = (base: URL, path: string) => new URL(path.split('/').map(encodeURIComponent).join('/').replace(/\/?$/, '/'), base)

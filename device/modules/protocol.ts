@@ -5,6 +5,7 @@ import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
 import { encodeShareCode } from '../lib/share-code'
+import { appendAll } from '../lib/append-all'
 import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {
   GuideStatus,
@@ -407,7 +408,7 @@ const protocol: DeviceModule = {
           let added = 0
           for (const kind of KINDS) {
             const records = section[kind] ?? []
-            listOf(lists, kind).push(...records)
+            appendAll(listOf(lists, kind), records)
             added += records.length
           }
           return added
