@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { checkDocumentSize } from './document-cap'
 
 const scratchFolders = new Map<string, string>()
 
@@ -82,6 +83,13 @@ export class KeyedQueue {
   }
 }
 
+/** A document's text, refused (before anything is written) past the cap. */
+function documentText(value: unknown): string {
+  const text = JSON.stringify(value, null, 2)
+  checkDocumentSize(text)
+  return text
+}
+
 /** JSON documents kept in the data folder, one file per document name. */
 export class JsonStore {
   private queue = new KeyedQueue()
@@ -112,7 +120,7 @@ export class JsonStore {
   }
 
   write<T>(name: string, value: T): Promise<void> {
-    return this.queue.run(name, () => writeFileAtomic(this.file(name), JSON.stringify(value, null, 2)))
+    return this.queue.run(name, () => writeFileAtomic(this.file(name), documentText(value)))
   }
 
   /** Reads, changes and writes one document under its lock; `change` may return a result. */
@@ -120,7 +128,7 @@ export class JsonStore {
     return this.queue.run(name, async () => {
       const value = await this.read(name, fallback)
       const result = await change(value)
-      await writeFileAtomic(this.file(name), JSON.stringify(value, null, 2))
+      await writeFileAtomic(this.file(name), documentText(value))
       return result
     })
   }

@@ -56,6 +56,19 @@ describe('saveProtocol', () => {
     expect((await call('getProtocols', { type: 0 })).data[2]).toEqual(added)
   })
 
+  it('refuses a record larger than an update may store, and a save that would pass the document cap', async () => {
+    await start()
+    const big = { name: '大记录', url: 'http://big', groups: [{ name: 'x'.repeat(5 * 1024 * 1024) }] }
+    expect(await call('saveProtocol', { type: 0, position: -1, field: big })).toMatchObject({ code: 0, msg: expect.stringContaining('4 MB') })
+    // Records just under the record cap fill the document up to its own cap, and then no further.
+    const large = { name: '较大的记录', url: 'http://large', groups: [{ name: 'x'.repeat(3 * 1024 * 1024) }] }
+    const replies = []
+    for (let round = 0; round < 12; round++) replies.push((await call('saveProtocol', { type: 0, position: -1, field: large })).code)
+    expect(replies.slice(0, 8).every((code) => code === 1)).toBe(true)
+    expect(replies.at(-1)).toBe(0)
+    expect((await listOf('0')).length).toBe(2 + replies.filter((code) => code === 1).length)
+  }, 30_000)
+
   it('adds to an empty kind and to a kind the document lacks', async () => {
     await start()
     await device!.context.store.write(PROTOCOLS_DOCUMENT, { '0': [] })
