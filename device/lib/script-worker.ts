@@ -107,12 +107,15 @@ function start(QuickJS) {
     length.dispose()
     return chars <= max ? vm.getString(handle) : null
   }
+  // With its memory at the maximum the engine cannot even make the error it throws, and throws
+  // null instead (in promise jobs too); a null thrown then is taken for running out.
+  const outOfMemory = () => wasmMemory.buffer.byteLength >= limits.wasmPages * 65536
   const stopped = (error) => {
     if (Date.now() > deadline) return finish({ ok: false, msg: '脚本运行超时' })
     let message = '未知错误'
     try {
       const dumped = vm.dump(error)
-      message = String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.maxMessageChars)
+      message = dumped == null && outOfMemory() ? 'out of memory' : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.maxMessageChars)
     } catch {}
     error.dispose()
     finish({ ok: false, msg: '脚本运行出错：' + (/out of memory/i.test(message) ? '内存不足' : message) })
@@ -166,7 +169,10 @@ function start(QuickJS) {
     const okHandle = vm.getProp(handle, 'ok')
     const ok = vm.dump(okHandle) === true
     okHandle.dispose()
-    if (!ok) return { ok: false, msg: field('msg', limits.maxMessageChars + 100) ?? '脚本运行出错' }
+    if (!ok) {
+      const msg = field('msg', limits.maxMessageChars + 100) ?? '脚本运行出错'
+      return { ok: false, msg: msg === '脚本运行出错：null' && outOfMemory() ? '脚本运行出错：内存不足' : msg }
+    }
     // The engine's own JSON.stringify made this text before the script ran a line (the prelude
     // holds it), so it is JSON; parsing it here as well would put every value on this small heap.
     const json = field('json', limits.maxResultChars)
