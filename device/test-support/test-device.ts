@@ -225,14 +225,27 @@ export interface RawReply {
 export function send(
   baseUrl: string,
   target: string,
-  { method = 'POST', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  {
+    method = 'POST',
+    headers = {},
+    body,
+    from,
+  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; /** The local address to send from. */ from?: string } = {},
 ): Promise<RawReply> {
   const url = new URL(baseUrl)
   // Some methods carry no body by default; the length makes the device read one anyway.
   const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: target, method, headers: { Connection: 'close', ...length, ...headers }, agent: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: target,
+        method,
+        headers: { Connection: 'close', ...length, ...headers },
+        agent: false,
+        localAddress: from,
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -298,7 +311,11 @@ function residentMb(pid: number): number {
  * Watches a stand-in process while `attack` runs: its resident memory, sampled
  * every 20 ms, and another client that keeps asking a cheap call one after another.
  */
-export async function underPressure<T>(running: DeviceProcess, attack: () => Promise<T>): Promise<Pressure & { result: T }> {
+export async function underPressure<T>(
+  running: DeviceProcess,
+  attack: () => Promise<T>,
+  { from }: { /** The other client's own address, when the attack comes from the usual one. */ from?: string } = {},
+): Promise<Pressure & { result: T }> {
   const pid = running.child.pid!
   let peakRssMb = residentMb(pid)
   let longestStallMs = 0
@@ -309,7 +326,7 @@ export async function underPressure<T>(running: DeviceProcess, attack: () => Pro
   const pinger = (async () => {
     while (watching) {
       const started = performance.now()
-      await send(running.url, '/getDebugInfo', { method: 'GET', headers: CLIENT_HEADERS })
+      await send(running.url, '/getDebugInfo', { method: 'GET', headers: CLIENT_HEADERS, from })
       longestStallMs = Math.max(longestStallMs, performance.now() - started)
     }
   })()
