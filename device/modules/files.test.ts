@@ -170,6 +170,17 @@ describe('changes', () => {
     expect(reply).toMatchObject({ code: 1 })
     expect(names(await list('source/sub'))).toEqual(['..', 'a.m3u', 'b.png'])
   })
+
+  it.each(['source', 'config', 'logo'])('refuses an upload into %s that names one file twice, storing neither', async (folder) => {
+    const before = names(await list(folder))
+    const form = new FormData()
+    form.append('path', folder)
+    form.append('file-0', new File(['{"alias":[]}'], 'twice.png'))
+    form.append('file-1', new File(['{"dns":[]}'], 'twice.png'))
+    const reply = await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
+    expect(reply).toMatchObject({ code: 0, msg: '一次上传中有两个同名文件：twice.png' })
+    expect(names(await list(folder))).toEqual(before)
+  })
 })
 
 describe('paths that would leave the store', () => {
