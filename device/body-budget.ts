@@ -8,8 +8,8 @@
  */
 import type { IncomingMessage } from 'node:http'
 
-/** Large bodies held at once, in bytes of the wire. */
-export const BODY_BUDGET_BYTES = 32 * 1024 * 1024
+/** Large bodies held at once, in bytes of the wire: one of the largest a call may send. */
+export const BODY_BUDGET_BYTES = 16 * 1024 * 1024
 /** Below this a body is an ordinary call's: it never waits behind large ones. */
 export const SMALL_BODY_BYTES = 256 * 1024
 /** Large bodies that may wait their turn; one more is refused. */

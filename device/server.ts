@@ -286,7 +286,8 @@ export async function startDevice(
     // Held from the first byte read until the reply is made: a parsed body is worked on all that while.
     const release = await bodies.take(expectedBodyBytes(req, MAX_JSON_BODY_BYTES))
     if (!release) {
-      req.resume()
+      // Read to its end, unkept, before the answer: a reply ahead of the body would close the connection under the sender.
+      await new Promise((resolve) => req.once('end', resolve).once('close', resolve).resume())
       return sendJson(res, fail(DEVICE_BUSY))
     }
     try {

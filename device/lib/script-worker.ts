@@ -107,15 +107,16 @@ function start(QuickJS) {
     length.dispose()
     return chars <= max ? vm.getString(handle) : null
   }
-  // With its memory at the maximum the engine cannot even make the error it throws, and throws
-  // null instead (in promise jobs too); a null thrown then is taken for running out.
+  // Out of memory, the engine cannot even make the error it throws, and throws null. What
+  // stops a run here is the engine's own failure (a script's throw becomes its outcome), so a
+  // null here is that; a null outcome is taken for it when the memory is at its maximum.
   const outOfMemory = () => wasmMemory.buffer.byteLength >= limits.wasmPages * 65536
   const stopped = (error) => {
     if (Date.now() > deadline) return finish({ ok: false, msg: '脚本运行超时' })
     let message = '未知错误'
     try {
       const dumped = vm.dump(error)
-      message = dumped == null && outOfMemory() ? 'out of memory' : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.maxMessageChars)
+      message = dumped == null ? 'out of memory' : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.maxMessageChars)
     } catch {}
     error.dispose()
     finish({ ok: false, msg: '脚本运行出错：' + (/out of memory/i.test(message) ? '内存不足' : message) })
