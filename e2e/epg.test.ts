@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 let browser: Browser
 

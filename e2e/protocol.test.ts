@@ -4,7 +4,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 let browser: Browser
 

@@ -88,7 +88,13 @@ describe('openSource', () => {
   it.each<[string, number, string, boolean, object]>([
     ['a 307 within the origin keeps the method and body', 307, 'POST', false, { method: 'POST', body: 'token=1', auth: 'Basic x' }],
     ['a 308 within the origin keeps them too', 308, 'PROPFIND', false, { method: 'PROPFIND', body: 'token=1' }],
-    ['a 307 to another origin becomes a GET without a body or credentials', 307, 'POST', true, { method: 'GET', body: '', type: null, auth: null }],
+    [
+      'a 307 to another origin becomes a GET without a body or credentials',
+      307,
+      'POST',
+      true,
+      { method: 'GET', body: '', type: null, auth: null },
+    ],
     ['a 308 to another origin likewise', 308, 'PROPFIND', true, { method: 'GET', body: '', type: null, auth: null }],
     ['a 302 after a POST becomes a GET', 302, 'POST', false, { method: 'GET', body: '', type: null }],
   ])('redirects: %s', async (_label, status, method, crossing, seen) => {

@@ -234,7 +234,11 @@ export async function openSource(address: string, options: SourceOptions = {}): 
       const crossing = next.origin !== url.origin
       // A body goes on only to the origin it was meant for: a 307 elsewhere must not carry a
       // share code's POST to another server's (or the device's own) calls.
-      if (status === 303 || ((status === 301 || status === 302) && method === 'POST') || (crossing && method !== 'GET' && method !== 'HEAD')) {
+      if (
+        status === 303 ||
+        ((status === 301 || status === 302) && method === 'POST') ||
+        (crossing && method !== 'GET' && method !== 'HEAD')
+      ) {
         method = 'GET'
         body = undefined
         headers = withoutHeaders(headers, BODY_HEADERS)

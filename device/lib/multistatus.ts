@@ -114,7 +114,8 @@ export function parseMultistatus(text: string): MultistatusEntry[] {
 
     if (name.startsWith('/')) {
       const closed = stack.pop()
-      if (closed !== name.slice(1)) throw new MultistatusError(closed ? `</${name.slice(1)}> 与 <${closed}> 不匹配` : `多余的结束标签 </${name.slice(1)}>`)
+      if (closed !== name.slice(1))
+        throw new MultistatusError(closed ? `</${name.slice(1)}> 与 <${closed}> 不匹配` : `多余的结束标签 </${name.slice(1)}>`)
       const local = localName(closed)
       if (href && local === 'href' && stack.length === 2) {
         response!.href = href.join('')

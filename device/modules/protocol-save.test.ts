@@ -59,7 +59,10 @@ describe('saveProtocol', () => {
   it('refuses a record larger than an update may store, and a save that would pass the document cap', async () => {
     await start()
     const big = { name: '大记录', url: 'http://big', groups: [{ name: 'x'.repeat(5 * 1024 * 1024) }] }
-    expect(await call('saveProtocol', { type: 0, position: -1, field: big })).toMatchObject({ code: 0, msg: expect.stringContaining('4 MB') })
+    expect(await call('saveProtocol', { type: 0, position: -1, field: big })).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('4 MB'),
+    })
     // Records just under the record cap fill the document up to its own cap, and then no further.
     const large = { name: '较大的记录', url: 'http://large', groups: [{ name: 'x'.repeat(3 * 1024 * 1024) }] }
     const replies = []

@@ -51,7 +51,8 @@ describe('calls without the client header', () => {
         replies.push({ what, status, msg: (JSON.parse(text) as { msg: string }).msg })
       }
       for (const [form, headers] of GET_FORMS)
-        for (const name of STATE_CHANGING_GETS) await record(`${form} to ${name}`, send(running.url, `/${name}`, { method: 'GET', headers }))
+        for (const name of STATE_CHANGING_GETS)
+          await record(`${form} to ${name}`, send(running.url, `/${name}`, { method: 'GET', headers }))
       for (const [form, type, body] of POSTS)
         for (const name of ['deleteProtocol', 'deleteAllProtocol', 'saveFile', 'deleteFile'])
           await record(`${form} to ${name}`, send(running.url, `/${name}`, { headers: { 'Content-Type': type }, body }))

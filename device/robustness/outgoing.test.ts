@@ -104,7 +104,9 @@ describe('requests back into the stand-in', () => {
         'a WebDAV folder redirected',
         (await updateNew(3, { type: 0, name: '网盘', url: `${hostileBase}/307/2`, path: '', request: { timeout: 10 } })).msg,
       ])
-      expect(await call(running.url, 'saveEpg', { position: -1, field: { url: `${hostileBase}/302/3/guide.xml`, enable: true } })).toMatchObject({
+      expect(
+        await call(running.url, 'saveEpg', { position: -1, field: { url: `${hostileBase}/302/3/guide.xml`, enable: true } }),
+      ).toMatchObject({
         code: 1,
       })
       outcomes.push(['a guide redirected', (await poll('updateEpg', { position: (await counts())[3] - 1 })).msg])

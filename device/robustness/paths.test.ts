@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
-import { CLIENT_HEADERS, clientFetch, digest, restore, send, snapshot, startTestDevice, type Entry, type TestDevice } from '../test-support/test-device'
+import {
+  CLIENT_HEADERS,
+  clientFetch,
+  digest,
+  restore,
+  send,
+  snapshot,
+  startTestDevice,
+  type Entry,
+  type TestDevice,
+} from '../test-support/test-device'
 
 const MARKER = 'CANARY-4f1c9a-outside-the-data-folder'
 const CANARY_PNG = Buffer.concat([PNG_SIGNATURE, Buffer.from(MARKER)])
@@ -181,7 +191,10 @@ async function perform(attack: Attack): Promise<{ status: number; text: string }
     return { status: response.status, text: await response.text() }
   }
   if (attack.method === 'GET') return send(standIn.url, attack.target, { method: 'GET', headers: CLIENT_HEADERS })
-  return send(standIn.url, attack.target, { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body: JSON.stringify(attack.body) })
+  return send(standIn.url, attack.target, {
+    headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+    body: JSON.stringify(attack.body),
+  })
 }
 
 const leaks = (text: string) => text.includes(MARKER) || text.includes(Buffer.from(MARKER).toString('base64'))
@@ -233,7 +246,12 @@ describe('path attacks', () => {
     expect(await fs.readFile(path.join(files, 'source/dangling.txt'), 'utf8')).toBe('inside')
     expect(await fs.stat(path.join(standIn.parent, 'not-there-yet.txt')).catch(() => null)).toBeNull()
     const listing = JSON.parse(
-      (await send(standIn.url, '/getLocalList', { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+      (
+        await send(standIn.url, '/getLocalList', {
+          headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+          body: '{"path":"source"}',
+        })
+      ).text,
     )
     const names = (listing.data as Array<{ name: string }>).map((entry) => entry.name)
     expect(names).toContain('示例频道.txt')

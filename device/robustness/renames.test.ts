@@ -30,7 +30,9 @@ describe('racing changes of one folder', () => {
     }
     const { result, peakRssMb, longestStallMs } = await underPressure(running, () =>
       Promise.all(
-        Array.from({ length: PAIRS }, (_, pair) => Promise.all([rename(`a${pair}.m3u`, `t${pair}.m3u`), rename(`b${pair}.m3u`, `t${pair}.m3u`)])),
+        Array.from({ length: PAIRS }, (_, pair) =>
+          Promise.all([rename(`a${pair}.m3u`, `t${pair}.m3u`), rename(`b${pair}.m3u`, `t${pair}.m3u`)]),
+        ),
       ),
     )
     console.info(`${PAIRS} rename pairs: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)

@@ -151,7 +151,11 @@ describe('uploads over the limit', () => {
         port: url.port,
         path: '/upload',
         method: 'POST',
-        headers: { ...CLIENT_HEADERS, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(head.length + 4_000_000) },
+        headers: {
+          ...CLIENT_HEADERS,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(head.length + 4_000_000),
+        },
       })
       req.on('error', () => resolve())
       req.write(head)
@@ -159,7 +163,12 @@ describe('uploads over the limit', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 200))
     const reply = JSON.parse(
-      (await send(standIn.url, '/getLocalList', { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+      (
+        await send(standIn.url, '/getLocalList', {
+          headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+          body: '{"path":"source"}',
+        })
+      ).text,
     )
     expect(reply.code).toBe(1)
     await expectNothingLeft()
@@ -167,7 +176,9 @@ describe('uploads over the limit', () => {
 
   it('refuses a call body over its limit without storing any of it', async () => {
     const body = JSON.stringify({ path: 'source/示例频道.txt', file: 'x'.repeat(MAX_JSON_BODY_BYTES) })
-    const reply = JSON.parse((await send(standIn.url, '/saveFile', { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body })).text)
+    const reply = JSON.parse(
+      (await send(standIn.url, '/saveFile', { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body })).text,
+    )
     expect(reply).toMatchObject({ code: 0, msg: '请求体过大' })
     await expectNothingLeft()
   })
@@ -204,7 +215,10 @@ describe('the stand-in process', () => {
     try {
       const boundary = 'cut-short'
       const body = `--${boundary}\r\nContent-Disposition: form-data; name="path"\r\n\r\nsource\r\n--${boundary}\r\nContent-Disposition: form-data; name="file-0"; filename="a.m3u"\r\n\r\n#EXTM3U`
-      const reply = await send(running.url, '/upload', { headers: { ...CLIENT_HEADERS, 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body })
+      const reply = await send(running.url, '/upload', {
+        headers: { ...CLIENT_HEADERS, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body,
+      })
       expect(JSON.parse(reply.text)).toMatchObject({ code: 0, msg: '上传解析失败：Unexpected end of form' })
       await new Promise((resolve) => setTimeout(resolve, 200))
       expect(running.child.exitCode).toBeNull()

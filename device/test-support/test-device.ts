@@ -230,7 +230,12 @@ export function send(
     headers = {},
     body,
     from,
-  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer; /** The local address to send from. */ from?: string } = {},
+  }: {
+    method?: string
+    headers?: Record<string, string>
+    body?: string | Buffer
+    /** The local address to send from. */ from?: string
+  } = {},
 ): Promise<RawReply> {
   const url = new URL(baseUrl)
   // Some methods carry no body by default; the length makes the device read one anyway.
@@ -268,7 +273,9 @@ export async function call(baseUrl: string, endpoint: string, body?: unknown): P
   const reply = await send(
     baseUrl,
     `/${endpoint}`,
-    body === undefined ? { method: 'GET', headers: CLIENT_HEADERS } : { headers: { ...CLIENT_HEADERS, ...JSON_TYPE }, body: JSON.stringify(body) },
+    body === undefined
+      ? { method: 'GET', headers: CLIENT_HEADERS }
+      : { headers: { ...CLIENT_HEADERS, ...JSON_TYPE }, body: JSON.stringify(body) },
   )
   if (reply.status !== 200) throw new Error(`${endpoint}: HTTP ${reply.status}`)
   return JSON.parse(reply.text) as Record<string, unknown>

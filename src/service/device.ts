@@ -6,7 +6,16 @@
  * It rides in the start script, not with the screens: the router starts a screen's
  * list call with it while the screen's code is still on its way.
  */
-import { CLIENT_HEADER, CLIENT_HEADER_VALUE, REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
+import {
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
+  REQUEST_TIMEOUT_MS,
+  type CallArgs,
+  type EndpointOf,
+  type Envelope,
+  type EnvelopeOf,
+  type Reply,
+} from '@contract'
 import { errorText } from './error-text'
 
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
