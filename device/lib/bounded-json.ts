@@ -4,7 +4,7 @@
  * pass before JSON.parse, so 64 MB of "[[[…" is refused at once instead of being
  * built into gigabytes of nested arrays.
  */
-import { nestedTooDeep } from '../validate'
+import { nestedTooDeep } from '../json-body'
 
 /** Deeper than any catalogue or portal reply. */
 export const MAX_SERVER_JSON_DEPTH = 64
