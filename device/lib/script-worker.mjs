@@ -89,7 +89,9 @@ function start(QuickJS) {
     try {
       const dumped = vm.dump(error)
       message =
-        dumped == null ? 'out of memory' : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.messageChars)
+        dumped == null
+          ? 'out of memory'
+          : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.messageChars)
     } catch {
       // An error the engine cannot describe stays "未知错误".
     }
