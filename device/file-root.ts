@@ -19,9 +19,13 @@ export class FileRoot {
     this.dir = path.resolve(dir)
   }
 
-  /** Writes a file of the store atomically (see writeFileAtomic); `file` is a location `resolve` gave. */
+  /**
+   * Writes a file of the store atomically (see writeFileAtomic), in its folder's turn: a
+   * rename's check that its new name is free then still holds when it moves the entry.
+   * `file` is a location `resolve` gave.
+   */
   writeFile(file: string, content: string | Uint8Array): Promise<void> {
-    return writeFileAtomic(file, content, this.scratch)
+    return this.changeIn(path.dirname(file), () => writeFileAtomic(file, content, this.scratch))
   }
 
   /** The absolute location of a client path such as "source/list.m3u" ("" is the root itself). */
