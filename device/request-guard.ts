@@ -73,10 +73,11 @@ export function checkClientCall(req: IncomingMessage): GuardVerdict {
 }
 
 /**
- * Whether a request comes from a page of another site. A page can make a
- * browser send a GET as an image and a POST as a form, so every call is judged, not
- * just the ones with a body. A request that names no origin at all (a script, curl)
- * is taken: only browsers send these headers, and they send them for every page.
+ * Whether a request comes from a page of another site, by the headers browsers add: the
+ * second wall behind the client's header for calls, the only one for other requests with
+ * a body. A page can make a browser send a GET as an image and a POST as a form, so every
+ * call is judged, not just the ones with a body. A request that names no origin at all is
+ * taken here: only browsers send these headers.
  */
 export function checkSameOrigin(req: IncomingMessage): GuardVerdict {
   const refused: GuardVerdict = { ok: false, reason: FOREIGN_CALL }
