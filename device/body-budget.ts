@@ -22,6 +22,8 @@ export function expectedBodyBytes(req: IncomingMessage, maxBytes: number): numbe
   return Number.isFinite(declared) && declared >= 0 ? Math.min(declared, maxBytes) : maxBytes
 }
 
+export type BodyBudget = ReturnType<typeof createBodyBudget>
+
 export function createBodyBudget(totalBytes = BODY_BUDGET_BYTES, { small = SMALL_BODY_BYTES, waiting = MAX_WAITING_BODIES } = {}) {
   let used = 0
   const queue: Array<{ bytes: number; start: () => void }> = []

@@ -62,7 +62,8 @@ export async function startDevice(
   let baseUrl = ''
   const context: DeviceContext = { ...opened.context, baseUrl: () => baseUrl }
   const registry = new Registry()
-  registry.uploadInto('config', configUploadHandler(registry.sections, context.files))
+  const bodies = createBodyBudget()
+  registry.uploadInto('config', configUploadHandler(registry.sections, context.files, bodies))
   for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
@@ -73,7 +74,6 @@ export async function startDevice(
     })
   })
   limitSockets(server)
-  const bodies = createBodyBudget()
 
   const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
 
