@@ -54,6 +54,21 @@ export interface DebugForm {
 
 export const newDebugForm = (): DebugForm => ({ path: '', script: '', mode: 1 })
 
+/** Deeper than anyone reads indented, and JSON.stringify runs out of stack some thousands of levels down. */
+export const MAX_SHOWN_DEPTH = 100
+
+/** Whether arrays and objects nest more than `limit` levels in `value`; counted without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]]
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!
+    if (next === null || typeof next !== 'object') continue
+    if (depth + 1 > limit) return true
+    for (const child of Object.values(next)) if (child !== null && typeof child === 'object') pending.push([child, depth + 1])
+  }
+  return false
+}
+
 interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
@@ -61,7 +76,11 @@ interface DebugHosts {
 
 /** The debugger over the screen's own form, which it reads on each run and whose script the debugging context chooses. */
 export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugForm())) {
-  const state = reactive({ running: false })
+  const state = reactive({
+    running: false,
+    /** Said in place of a result that cannot be shown. */
+    resultNote: '',
+  })
   const scripts = useScriptOptions(() => form.path)
   let itemEditor: EditorView | null = null
   let resultView: EditorView | null = null
@@ -95,6 +114,7 @@ export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugF
   function clearResult() {
     resultView?.destroy()
     resultView = null
+    state.resultNote = ''
   }
 
   async function run(): Promise<void> {
@@ -117,6 +137,7 @@ export function useDebug(hosts: DebugHosts, form: DebugForm = reactive(newDebugF
       state.running = false
       if (disposed) return
       if (reply.code === 0) showErrorAlert(reply.msg)
+      else if (nestsDeeperThan(reply.data, MAX_SHOWN_DEPTH)) state.resultNote = `返回结果嵌套超过 ${MAX_SHOWN_DEPTH} 层，无法显示`
       else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true, '返回结果')
     } catch (error) {
       state.running = false
