@@ -49,23 +49,18 @@ export function useProtocolList(initialType: number) {
 
   const nameAt = (position: number) => String(tableData.value[position]?.name ?? '')
 
-  function clearEntry(position: number) {
+  /** "清空" and "删除" of one entry: asked with its name, then reloaded. */
+  function entryAction(verb: '清空' | '删除', endpoint: 'clearProtocol' | 'deleteProtocol', position: number) {
     return runAction({
-      confirm: { title: '清空', message: `确定要清空“${nameAt(position)}”吗？` },
-      loading: '清空中...',
-      request: () => post('clearProtocol', { type: type.value, position }),
+      confirm: { title: verb, message: `确定要${verb}“${nameAt(position)}”吗？` },
+      loading: `${verb}中...`,
+      request: () => post(endpoint, { type: type.value, position }),
       reload,
     })
   }
 
-  function deleteEntry(position: number) {
-    return runAction({
-      confirm: { title: '删除', message: `确定要删除“${nameAt(position)}”吗？` },
-      loading: '删除中...',
-      request: () => post('deleteProtocol', { type: type.value, position }),
-      reload,
-    })
-  }
+  const clearEntry = (position: number) => entryAction('清空', 'clearProtocol', position)
+  const deleteEntry = (position: number) => entryAction('删除', 'deleteProtocol', position)
 
   function shareEntry(position: number) {
     return runAction({
@@ -85,23 +80,18 @@ export function useProtocolList(initialType: number) {
     })
   }
 
-  function clearAll() {
+  /** "全部清空" and "全部删除": asked, then reloaded. */
+  function everyEntry(verb: '清空' | '删除', endpoint: 'clearAllProtocol' | 'deleteAllProtocol') {
     return runAction({
-      confirm: { title: '全部清空', message: '确定要清空所有订阅吗？' },
-      loading: '批量清空中...',
-      request: () => post('clearAllProtocol', { type: type.value }),
+      confirm: { title: `全部${verb}`, message: `确定要${verb}所有订阅吗？` },
+      loading: `批量${verb}中...`,
+      request: () => post(endpoint, { type: type.value }),
       reload,
     })
   }
 
-  function deleteAll() {
-    return runAction({
-      confirm: { title: '全部删除', message: '确定要删除所有订阅吗？' },
-      loading: '批量删除中...',
-      request: () => post('deleteAllProtocol', { type: type.value }),
-      reload,
-    })
-  }
+  const clearAll = () => everyEntry('清空', 'clearAllProtocol')
+  const deleteAll = () => everyEntry('删除', 'deleteAllProtocol')
 
   /** The files the picker accepted, sent in one upload into "config". */
   function uploadConfig(files: File[]) {
