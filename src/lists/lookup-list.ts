@@ -130,17 +130,17 @@ export function useLookupEditor<T extends object, K extends keyof T>(
   list: ListState<T>,
   reloadList: () => Promise<void>,
 ) {
-  const dialog = useDialogSlot<{ edit: { input: LookupOpening<T>; answer: T } }>()
+  const slot = useDialogSlot<{ edit: { input: LookupOpening<T>; answer: T } }>()
 
   /** A fresh form (-1) or the listed record at `position`, copied whole: every field the device sent goes back with it. */
   function open(position: number): Promise<T | undefined> {
     const record = position === -1 ? options.freshForm() : copyOf(list.tableData[position])
-    return dialog.open('edit', { position, record })
+    return slot.open('edit', { position, record })
   }
 
   /** A refused check keeps the dialog open; any reply closes it, before the outcome is shown. */
   function save(draft: Editable<T, K>): Promise<void> | void {
-    const opening = dialog.inputOf('edit')
+    const opening = slot.inputOf('edit')
     if (!opening) return
     const form = toRaw(draft) as Record<keyof T, unknown>
     if (options.required.some((field) => isEmptyField(form[field]))) {
@@ -151,13 +151,13 @@ export function useLookupEditor<T extends object, K extends keyof T>(
     return runAction({
       loading: '保存中...',
       request: () => post(options.endpoints.save, { position: opening.position, field: pruneEmpty(field as Record<string, unknown>) }),
-      onReply: () => dialog.answer(field),
+      onReply: () => slot.answer(field),
       reload: reloadList,
       reloadFirst: options.reloadFirst.save,
     })
   }
 
-  return { dialog, open, save, listField: options.listField, texts: options.dialog }
+  return { slot, open, save, listField: options.listField, texts: options.dialog }
 }
 
 export type LookupEditor<T extends object, K extends keyof T> = ReturnType<typeof useLookupEditor<T, K>>

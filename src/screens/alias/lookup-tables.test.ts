@@ -63,12 +63,12 @@ beforeEach(() => {
 
 /** Opens the add/edit dialog at `position` (-1 a new record) and hands over its own copy, as the dialog makes it. */
 function opened<T extends object, K extends keyof T>(
-  table: { editor: { open(position: number): unknown; dialog: { inputOf(name: 'edit'): { position: number; record: T } | undefined } } },
+  table: { editor: { open(position: number): unknown; slot: { inputOf(name: 'edit'): { position: number; record: T } | undefined } } },
   position: number,
   listField: K,
 ) {
   void table.editor.open(position)
-  const opening = table.editor.dialog.inputOf('edit')!
+  const opening = table.editor.slot.inputOf('edit')!
   return useLookupDraft<T, K>(() => opening, listField)
 }
 
@@ -149,12 +149,12 @@ describe('the add/edit dialog', () => {
   it('opens on a fresh form or on a copy of the whole record that the list does not share', async () => {
     const alias = await loaded(useAlias(), 'getAliasList', ALIASES)
     const fresh = opened(alias, -1, 'alias')
-    expect(alias.editor.dialog.inputOf('edit')).toMatchObject({ position: -1, record: { name: '', alias: [] } })
+    expect(alias.editor.slot.inputOf('edit')).toMatchObject({ position: -1, record: { name: '', alias: [] } })
     expect(fresh.draft.value).toEqual({ name: '', alias: [] })
     expect(fresh.listInput.value).toBe('')
 
     const edited = opened(alias, 2, 'alias')
-    expect(alias.editor.dialog.inputOf('edit')).toMatchObject({ position: 2, record: ALIASES[2] })
+    expect(alias.editor.slot.inputOf('edit')).toMatchObject({ position: 2, record: ALIASES[2] })
     expect(edited.draft.value).toEqual(ALIASES[2])
     expect(edited.listInput.value).toBe('CCTV13,新闻')
     edited.listInput.value = 'x,y'
@@ -172,7 +172,7 @@ describe('the add/edit dialog', () => {
     Object.assign(draft.value, form)
     await alias.editor.save(draft.value)
     expect(log).toEqual(['error 频道名称与别名不能为空！'])
-    expect(alias.editor.dialog.is('edit')).toBe(true)
+    expect(alias.editor.slot.is('edit')).toBe(true)
   })
 
   it('refuses any empty DNS field with the one message', async () => {
@@ -204,7 +204,7 @@ describe('the add/edit dialog', () => {
       'get getAliasList',
       'close 载入列表...',
     ])
-    expect(alias.editor.dialog.is('edit')).toBe(false)
+    expect(alias.editor.slot.is('edit')).toBe(false)
   })
 
   it('sends an edited record’s untouched list and its other fields, reloading before the toast (DNS order)', async () => {
@@ -221,7 +221,7 @@ describe('the add/edit dialog', () => {
     const { draft } = opened(alias, 0, 'alias')
     replies.set('saveAlias', { code: 0, msg: '位置 0 不存在' })
     await alias.editor.save(draft.value)
-    expect(alias.editor.dialog.is('edit')).toBe(false)
+    expect(alias.editor.slot.is('edit')).toBe(false)
     expect(log.slice(-2)).toEqual(['close 保存中...', 'alert 位置 0 不存在'])
   })
 })

@@ -256,7 +256,7 @@ describe('creating', () => {
     newEntry.name.value = name
     await newEntry.create(type)
     expect(log).toEqual([`error ${message}`])
-    expect(newEntry.dialog.is('newEntry')).toBe(true)
+    expect(newEntry.slot.is('newEntry')).toBe(true)
   })
 
   it('sends a folder without a dot, closes the dialog, reports and reloads, keeping the name', async () => {
@@ -265,7 +265,7 @@ describe('creating', () => {
     void newEntry.open()
     newEntry.name.value = 'readme'
     await newEntry.create(1)
-    expect(newEntry.dialog.is('newEntry')).toBe(false)
+    expect(newEntry.slot.is('newEntry')).toBe(false)
     expect(newEntry.name.value).toBe('readme')
     expect(log).toEqual([
       'loading 保存中...',
@@ -284,7 +284,7 @@ describe('creating', () => {
     void newEntry.open()
     newEntry.name.value = 'a.js'
     await newEntry.create(0)
-    expect(newEntry.dialog.is('newEntry')).toBe(false)
+    expect(newEntry.slot.is('newEntry')).toBe(false)
     expect(log.slice(1)).toEqual(['newFile {"type":0,"path":"js","name":"a.js"}', 'close 保存中...', 'alert “a.js”已存在'])
   })
 })

@@ -13,11 +13,11 @@ export type EntryType = 0 | 1
  * nothing when it was closed without one.
  */
 export function useNewEntry({ folder, reload }: { folder: () => string; reload: () => Promise<void> }) {
-  const dialog = useDialogSlot<{ newEntry: { input: undefined; answer: string } }>()
+  const slot = useDialogSlot<{ newEntry: { input: undefined; answer: string } }>()
   const name = ref('')
 
   function open(): Promise<string | undefined> {
-    return dialog.open('newEntry', undefined)
+    return slot.open('newEntry', undefined)
   }
 
   /** A refused name keeps the dialog open; any reply closes it. */
@@ -34,10 +34,10 @@ export function useNewEntry({ folder, reload }: { folder: () => string; reload: 
     return runAction({
       loading: '保存中...',
       request: () => post('newFile', { type, path: folder(), name: typed }),
-      onReply: () => dialog.answer(typed),
+      onReply: () => slot.answer(typed),
       reload,
     })
   }
 
-  return { dialog, name, open, create }
+  return { slot, name, open, create }
 }
