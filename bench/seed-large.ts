@@ -6,7 +6,8 @@
  */
 import { existsSync, promises as fs } from 'node:fs'
 import path from 'node:path'
-import { JsonStore, writeFileAtomic } from '../device/store'
+import { writeFileAtomic } from '../device/store'
+import { DocumentStore } from '../device/document-store'
 import { writeM3u } from './inputs'
 
 export interface LargeData {
@@ -184,7 +185,7 @@ export const rowTexts = {
 
 /** Fills `dataDir` (a stand-in's data folder that has not started yet). */
 export async function seedLargeData(dataDir: string, data: LargeData): Promise<void> {
-  const store = new JsonStore(path.join(dataDir, 'store'))
+  const store = new DocumentStore(path.join(dataDir, 'store'))
   const lists: Record<string, unknown[]> = {
     '0': Array.from({ length: data.subscriptions }, (_, i) => subscription(i)),
     '1': [xtream(0, data.groups), ...Array.from({ length: 4 }, (_, i) => xtream(i + 1, 3))],

@@ -18,7 +18,8 @@ import type {
 import { DeviceError, envelopeText, fail, ok, type Envelope } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { FileRoot } from './file-root'
-import { JsonStore, removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
+import { removeStaleTemps, scratchFolder, useScratchFolder, writeFileAtomic } from './store'
+import { DocumentStore } from './document-store'
 import { discardUpload, readUploaded, readUploadForm, storeUploaded, type UploadForm } from './upload'
 import { loadModules } from './modules'
 import { allowedHostNames, checkRequest, checkSameOrigin, CONTENT_SECURITY_POLICY } from './request-guard'
@@ -219,7 +220,7 @@ export async function startDevice(
   let baseUrl = ''
   const context: DeviceContext = {
     options: resolved,
-    store: new JsonStore(path.join(resolved.dataDir, 'store')),
+    store: new DocumentStore(path.join(resolved.dataDir, 'store')),
     files: new FileRoot(filesDir),
     baseUrl: () => baseUrl,
   }

@@ -67,7 +67,7 @@ export async function removeStaleTemps(scratch: string): Promise<number> {
 }
 
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
-class KeyedQueue {
+export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>()
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
@@ -79,49 +79,5 @@ class KeyedQueue {
       if (this.tails.get(key) === tail) this.tails.delete(key)
     })
     return result
-  }
-}
-
-/** JSON documents kept in the data folder, one file per document name. */
-export class JsonStore {
-  private queue = new KeyedQueue()
-
-  constructor(readonly dir: string) {}
-
-  private file(name: string): string {
-    if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) throw new Error(`bad document name ${name}`)
-    return path.join(this.dir, `${name}.json`)
-  }
-
-  async read<T>(name: string, fallback: T): Promise<T> {
-    try {
-      return JSON.parse(await fs.readFile(this.file(name), 'utf8')) as T
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return structuredClone(fallback)
-      throw error
-    }
-  }
-
-  async exists(name: string): Promise<boolean> {
-    try {
-      await fs.access(this.file(name))
-      return true
-    } catch {
-      return false
-    }
-  }
-
-  write<T>(name: string, value: T): Promise<void> {
-    return this.queue.run(name, () => writeFileAtomic(this.file(name), JSON.stringify(value, null, 2)))
-  }
-
-  /** Reads, changes and writes one document under its lock; `change` may return a result. */
-  update<T, R = void>(name: string, fallback: T, change: (value: T) => R | Promise<R>): Promise<R> {
-    return this.queue.run(name, async () => {
-      const value = await this.read(name, fallback)
-      const result = await change(value)
-      await writeFileAtomic(this.file(name), JSON.stringify(value, null, 2))
-      return result
-    })
   }
 }
