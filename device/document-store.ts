@@ -1,5 +1,4 @@
 import { promises as fs, type Stats } from 'node:fs'
-import type { FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import { KeyedQueue, writeFileAtomic } from './store'
 import { changesBetween, applyChanges, deepFreeze, thaw, type Change } from './document-changes'
@@ -26,7 +25,6 @@ interface Loaded {
   logBytes: number
   /** An append that failed and could not be undone: the next change rewrites the whole file. */
   damaged: boolean
-  handle?: FileHandle
 }
 
 const markOf = (stat: Stats, legacy: boolean): FileMark => ({ ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, legacy })
@@ -120,7 +118,6 @@ export class DocumentStore {
       const doc = await known.catch(() => null)
       if (doc && (this.writing.has(name) || sameMark(doc.mark, await this.markOnDisk(name)))) return doc
       if (this.docs.get(name) !== known) return this.loaded(name)
-      void doc?.handle?.close().catch(() => undefined)
     }
     const loading = this.load(name)
     this.docs.set(name, loading)
@@ -175,26 +172,27 @@ export class DocumentStore {
     const line = Buffer.from(JSON.stringify(changes) + '\n')
     const foldAt = Math.max(doc.snapshotBytes, FOLD_FLOOR_BYTES)
     if (!doc.mark || doc.mark.legacy || doc.damaged || doc.logBytes + line.length > foldAt) return this.rewrite(name, doc, value)
-    doc.handle ??= await fs.open(this.file(name), 'a')
     const before = doc.mark.size
+    const handle = await fs.open(this.file(name), 'a')
     try {
-      await doc.handle.write(line)
-      await doc.handle.datasync()
-    } catch (error) {
-      // Undone, so the next line never follows half of this one; if even that fails, the next change rewrites the file.
-      await doc.handle.truncate(before).catch(() => (doc.damaged = true))
-      throw error
+      try {
+        await handle.write(line)
+        await handle.datasync()
+      } catch (error) {
+        // Undone, so the next line never follows half of this one; if even that fails, the next change rewrites the file.
+        await handle.truncate(before).catch(() => (doc.damaged = true))
+        throw error
+      }
+      doc.value = value
+      doc.logBytes += line.length
+      doc.mark = markOf(await handle.stat(), false)
+    } finally {
+      await handle.close()
     }
-    doc.value = value
-    doc.logBytes += line.length
-    doc.mark = markOf(await doc.handle.stat(), false)
   }
 
   private async rewrite(name: string, doc: Loaded, value: unknown): Promise<void> {
     const text = JSON.stringify(value) + '\n'
-    const handle = doc.handle
-    doc.handle = undefined
-    await handle?.close()
     await writeFileAtomic(this.file(name), text)
     await fs.rm(this.file(name, true), { force: true })
     doc.value = value

@@ -6,7 +6,11 @@ import { FileRoot } from '../file-root'
 import { FILE_FOLDERS } from '../server'
 import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
+import { mapWithLimit } from '../lib/limiter'
 import type { FileEntry } from '../../contract'
+
+/** Enough to keep the thread pool busy, few enough to leave it to others too. */
+const STATS_AT_ONCE = 32
 
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -121,29 +125,31 @@ class FileStore {
   /** Folders first, then files, each by name; below the root a ".." entry leads back up. */
   async list(clientPath: unknown): Promise<FileEntry[]> {
     const folder = await this.folder(clientPath)
-    const folders: FileEntry[] = []
-    const files: FileEntry[] = []
-    for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
+    const relative = this.files.relative(folder)
+    const prefix = relative === '' ? '' : `${relative}/`
+    const dirents = await fs.readdir(folder, { withFileTypes: true })
+    // A few stats at once: awaited one by one they leave the thread pool idle, all at once they hold a huge folder in flight.
+    const listed = await mapWithLimit(dirents, STATS_AT_ONCE, async (dirent): Promise<FileEntry | null> => {
       const absolute = path.join(folder, dirent.name)
       // A link is listed only when it leads somewhere inside the store.
-      if (dirent.isSymbolicLink() && !(await this.files.resolve(this.files.relative(absolute), { mustExist: true }).catch(() => null)))
-        continue
+      if (dirent.isSymbolicLink() && !(await this.files.resolve(prefix + dirent.name, { mustExist: true }).catch(() => null))) return null
       const stat = await statOrNull(absolute)
-      if (!stat || !(stat.isFile() || stat.isDirectory())) continue
+      if (!stat || !(stat.isFile() || stat.isDirectory())) return null
       const isFile = stat.isFile()
-      const entry: FileEntry = {
+      return {
         name: dirent.name,
-        path: this.files.relative(absolute),
+        path: prefix + dirent.name,
         isFile,
         suffix: isFile ? suffixOf(dirent.name) : '',
         // 0 means "no menu, no time" to the client, so a real entry never carries it.
         modified: Math.max(1, Math.floor(stat.mtimeMs)),
         size: isFile ? stat.size : 0,
       }
-      ;(isFile ? files : folders).push(entry)
-    }
+    })
+    const folders: FileEntry[] = []
+    const files: FileEntry[] = []
+    for (const entry of listed) if (entry) (entry.isFile ? files : folders).push(entry)
     const entries = [...folders.sort(byName), ...files.sort(byName)]
-    const relative = this.files.relative(folder)
     if (relative === '') return entries
     const parent = path.posix.dirname(relative)
     const up: FileEntry = { name: '..', path: parent === '.' ? '' : parent, isFile: false, suffix: '', modified: 0, size: 0 }
