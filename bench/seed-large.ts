@@ -49,7 +49,7 @@ const NOW = Date.now()
 
 const FILE_SUFFIXES = ['m3u', 'txt', 'json', 'js', 'm3u8', 'png', 'xml', 'gz']
 
-function subscription(i: number) {
+export function subscription(i: number) {
   const status = i % 3
   return {
     name: MARKS.subscription(i),

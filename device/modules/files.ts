@@ -1,4 +1,4 @@
-import { promises as fs, type Stats } from 'node:fs'
+import { promises as fs, statSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
@@ -6,11 +6,11 @@ import { FileRoot } from '../file-root'
 import { FILE_FOLDERS } from '../server'
 import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
-import { mapWithLimit } from '../lib/limiter'
+import { createLimiter } from '../lib/limiter'
 import type { FileEntry } from '../../contract'
 
-/** Enough to keep the thread pool busy, few enough to leave it to others too. */
-const STATS_AT_ONCE = 32
+/** How long a listing holds the event loop at a time. */
+const STAT_SLICE_MS = 4
 
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -27,6 +27,22 @@ async function statOrNull(file: string): Promise<Stats | null> {
 
 async function lstatOrNull(file: string): Promise<Stats | null> {
   return fs.lstat(file).catch(() => null)
+}
+
+/**
+ * `task` for every item, in slices of a few milliseconds with the event loop free between
+ * them. A listing stats every entry; through the thread pool each stat costs a round trip
+ * that dwarfs the stat itself (100,000 entries took seconds), here a third of one.
+ */
+async function inSlices<T>(items: readonly T[], task: (item: T) => void): Promise<void> {
+  let sliceStart = performance.now()
+  for (const item of items) {
+    task(item)
+    if (performance.now() - sliceStart > STAT_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve))
+      sliceStart = performance.now()
+    }
+  }
 }
 
 const SAMPLE_M3U = `#EXTM3U x-tvg-url="http://192.0.2.10/epg/e.xml.gz"
@@ -128,27 +144,27 @@ class FileStore {
     const relative = this.files.relative(folder)
     const prefix = relative === '' ? '' : `${relative}/`
     const dirents = await fs.readdir(folder, { withFileTypes: true })
-    // A few stats at once: awaited one by one they leave the thread pool idle, all at once they hold a huge folder in flight.
-    const listed = await mapWithLimit(dirents, STATS_AT_ONCE, async (dirent): Promise<FileEntry | null> => {
-      const absolute = path.join(folder, dirent.name)
-      // A link is listed only when it leads somewhere inside the store.
-      if (dirent.isSymbolicLink() && !(await this.files.resolve(prefix + dirent.name, { mustExist: true }).catch(() => null))) return null
-      const stat = await statOrNull(absolute)
-      if (!stat || !(stat.isFile() || stat.isDirectory())) return null
+    // A link is listed only when it leads somewhere inside the store.
+    const links = dirents.filter((dirent) => dirent.isSymbolicLink()).map((dirent) => dirent.name)
+    const outside = new Set<string>()
+    for (const name of links) if (!(await this.files.resolve(prefix + name, { mustExist: true }).catch(() => null))) outside.add(name)
+    const folders: FileEntry[] = []
+    const files: FileEntry[] = []
+    await inSlices(dirents, ({ name }) => {
+      if (outside.has(name)) return
+      const stat = statSync(path.join(folder, name), { throwIfNoEntry: false })
+      if (!stat || !(stat.isFile() || stat.isDirectory())) return
       const isFile = stat.isFile()
-      return {
-        name: dirent.name,
-        path: prefix + dirent.name,
+      ;(isFile ? files : folders).push({
+        name,
+        path: prefix + name,
         isFile,
-        suffix: isFile ? suffixOf(dirent.name) : '',
+        suffix: isFile ? suffixOf(name) : '',
         // 0 means "no menu, no time" to the client, so a real entry never carries it.
         modified: Math.max(1, Math.floor(stat.mtimeMs)),
         size: isFile ? stat.size : 0,
-      }
+      })
     })
-    const folders: FileEntry[] = []
-    const files: FileEntry[] = []
-    for (const entry of listed) if (entry) (entry.isFile ? files : folders).push(entry)
     const entries = [...folders.sort(byName), ...files.sort(byName)]
     if (relative === '') return entries
     const parent = path.posix.dirname(relative)
@@ -200,7 +216,11 @@ const files: DeviceModule = {
   register(api, context: DeviceContext) {
     const store = new FileStore(context.files)
 
-    api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await store.list(requireString(body, 'path')) }))
+    // A listing is work for the processor alone: more at once only hold more folders in memory together.
+    const listings = createLimiter(2)
+    api.endpoint('getLocalList', async ({ body }) =>
+      ok('获取成功', { data: await listings(() => store.list(requireString(body, 'path'))) }),
+    )
 
     api.endpoint('newFile', async ({ body }) => {
       const type = requireInt(body, 'type', { min: 0, max: 1 })
