@@ -125,4 +125,41 @@ describe('a stand-in killed in the middle of saves', () => {
     // Kills landed inside writes at least once, or the test proved little.
     expect(leftBehind).toBeGreaterThan(0)
   }, 120_000)
+
+  it('keeps every add it answered, in order, through kills and restarts', async () => {
+    const addsDir = path.join(parent, 'adds')
+    // Big records, so the log outgrows the document and is folded into it again and again on the way.
+    const added = (n: number) => ({ name: `S-${n}`, url: `http://192.0.2.2/${n}`, note: FILLER.join(',') })
+    let running = await startDeviceProcess(addsDir, webDir)
+    const names = async () => ((await call(running.url, 'getProtocols', { type: 2 })).data as Array<{ name: string }>).map(({ name }) => name)
+    const samples = await names()
+    const random = seededRandom(20240612)
+    let answered = 0
+    for (let round = 0; round < 4; round++) {
+      const killAt = answered + 20 + Math.floor(random() * 60)
+      const adder = (async () => {
+        for (let n = answered + 1; ; n++) {
+          try {
+            if ((await call(running.url, 'saveProtocol', { type: 2, position: -1, field: added(n) })).code !== 1) return
+          } catch {
+            return
+          }
+          answered = n
+          if (n === killAt) running.child.kill('SIGKILL')
+        }
+      })()
+      await running.exited
+      await adder
+      running = await startDeviceProcess(addsDir, webDir)
+      // Every answered add is there, in order; the one in flight at the kill may be too.
+      const listed = await names()
+      expect(listed.slice(0, samples.length)).toEqual(samples)
+      const kept = listed.slice(samples.length)
+      expect(kept.slice(0, answered)).toEqual(Array.from({ length: answered }, (_, index) => `S-${index + 1}`))
+      expect(kept.length - answered).toBeLessThanOrEqual(1)
+      answered = kept.length
+    }
+    running.child.kill('SIGKILL')
+    await running.exited
+  }, 120_000)
 })
