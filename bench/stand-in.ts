@@ -83,7 +83,13 @@ function post(baseUrl: string, endpoint: string, body: unknown): Promise<Timed &
   const started = performance.now()
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: `/${endpoint}`, method: 'POST', headers: { ...CLIENT_HEADERS, 'Content-Length': Buffer.byteLength(payload) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `/${endpoint}`,
+        method: 'POST',
+        headers: { ...CLIENT_HEADERS, 'Content-Length': Buffer.byteLength(payload) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -91,7 +97,11 @@ function post(baseUrl: string, endpoint: string, body: unknown): Promise<Timed &
           const ms = performance.now() - started
           const body = Buffer.concat(chunks)
           const encoding = res.headers['content-encoding']
-          const text = (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8', 0, 100)
+          const text = (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString(
+            'utf8',
+            0,
+            100,
+          )
           resolve({ ms, bytes: body.length, code: res.statusCode === 200 ? Number(/"code":(\d+)/.exec(text)?.[1] ?? 0) : 0 })
         })
         res.on('error', reject)
@@ -105,7 +115,8 @@ function post(baseUrl: string, endpoint: string, body: unknown): Promise<Timed &
 const residentMb = (pid: number, field: 'VmRSS' | 'VmHWM') =>
   Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 
-const medianOf = <T>(values: T[], key: (value: T) => number): T => [...values].sort((a, b) => key(a) - key(b))[Math.floor(values.length / 2)]
+const medianOf = <T>(values: T[], key: (value: T) => number): T =>
+  [...values].sort((a, b) => key(a) - key(b))[Math.floor(values.length / 2)]
 
 /** A first call, then `times` more; the median by time. */
 async function repeated(baseUrl: string, endpoint: string, body: unknown, times = 5) {
@@ -167,7 +178,8 @@ export async function benchStandIn(
       // One add is a few milliseconds: the median of the 21 around each keeps a stray pause on a shared machine out.
       const around = (n: number) => medianOf(times.slice(Math.max(0, n - 11), Math.min(times.length, n + 10)), (ms) => ms)
       let storeBytes = 0
-      for (const name of await fs.readdir(path.join(addsDir, 'store'))) storeBytes += (await fs.stat(path.join(addsDir, 'store', name))).size
+      for (const name of await fs.readdir(path.join(addsDir, 'store')))
+        storeBytes += (await fs.stat(path.join(addsDir, 'store', name))).size
       adds = {
         times,
         early: around(sizes.earlyAdd),

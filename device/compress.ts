@@ -40,7 +40,12 @@ const ON_THE_FLY: { br: BrotliOptions; gzip: ZlibOptions } = {
 }
 
 /** Sends a body made for this request, compressed when the client takes it and it is big enough to gain. */
-export function sendCompressible(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string | Buffer | Iterable<Buffer>) {
+export function sendCompressible(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: string | Buffer | Iterable<Buffer>,
+) {
   if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
     sendPieces(res, status, headers, body).catch(() => res.destroy())
     return

@@ -8,7 +8,12 @@ const folders = tempFolders()
 afterEach(() => folders.removeAll())
 
 type Lists = Record<string, Array<Record<string, unknown>>>
-const record = (n: number) => ({ name: `订阅 ${n}`, url: `http://192.0.2.1/${n}.m3u`, epg: { enable: n % 2 === 0 }, groups: [{ name: 'A', show: true }] })
+const record = (n: number) => ({
+  name: `订阅 ${n}`,
+  url: `http://192.0.2.1/${n}.m3u`,
+  epg: { enable: n % 2 === 0 },
+  groups: [{ name: 'A', show: true }],
+})
 const lists = (): Lists => ({ '0': [record(0), record(1), record(2)], '1': [record(3)], '2': [], '3': [] })
 
 /** A fresh store over the same folder: what a restart reads. */

@@ -7,8 +7,11 @@
  */
 const texts = new WeakMap<object, Buffer>()
 
-/** About this many bytes a piece. */
-const PIECE_BYTES = 256 * 1024
+/** About this many bytes a piece: big enough that compressing it costs little more than compressing the whole. */
+const PIECE_BYTES = 1024 * 1024
+
+const COMMA = Buffer.from(',')
+const RUN_ITEMS = 2000
 
 function storedText(item: object): Buffer {
   let text = texts.get(item)
@@ -16,34 +19,31 @@ function storedText(item: object): Buffer {
   return text
 }
 
+const isStored = (item: unknown): item is object => item !== null && typeof item === 'object' && Object.isFrozen(item)
+
 /** `list` as JSON (UTF-8), as `JSON.stringify` writes it, in pieces of about PIECE_BYTES. */
 export function* jsonPieces(list: readonly unknown[]): Generator<Buffer> {
-  let parts: Buffer[] = []
-  let partBytes = 0
-  let text = '['
-  const flushText = () => {
-    const part = Buffer.from(text)
+  let parts: Buffer[] = [Buffer.from('[')]
+  let bytes = 1
+  for (let index = 0; index < list.length;) {
+    if (index > 0) parts.push(COMMA)
+    let part: Buffer
+    if (isStored(list[index])) part = storedText(list[index++] as object)
+    else {
+      // Items made for this reply are written a run at a time: one call over many beats one per item.
+      let end = index + 1
+      while (end < list.length && end - index < RUN_ITEMS && !isStored(list[end])) end++
+      part = Buffer.from(JSON.stringify(list.slice(index, end)).slice(1, -1))
+      index = end
+    }
     parts.push(part)
-    partBytes += part.length
-    text = ''
-  }
-  for (let index = 0; index < list.length; index++) {
-    const item = list[index]
-    if (index > 0) text += ','
-    if (item !== null && typeof item === 'object' && Object.isFrozen(item)) {
-      flushText()
-      const stored = storedText(item)
-      parts.push(stored)
-      partBytes += stored.length
-    } else text += JSON.stringify(item) ?? 'null'
-    if (partBytes + text.length >= PIECE_BYTES) {
-      flushText()
+    bytes += part.length + 1
+    if (bytes >= PIECE_BYTES) {
       yield Buffer.concat(parts)
       parts = []
-      partBytes = 0
+      bytes = 0
     }
   }
-  text += ']'
-  flushText()
+  parts.push(Buffer.from(']'))
   yield Buffer.concat(parts)
 }

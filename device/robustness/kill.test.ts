@@ -131,7 +131,8 @@ describe('a stand-in killed in the middle of saves', () => {
     // Big records, so the log outgrows the document and is folded into it again and again on the way.
     const added = (n: number) => ({ name: `S-${n}`, url: `http://192.0.2.2/${n}`, note: FILLER.join(',') })
     let running = await startDeviceProcess(addsDir, webDir)
-    const names = async () => ((await call(running.url, 'getProtocols', { type: 2 })).data as Array<{ name: string }>).map(({ name }) => name)
+    const names = async () =>
+      ((await call(running.url, 'getProtocols', { type: 2 })).data as Array<{ name: string }>).map(({ name }) => name)
     const samples = await names()
     const random = seededRandom(20240612)
     let answered = 0

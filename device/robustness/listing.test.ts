@@ -17,7 +17,9 @@ beforeAll(async () => {
   await fs.mkdir(folder)
   for (let start = 0; start < ENTRIES; start += 1000)
     await Promise.all(
-      Array.from({ length: 1000 }, (_, index) => fs.writeFile(path.join(folder, `频道列表-${String(start + index).padStart(6, '0')}.m3u`), '')),
+      Array.from({ length: 1000 }, (_, index) =>
+        fs.writeFile(path.join(folder, `频道列表-${String(start + index).padStart(6, '0')}.m3u`), ''),
+      ),
     )
 }, 120_000)
 
