@@ -132,7 +132,7 @@ export async function benchStandIn(
   {
     log,
     root = ROOT,
-    writeDocument = (dir, name, value) => new DocumentStore(dir).write(name, value),
+    writeDocument = (dir, name, value) => new DocumentStore(dir, path.join(dir, '../tmp')).write(name, value),
   }: {
     log: (line: string) => void
     /** The checkout whose stand-in runs, and how its store writes a document (for figures of an earlier version). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { promises as fs, readdirSync, readFileSync } from 'node:fs'
+import { promises as fs, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { DocumentStore } from './document-store'
 import { tempFolders } from './test-support/test-device'
@@ -16,8 +16,15 @@ const record = (n: number) => ({
 })
 const lists = (): Lists => ({ '0': [record(0), record(1), record(2)], '1': [record(3)], '2': [], '3': [] })
 
+/** A store's folder, beside the scratch folder of its whole writes. */
+function storeFolder(): string {
+  const dir = path.join(folders.make(), 'store')
+  mkdirSync(dir)
+  return dir
+}
+const open = (dir: string) => new DocumentStore(dir, path.join(dir, '../tmp'))
 /** A fresh store over the same folder: what a restart reads. */
-const reopened = (dir: string) => new DocumentStore(dir).read<unknown>('doc', null)
+const reopened = (dir: string) => open(dir).read<unknown>('doc', null)
 const lines = (dir: string) => readFileSync(path.join(dir, 'doc.jsonl'), 'utf8').split('\n').length - 1
 
 describe('the document store', () => {
@@ -39,8 +46,8 @@ describe('the document store', () => {
   ]
 
   it.each(updates)('keeps %s in its log and reads it back after a restart', async (_label, change) => {
-    const dir = folders.make()
-    const store = new DocumentStore(dir)
+    const dir = storeFolder()
+    const store = open(dir)
     await store.write('doc', lists())
     await store.update('doc', {}, change)
     const expected = lists()
@@ -51,8 +58,8 @@ describe('the document store', () => {
   })
 
   it('writes nothing for an update that changes nothing, and nothing when its task throws', async () => {
-    const dir = folders.make()
-    const store = new DocumentStore(dir)
+    const dir = storeFolder()
+    const store = open(dir)
     await store.write('doc', lists())
     const before = readFileSync(path.join(dir, 'doc.jsonl'), 'utf8')
     await store.update<Lists>('doc', {}, (doc) => void doc['0'].map((entry) => entry.name))
@@ -67,7 +74,7 @@ describe('the document store', () => {
   })
 
   it('hands out the stored document frozen, so it cannot be changed behind its log', async () => {
-    const store = new DocumentStore(folders.make())
+    const store = open(storeFolder())
     await store.write('doc', lists())
     const doc = await store.read<Lists>('doc', {})
     expect(() => doc['0'].push(record(9))).toThrow(TypeError)
@@ -75,9 +82,9 @@ describe('the document store', () => {
   })
 
   it('reads a document of the pretty-printed store, and its first change moves it to a log', async () => {
-    const dir = folders.make()
+    const dir = storeFolder()
     await fs.writeFile(path.join(dir, 'doc.json'), JSON.stringify(lists(), null, 2))
-    const store = new DocumentStore(dir)
+    const store = open(dir)
     expect(await store.read('doc', null)).toEqual(lists())
     await store.update<Lists>('doc', {}, (doc) => void doc['2'].push(record(9)))
     expect(readdirSync(dir)).toEqual(['doc.jsonl'])
@@ -85,8 +92,8 @@ describe('the document store', () => {
   })
 
   it('folds the log into the document once it outgrows it: the file holds the document alone again', async () => {
-    const dir = folders.make()
-    const store = new DocumentStore(dir)
+    const dir = storeFolder()
+    const store = open(dir)
     await store.write('doc', { '0': [] })
     const big = (n: number) => ({ ...record(n), note: 'x'.repeat(4000) })
     for (let n = 0; n < 40; n++) await store.update<Lists>('doc', {}, (doc) => void doc['0'].push(big(n)))
@@ -98,12 +105,12 @@ describe('the document store', () => {
   })
 
   it('leaves out a last line a kill cut short, and appends the next change after the last whole one', async () => {
-    const dir = folders.make()
-    const first = new DocumentStore(dir)
+    const dir = storeFolder()
+    const first = open(dir)
     await first.write('doc', lists())
     await first.update<Lists>('doc', {}, (doc) => void doc['1'].push(record(8)))
     await fs.appendFile(path.join(dir, 'doc.jsonl'), '[{"at":["2"],"splice":[0,0],"insert":[{"name"')
-    const store = new DocumentStore(dir)
+    const store = open(dir)
     const expected = lists()
     expected['1'].push(record(8))
     expect(await store.read('doc', null)).toEqual(expected)
@@ -113,16 +120,16 @@ describe('the document store', () => {
   })
 
   it('reads a document again when someone else replaced its file', async () => {
-    const dir = folders.make()
-    const store = new DocumentStore(dir)
+    const dir = storeFolder()
+    const store = open(dir)
     await store.write('doc', lists())
     await fs.writeFile(path.join(dir, 'doc.jsonl'), JSON.stringify({ '0': [record(42)] }) + '\n')
     expect(await store.read('doc', null)).toEqual({ '0': [record(42)] })
   })
 
   it('refuses a log whose middle is damaged rather than losing what follows', async () => {
-    const dir = folders.make()
+    const dir = storeFolder()
     await fs.writeFile(path.join(dir, 'doc.jsonl'), `${JSON.stringify(lists())}\n[{"at":["0"],"spl\n[]\n`)
-    await expect(new DocumentStore(dir).read('doc', null)).rejects.toThrow()
+    await expect(open(dir).read('doc', null)).rejects.toThrow()
   })
 })

@@ -75,7 +75,11 @@ export class DocumentStore {
   /** Documents with an update under way: their file is the store's own until it ends. */
   private writing = new Set<string>()
 
-  constructor(readonly dir: string) {}
+  /** `scratch` takes the temporary files of whole writes (see writeFileAtomic). */
+  constructor(
+    readonly dir: string,
+    private readonly scratch: string,
+  ) {}
 
   private file(name: string, legacy = false): string {
     if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) throw new Error(`bad document name ${name}`)
@@ -193,7 +197,7 @@ export class DocumentStore {
 
   private async rewrite(name: string, doc: Loaded, value: unknown): Promise<void> {
     const text = JSON.stringify(value) + '\n'
-    await writeFileAtomic(this.file(name), text)
+    await writeFileAtomic(this.file(name), text, this.scratch)
     await fs.rm(this.file(name, true), { force: true })
     doc.value = value
     doc.snapshotBytes = Buffer.byteLength(text)

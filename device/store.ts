@@ -2,40 +2,20 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 
-const scratchFolders = new Map<string, string>()
-
-/** The data folder's own working folder: temporary files of writes and uploads. */
+/**
+ * The data folder's own working folder: the temporary files of writes and uploads. No
+ * client path, listing or upload reaches it, so a user's own file can never be taken
+ * for one, nor be removed as one.
+ */
 export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
 
 /**
- * Sends the temporary files of writes below `root` to `scratch`, a folder of the data
- * folder that no client path, listing or upload reaches: a user's own file can then
- * never be taken for one, nor be removed as one.
+ * Writes a file so that a crash or a kill never leaves it half-written: the content
+ * goes to a temporary file in `scratch` (on the file's own file system), is flushed,
+ * then renamed over it.
  */
-export function useScratchFolder(root: string, scratch: string): void {
-  scratchFolders.set(path.resolve(root), path.resolve(scratch))
-}
-
-/** The scratch folder of the innermost registered root holding `file`; beside the file when none does. */
-function scratchFor(file: string): string {
-  let found = path.dirname(file)
-  let depth = -1
-  for (const [root, scratch] of scratchFolders) {
-    if (file.startsWith(root + path.sep) && root.length > depth) {
-      found = scratch
-      depth = root.length
-    }
-  }
-  return found
-}
-
-/**
- * Writes a file so that a crash or a kill never leaves it half-written: the
- * content goes to a temporary file, is flushed, then renamed over it.
- */
-export async function writeFileAtomic(file: string, content: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(file: string, content: string | Uint8Array, scratch: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
-  const scratch = scratchFor(file)
   await fs.mkdir(scratch, { recursive: true })
   const temp = path.join(scratch, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   const handle = await fs.open(temp, 'w')

@@ -3,11 +3,9 @@ import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { FILE_FOLDERS } from '../server'
-import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
 import { createLimiter } from '../lib/limiter'
-import type { FileEntry } from '../../contract'
+import { FILE_FOLDERS, type FileEntry } from '../../contract'
 
 /** How long a listing holds the event loop at a time. */
 const STAT_SLICE_MS = 4
@@ -129,7 +127,7 @@ class FileStore {
   /** The root and its fixed folders hold everything else; they are never removed or renamed, under any spelling. */
   async isProtected(absolute: string): Promise<boolean> {
     const relative = await this.files.realRelative(absolute)
-    return relative === '' || FILE_FOLDERS.includes(relative)
+    return relative === '' || (FILE_FOLDERS as readonly string[]).includes(relative)
   }
 
   async folder(clientPath: unknown): Promise<string> {
@@ -206,7 +204,7 @@ class FileStore {
   async seed(): Promise<void> {
     for (const [clientPath, content] of Object.entries(SAMPLE_FILES)) {
       const file = await this.files.resolve(clientPath)
-      if (!(await lstatOrNull(file))) await writeFileAtomic(file, content)
+      if (!(await lstatOrNull(file))) await this.files.writeFile(file, content)
     }
   }
 }
