@@ -3,7 +3,7 @@
  * and the stand-in's parsers; the same rows as JSON in bench/results/.
  *
  * Options: --sizes-only, --no-screens, --no-parsers, --only=<scenario,...> (start,
- * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network, stand-in), --update-budget
+ * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network, stand-in, stand-in-jobs), --update-budget
  * (rewrites bench/budget.json from this build's sizes).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -33,7 +33,15 @@ import {
   type Size,
   type StaticSizes,
 } from './sizes'
-import { benchStandIn, type StandInResults, type StandInSizes } from './stand-in'
+import {
+  benchStandIn,
+  benchStandInJobs,
+  type Job,
+  type JobResults,
+  type JobSizes,
+  type StandInResults,
+  type StandInSizes,
+} from './stand-in'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -49,6 +57,8 @@ const LARGE: LargeData = {
 }
 const PROXIES = 5000
 const STAND_IN: StandInSizes = { listEntries: 100_000, adds: 2000, earlyAdd: 100, folderFiles: 10_000 }
+const MB = 1_000_000
+const STAND_IN_JOBS: JobSizes = { groups: 10_000, fileBytes: 10 * MB, channels: 500_000, guideBytes: 200 * MB, refusedBytes: 50 * MB }
 const XMLTV_BYTES = 200 * 1024 * 1024
 
 // ---- Goals of the work on speed (at the slowdown above) ------------------------------
@@ -437,6 +447,25 @@ function standInRows(results: StandInResults): Row[] {
   ]
 }
 
+function standInJobRows(results: JobResults): Row[] {
+  const row = (measure: string, job: Job): Row => ({
+    measure,
+    result: `${ms(job.ms)} · peak ${Math.round(job.peakRssMb)} MB${job.progress ? ` · ${job.progress.length} progress texts, the last "${job.progress.at(-1) ?? ''}"` : ''}`,
+    baseline: `${Math.round(job.rssBeforeMb)} MB before · ${job.outcome}`,
+    ratio: '',
+    goal: '',
+    met: '',
+    values: { ...job },
+  })
+  return [
+    row(`Stand-in: saveProtocol of an entry with ${count(STAND_IN_JOBS.groups)} groups, over itself`, results.saveGroups),
+    row(`Stand-in: saveFile of ${STAND_IN_JOBS.fileBytes / MB} MB`, results.saveFile),
+    row(`Stand-in: updateProtocol of ${count(STAND_IN_JOBS.channels)} channels, polled every 500 ms`, results.updateProtocol),
+    row(`Stand-in: updateEpg of ${STAND_IN_JOBS.guideBytes / MB} MB, polled every 500 ms`, results.updateEpg),
+    row(`Stand-in: a body of ${STAND_IN_JOBS.refusedBytes / MB} MB refused`, results.refusal),
+  ]
+}
+
 async function main() {
   const started = Date.now()
   const temporary: string[] = []
@@ -581,6 +610,12 @@ async function main() {
       rows.push(...standInRows(standIn))
       report.standIn = standIn
     }
+    if (!flag('sizes-only') && wanted('stand-in-jobs')) {
+      const jobs = await benchStandInJobs(STAND_IN_JOBS, { log })
+      section('── Stand-in jobs end to end: its own process, the sources served on loopback; peak: its resident memory sampled every 20 ms')
+      rows.push(...standInJobRows(jobs))
+      report.standInJobs = jobs
+    }
 
     const table = formatTable(rows, sections)
     console.log(table)
@@ -598,6 +633,7 @@ async function main() {
         large: LARGE,
         proxies: PROXIES,
         standIn: STAND_IN,
+        standInJobs: STAND_IN_JOBS,
         xmltvBytes: XMLTV_BYTES,
         goals: GOAL,
       },

@@ -6,12 +6,15 @@
  * (compressed, with the client's headers).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createReadStream, mkdtempSync, promises as fs, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import path from 'node:path'
 import { DocumentStore } from '../device/document-store'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { writeM3u, writeXmltv } from './inputs'
 import { subscription } from './seed-large'
 import { ROOT } from './sizes'
 
@@ -213,6 +216,132 @@ export async function benchStandIn(
     }
     return { list, adds, folder: listing }
   } finally {
+    rmSync(parent, { recursive: true, force: true })
+  }
+}
+
+export interface JobSizes {
+  groups: number
+  fileBytes: number
+  channels: number
+  guideBytes: number
+  refusedBytes: number
+}
+
+export interface Job {
+  ms: number
+  /** The stand-in's resident memory before, and its highest while the job ran (sampled every 20 ms). */
+  rssBeforeMb: number
+  peakRssMb: number
+  /** The distinct progress texts a client polling every 500 ms saw, and the outcome. */
+  progress?: string[]
+  outcome: string
+}
+
+export interface JobResults {
+  saveGroups: Job
+  saveFile: Job
+  updateProtocol: Job
+  updateEpg: Job
+  refusal: Job
+}
+
+/** Runs `task` while sampling the process's resident memory. */
+async function watched(pid: number, task: () => Promise<{ outcome: string; progress?: string[] }>): Promise<Job> {
+  const rssBeforeMb = residentMb(pid, 'VmRSS')
+  let peakRssMb = rssBeforeMb
+  const sampler = setInterval(() => (peakRssMb = Math.max(peakRssMb, residentMb(pid, 'VmRSS'))), 20)
+  const started = performance.now()
+  try {
+    const result = await task()
+    return { ms: performance.now() - started, rssBeforeMb, peakRssMb, ...result }
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
+/** Full replies of a POST, parsed. */
+async function postJson(baseUrl: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${baseUrl}/${endpoint}`, { method: 'POST', headers: CLIENT_HEADERS, body: JSON.stringify(body) })
+  return (await reply.json()) as Record<string, unknown>
+}
+
+/** Polls an update call as the client does (every 500 ms while `code` is 0), collecting the progress texts. */
+async function pollUpdate(baseUrl: string, endpoint: string, body: unknown) {
+  const progress: string[] = []
+  for (;;) {
+    const reply = await postJson(baseUrl, endpoint, body)
+    if (reply.code !== 0) return { outcome: `code ${String(reply.code)}: ${String(reply.msg)}`, progress }
+    if (progress.at(-1) !== reply.msg) progress.push(String(reply.msg))
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+}
+
+/**
+ * The saves and update jobs end to end, each on the same stand-in process: a subscription
+ * of many groups saved over itself, a large file saved, a feed and a guide updated from a
+ * server on loopback (polled as the client polls), and a body over the limit refused.
+ */
+export async function benchStandInJobs(
+  sizes: JobSizes,
+  { log, root = ROOT }: { log: (line: string) => void; root?: string },
+): Promise<JobResults> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-bench-jobs-'))
+  const webDir = path.join(parent, 'web')
+  await fs.mkdir(webDir)
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>')
+  const feedFile = path.join(parent, 'feed.m3u')
+  const guideFile = path.join(parent, 'guide.xml')
+  log(
+    `stand-in jobs: writing a feed of ${sizes.channels.toLocaleString('en-US')} channels and a guide of ${Math.round(sizes.guideBytes / 1e6)} MB`,
+  )
+  await writeM3u(feedFile, sizes.channels)
+  await writeXmltv(guideFile, sizes.guideBytes)
+  const server = createServer((req, res) => {
+    const file = req.url === '/feed.m3u' ? feedFile : guideFile
+    res.writeHead(200, { 'Content-Type': req.url === '/feed.m3u' ? 'audio/x-mpegurl' : 'application/xml' })
+    createReadStream(file).pipe(res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const sources = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const standIn = await start(path.join(parent, 'data'), webDir, root)
+  const pid = standIn.child.pid!
+  const outcome = (reply: Record<string, unknown>) => ({ outcome: `code ${String(reply.code)}: ${String(reply.msg)}` })
+  try {
+    const groups = Array.from({ length: sizes.groups }, (_, i) => ({ name: `分组${i}`, type: 1, count: 10 + (i % 300), show: i % 7 !== 0 }))
+    const record = { ...subscription(0), name: '大量分组', groups }
+    await postJson(standIn.url, 'saveProtocol', { type: 1, position: -1, field: record })
+    log(`stand-in jobs: saveProtocol with ${sizes.groups.toLocaleString('en-US')} groups`)
+    const saveGroups = await watched(pid, async () =>
+      outcome(await postJson(standIn.url, 'saveProtocol', { type: 1, position: 0, field: { ...record, enable: false } })),
+    )
+    log(`stand-in jobs: saveFile of ${Math.round(sizes.fileBytes / 1e6)} MB`)
+    const line = '#EXTINF:-1 group-title="分组",频道\nhttp://192.0.2.10/live.m3u8\n'
+    const text = '#EXTM3U\n' + line.repeat(Math.ceil(sizes.fileBytes / Buffer.byteLength(line)))
+    const saveFile = await watched(pid, async () =>
+      outcome(await postJson(standIn.url, 'saveFile', { path: 'source/bench-save.m3u', file: text })),
+    )
+    log('stand-in jobs: updateProtocol')
+    await postJson(standIn.url, 'saveProtocol', {
+      type: 0,
+      position: -1,
+      field: { name: '大量频道', url: `${sources}/feed.m3u`, request: { timeout: 300 } },
+    })
+    const updateProtocol = await watched(pid, () => pollUpdate(standIn.url, 'updateProtocol', { type: 0, position: -1 }))
+    log('stand-in jobs: updateEpg')
+    await postJson(standIn.url, 'saveEpg', { position: -1, field: { url: `${sources}/guide.xml`, request: { timeout: 300 } } })
+    const listed = await fetch(`${standIn.url}/getEpgList`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+    const guides = ((await listed.json()) as { data: unknown[] }).data.length
+    const updateEpg = await watched(pid, () => pollUpdate(standIn.url, 'updateEpg', { position: guides - 1 }))
+    log(`stand-in jobs: a body of ${Math.round(sizes.refusedBytes / 1e6)} MB`)
+    const refused = { path: 'source/refused.m3u', file: 'x'.repeat(sizes.refusedBytes) }
+    const refusal = await watched(pid, () =>
+      postJson(standIn.url, 'saveFile', refused).then(outcome, (error: Error) => ({ outcome: `connection: ${error.message}` })),
+    )
+    return { saveGroups, saveFile, updateProtocol, updateEpg, refusal }
+  } finally {
+    await standIn.stop()
+    await new Promise((resolve) => server.close(resolve))
     rmSync(parent, { recursive: true, force: true })
   }
 }
