@@ -2,6 +2,9 @@ import { promises as fs, type Stats } from 'node:fs'
 import path from 'node:path'
 import { KeyedQueue, writeFileAtomic } from './store'
 import { changesBetween, applyChanges, deepFreeze, thaw, type Change } from './document-changes'
+import { documentPieces } from './frozen-json'
+
+const NEWLINE = Buffer.from('\n')
 
 /**
  * A log grows to at least this before it is folded into its document: small documents
@@ -196,11 +199,19 @@ export class DocumentStore {
   }
 
   private async rewrite(name: string, doc: Loaded, value: unknown): Promise<void> {
-    const text = JSON.stringify(value) + '\n'
-    await writeFileAtomic(this.file(name), text, this.scratch)
+    let bytes = 0
+    const counted = function* () {
+      for (const piece of documentPieces(value)) {
+        bytes += piece.length
+        yield piece
+      }
+      bytes += 1
+      yield NEWLINE
+    }
+    await writeFileAtomic(this.file(name), counted(), this.scratch)
     await fs.rm(this.file(name, true), { force: true })
     doc.value = value
-    doc.snapshotBytes = Buffer.byteLength(text)
+    doc.snapshotBytes = bytes
     doc.logBytes = 0
     doc.damaged = false
     doc.mark = markOf(await fs.stat(this.file(name)), false)

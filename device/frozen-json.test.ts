@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { jsonPieces } from './frozen-json'
+import { documentPieces, jsonPieces } from './frozen-json'
 import { deepFreeze } from './document-changes'
 
 const text = (list: unknown[]) => Buffer.concat([...jsonPieces(list)]).toString('utf8')
@@ -24,5 +24,14 @@ describe('a list written in pieces', () => {
     const changed = [...list]
     changed[7] = deepFreeze({ ...list[7], name: '改名' })
     expect(text(changed)).toBe(JSON.stringify(changed))
+  })
+
+  it.each([
+    ['a list', deepFreeze([{ a: 1 }, { b: [2] }])],
+    ['an object of lists and values', { '0': deepFreeze([{ a: 1 }]), '1': [], name: 'x', skipped: undefined, nested: { c: [3] } }],
+    ['an empty object', {}],
+    ['a value', 'text'],
+  ])('a document in pieces reads as JSON.stringify writes it: %s', (_label, document) => {
+    expect(Buffer.concat([...documentPieces(document)]).toString('utf8')).toBe(JSON.stringify(document))
   })
 })

@@ -47,3 +47,24 @@ export function* jsonPieces(list: readonly unknown[]): Generator<Buffer> {
   parts.push(Buffer.from(']'))
   yield Buffer.concat(parts)
 }
+
+/**
+ * A document as JSON, as `JSON.stringify` writes it, in pieces: its lists (the document
+ * itself, or the lists an object holds) through `jsonPieces`, the rest whole.
+ */
+export function* documentPieces(value: unknown): Generator<Buffer> {
+  if (Array.isArray(value)) return yield* jsonPieces(value)
+  if (value === null || typeof value !== 'object') {
+    yield Buffer.from(JSON.stringify(value) ?? 'null')
+    return
+  }
+  let separator = '{'
+  for (const [key, item] of Object.entries(value)) {
+    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
+    yield Buffer.from(`${separator}${JSON.stringify(key)}:`)
+    separator = ','
+    if (Array.isArray(item)) yield* jsonPieces(item)
+    else yield Buffer.from(JSON.stringify(item))
+  }
+  yield Buffer.from(separator === '{' ? '{}' : '}')
+}

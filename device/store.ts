@@ -14,13 +14,15 @@ export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
  * goes to a temporary file in `scratch` (on the file's own file system), is flushed,
  * then renamed over it.
  */
-export async function writeFileAtomic(file: string, content: string | Uint8Array, scratch: string): Promise<void> {
+export async function writeFileAtomic(file: string, content: string | Uint8Array | Iterable<Uint8Array>, scratch: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
   await fs.mkdir(scratch, { recursive: true })
   const temp = path.join(scratch, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   const handle = await fs.open(temp, 'w')
   try {
-    await handle.writeFile(content)
+    if (typeof content === 'string' || content instanceof Uint8Array) await handle.writeFile(content)
+    // Pieces are made as they are written, so a large document is never one string.
+    else for (const piece of content) await handle.write(piece)
     await handle.sync()
   } finally {
     await handle.close()
