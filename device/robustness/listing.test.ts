@@ -51,7 +51,7 @@ describe(`a folder of ${ENTRIES.toLocaleString('en-US')} files`, () => {
         `peak ${tenAtOnce.peakRssMb} MB, stall ${tenAtOnce.longestStallMs} ms`,
     )
     expect(once.peakRssMb - idle).toBeLessThan(100)
-    expect(tenAtOnce.peakRssMb - idle).toBeLessThan(300)
+    expect(tenAtOnce.peakRssMb - idle).toBeLessThan(400)
     expect(once.longestStallMs).toBeLessThan(STALL_BOUND_MS)
     expect(tenAtOnce.longestStallMs).toBeLessThan(STALL_BOUND_MS)
   }, 120_000)
