@@ -90,7 +90,20 @@ async function sendPieces(res: ServerResponse, status: number, headers: Outgoing
   }
   for (const piece of pieces) {
     if (res.destroyed) return
-    if (!out.write(piece)) await new Promise((resolve) => (out.once('drain', resolve), res.once('close', resolve)))
+    if (!out.write(piece)) await drainedOrClosed(out, res)
   }
   out.end()
+}
+
+/** Waits until `out` takes more, or the client has gone. */
+function drainedOrClosed(out: Writable, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      res.off('close', done)
+      resolve()
+    }
+    out.once('drain', done)
+    res.once('close', done)
+  })
 }

@@ -21,17 +21,3 @@ export function createLimiter<B = never>(running: number, { waiting = Infinity, 
     })
   }
 }
-
-/** `task` over every item, at most `running` at once, the results in the items' order. */
-export async function mapWithLimit<T, R>(items: readonly T[], running: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length)
-  let next = 0
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++
-      results[index] = await task(items[index])
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(running, items.length) }, worker))
-  return results
-}
