@@ -27,6 +27,15 @@ async function lstatOrNull(file: string): Promise<Stats | null> {
   return fs.lstat(file).catch(() => null)
 }
 
+/** An entry that cannot be stat'ed (gone meanwhile, unreadable, a loop of links) is left out of a listing. */
+function statOrSkip(file: string): Stats | undefined {
+  try {
+    return statSync(file, { throwIfNoEntry: false })
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * `task` for every item, in slices of a few milliseconds with the event loop free between
  * them. A listing stats every entry; through the thread pool each stat costs a round trip
@@ -150,7 +159,7 @@ class FileStore {
     const files: FileEntry[] = []
     await inSlices(dirents, ({ name }) => {
       if (outside.has(name)) return
-      const stat = statSync(path.join(folder, name), { throwIfNoEntry: false })
+      const stat = statOrSkip(path.join(folder, name))
       if (!stat || !(stat.isFile() || stat.isDirectory())) return
       const isFile = stat.isFile()
       ;(isFile ? files : folders).push({
