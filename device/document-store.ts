@@ -2,7 +2,8 @@ import { promises as fs, type Stats } from 'node:fs'
 import path from 'node:path'
 import { KeyedQueue, writeFileAtomic } from './store'
 import { changesBetween, applyChanges, deepFreeze, thaw, type Change } from './document-changes'
-import { documentPieces } from './frozen-json'
+import { documentBytes, documentPieces } from './frozen-json'
+import { checkDocumentSize } from './document-cap'
 
 const NEWLINE = Buffer.from('\n')
 
@@ -33,6 +34,12 @@ interface Loaded {
 const markOf = (stat: Stats, legacy: boolean): FileMark => ({ ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, legacy })
 const sameMark = (a: FileMark | null, b: FileMark | null) =>
   a === b || (a !== null && b !== null && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.legacy === b.legacy)
+
+/** The document, refused (before anything is written) when it would pass the cap. */
+function capped<T>(value: T): T {
+  checkDocumentSize(documentBytes(value))
+  return value
+}
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT'
 
@@ -74,7 +81,7 @@ export function readLog(text: string): { value: unknown; snapshotBytes: number; 
  */
 export class DocumentStore {
   private queue = new KeyedQueue()
-  private docs = new Map<string, Promise<Loaded>>()
+  private docs = new Map<string, Loaded>()
   /** Documents with an update under way: their file is the store's own until it ends. */
   private writing = new Set<string>()
 
@@ -119,19 +126,23 @@ export class DocumentStore {
     return doc
   }
 
+  /** The document, read (again) when its file is not as the store left it; only in the document's turn. */
+  private async current(name: string): Promise<Loaded> {
+    const known = this.docs.get(name)
+    if (known && sameMark(known.mark, await this.markOnDisk(name))) return known
+    const doc = await this.load(name)
+    this.docs.set(name, doc)
+    return doc
+  }
+
+  /**
+   * For a read: the document in memory while its file is as the store left it. Reading
+   * it again takes the document's turn, so it never meets an update's append half-done.
+   */
   private async loaded(name: string): Promise<Loaded> {
     const known = this.docs.get(name)
-    if (known) {
-      const doc = await known.catch(() => null)
-      if (doc && (this.writing.has(name) || sameMark(doc.mark, await this.markOnDisk(name)))) return doc
-      if (this.docs.get(name) !== known) return this.loaded(name)
-    }
-    const loading = this.load(name)
-    this.docs.set(name, loading)
-    loading.catch(() => {
-      if (this.docs.get(name) === loading) this.docs.delete(name)
-    })
-    return loading
+    if (known && (this.writing.has(name) || sameMark(known.mark, await this.markOnDisk(name)))) return known
+    return this.queue.run(name, () => this.current(name))
   }
 
   /** The document, frozen, or a frozen copy of `fallback` when it was never written. */
@@ -146,7 +157,7 @@ export class DocumentStore {
 
   /** Replaces the document whole; `value` becomes the store's and is frozen. */
   write<T>(name: string, value: T): Promise<void> {
-    return this.exclusive(name, (doc) => this.rewrite(name, doc, deepFreeze(value)))
+    return this.exclusive(name, (doc) => this.rewrite(name, doc, capped(deepFreeze(value))))
   }
 
   /** Runs `change` on a copy of the document under its lock and stores what it changed; `change` may return a result. */
@@ -154,10 +165,10 @@ export class DocumentStore {
     return this.exclusive(name, async (doc) => {
       const draft = (doc.value === undefined ? structuredClone(fallback) : thaw(doc.value)) as T
       const result = await change(draft)
-      if (doc.value === undefined) await this.rewrite(name, doc, deepFreeze(draft))
+      if (doc.value === undefined) await this.rewrite(name, doc, capped(deepFreeze(draft)))
       else {
         const changes = changesBetween(doc.value, draft)
-        if (changes.length > 0) await this.record(name, doc, deepFreeze(draft), changes)
+        if (changes.length > 0) await this.record(name, doc, capped(deepFreeze(draft)), changes)
       }
       return result
     })
@@ -165,7 +176,7 @@ export class DocumentStore {
 
   private exclusive<R>(name: string, task: (doc: Loaded) => Promise<R>): Promise<R> {
     return this.queue.run(name, async () => {
-      const doc = await this.loaded(name)
+      const doc = await this.current(name)
       this.writing.add(name)
       try {
         return await task(doc)

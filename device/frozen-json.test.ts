@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentPieces, jsonPieces } from './frozen-json'
+import { documentBytes, documentPieces, jsonPieces } from './frozen-json'
 import { deepFreeze } from './document-changes'
 
 const text = (list: unknown[]) => Buffer.concat([...jsonPieces(list)]).toString('utf8')
@@ -30,8 +30,10 @@ describe('a list written in pieces', () => {
     ['a list', deepFreeze([{ a: 1 }, { b: [2] }])],
     ['an object of lists and values', { '0': deepFreeze([{ a: 1 }]), '1': [], name: 'x', skipped: undefined, nested: { c: [3] } }],
     ['an empty object', {}],
+    ['empty lists', { '0': [], '1': deepFreeze([]) }],
     ['a value', 'text'],
   ])('a document in pieces reads as JSON.stringify writes it: %s', (_label, document) => {
     expect(Buffer.concat([...documentPieces(document)]).toString('utf8')).toBe(JSON.stringify(document))
+    expect(documentBytes(document)).toBe(Buffer.byteLength(JSON.stringify(document)))
   })
 })

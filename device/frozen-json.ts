@@ -68,3 +68,19 @@ export function* documentPieces(value: unknown): Generator<Buffer> {
   }
   yield Buffer.from(separator === '{' ? '{}' : '}')
 }
+
+const textBytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value) ?? 'null')
+const listBytes = (list: readonly unknown[]) =>
+  list.reduce<number>((bytes, item) => bytes + (isStored(item) ? storedText(item).length : textBytes(item)), 1 + Math.max(list.length, 1))
+
+/** The bytes of `documentPieces(value)`, counted without writing them: stored records from their kept texts. */
+export function documentBytes(value: unknown): number {
+  if (Array.isArray(value)) return listBytes(value)
+  if (value === null || typeof value !== 'object') return textBytes(value)
+  let bytes = 1
+  for (const [key, item] of Object.entries(value)) {
+    if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
+    bytes += 1 + textBytes(key) + 1 + (Array.isArray(item) ? listBytes(item) : textBytes(item))
+  }
+  return Math.max(bytes, 2)
+}
