@@ -11,7 +11,6 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import path from 'node:path'
-import { DocumentStore } from '../device/document-store'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { writeM3u, writeXmltv } from './inputs'
@@ -135,7 +134,11 @@ export async function benchStandIn(
   {
     log,
     root = ROOT,
-    writeDocument = (dir, name, value) => new DocumentStore(dir, path.join(dir, '../tmp')).write(name, value),
+    // Written as the store writes a document, but past the cap a save may grow one to: the list is read, never saved.
+    writeDocument = async (dir, name, value) => {
+      await fs.mkdir(dir, { recursive: true })
+      await fs.writeFile(path.join(dir, `${name}.jsonl`), JSON.stringify(value) + '\n')
+    },
   }: {
     log: (line: string) => void
     /** The checkout whose stand-in runs, and how its store writes a document (for figures of an earlier version). */

@@ -127,6 +127,22 @@ describe('the document store', () => {
     expect(await store.read('doc', null)).toEqual({ '0': [record(42)] })
   })
 
+  it('refuses a change that would pass the document cap, but lets a document already past it shrink', async () => {
+    const dir = storeFolder()
+    const store = open(dir)
+    const record = (n: number) => ({ name: `${n}`, note: 'x'.repeat(1024 * 1024) })
+    await store.write('doc', { '0': [] })
+    const add = (n: number) => store.update<Lists>('doc', {}, (doc) => void doc['0'].push(record(n)))
+    for (let n = 0; n < 31; n++) await add(n)
+    await expect(add(31)).rejects.toThrow('32 MB')
+    expect((await store.read<Lists>('doc', {}))['0'].length).toBe(31)
+    // A document past the cap, as an earlier store could leave it: it reads, and a delete goes through.
+    await fs.writeFile(path.join(dir, 'doc.jsonl'), JSON.stringify({ '0': Array.from({ length: 40 }, (_, n) => record(n)) }) + '\n')
+    await store.update<Lists>('doc', {}, (doc) => void doc['0'].pop())
+    expect((await open(dir).read<Lists>('doc', {}))['0'].length).toBe(39)
+    await expect(add(40)).rejects.toThrow('32 MB')
+  })
+
   it('refuses a log whose middle is damaged rather than losing what follows', async () => {
     const dir = storeFolder()
     await fs.writeFile(path.join(dir, 'doc.jsonl'), `${JSON.stringify(lists())}\n[{"at":["0"],"spl\n[]\n`)

@@ -35,9 +35,13 @@ const markOf = (stat: Stats, legacy: boolean): FileMark => ({ ino: stat.ino, siz
 const sameMark = (a: FileMark | null, b: FileMark | null) =>
   a === b || (a !== null && b !== null && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.legacy === b.legacy)
 
-/** The document, refused (before anything is written) when it would pass the cap. */
-function capped<T>(value: T): T {
-  checkDocumentSize(documentBytes(value))
+/**
+ * The document, refused (before anything is written) when it would pass the cap. One
+ * already past it (written before the cap, or copied in) may still shrink.
+ */
+function capped<T>(value: T, before?: unknown): T {
+  const bytes = documentBytes(value)
+  if (before === undefined || bytes > documentBytes(before)) checkDocumentSize(bytes)
   return value
 }
 
@@ -168,7 +172,7 @@ export class DocumentStore {
       if (doc.value === undefined) await this.rewrite(name, doc, capped(deepFreeze(draft)))
       else {
         const changes = changesBetween(doc.value, draft)
-        if (changes.length > 0) await this.record(name, doc, capped(deepFreeze(draft)), changes)
+        if (changes.length > 0) await this.record(name, doc, capped(deepFreeze(draft), doc.value), changes)
       }
       return result
     })
