@@ -5,7 +5,8 @@
  */
 import { DeviceError } from './errors'
 
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024
+// Room for 100,000 subscriptions written compactly (about 53 MB), yet far below what stalls every read.
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024
 /** What an update stores at most (10,000 groups with their adjustments), with room to spare; a save may not store more. */
 export const MAX_RECORD_BYTES = 4 * 1024 * 1024
 

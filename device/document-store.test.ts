@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { MAX_DOCUMENT_BYTES } from './document-cap'
 import { promises as fs, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { DocumentStore } from './document-store'
@@ -133,14 +134,15 @@ describe('the document store', () => {
     const record = (n: number) => ({ name: `${n}`, note: 'x'.repeat(1024 * 1024) })
     await store.write('doc', { '0': [] })
     const add = (n: number) => store.update<Lists>('doc', {}, (doc) => void doc['0'].push(record(n)))
-    for (let n = 0; n < 31; n++) await add(n)
-    await expect(add(31)).rejects.toThrow('32 MB')
-    expect((await store.read<Lists>('doc', {}))['0'].length).toBe(31)
+    const fits = MAX_DOCUMENT_BYTES / (1024 * 1024) - 1
+    for (let n = 0; n < fits; n++) await add(n)
+    await expect(add(fits)).rejects.toThrow(`${fits + 1} MB`)
+    expect((await store.read<Lists>('doc', {}))['0'].length).toBe(fits)
     // A document past the cap, as an earlier store could leave it: it reads, and a delete goes through.
-    await fs.writeFile(path.join(dir, 'doc.jsonl'), JSON.stringify({ '0': Array.from({ length: 40 }, (_, n) => record(n)) }) + '\n')
+    await fs.writeFile(path.join(dir, 'doc.jsonl'), JSON.stringify({ '0': Array.from({ length: fits + 9 }, (_, n) => record(n)) }) + '\n')
     await store.update<Lists>('doc', {}, (doc) => void doc['0'].pop())
-    expect((await open(dir).read<Lists>('doc', {}))['0'].length).toBe(39)
-    await expect(add(40)).rejects.toThrow('32 MB')
+    expect((await open(dir).read<Lists>('doc', {}))['0'].length).toBe(fits + 8)
+    await expect(add(fits + 9)).rejects.toThrow(`${fits + 1} MB`)
   })
 
   it('refuses a log whose middle is damaged rather than losing what follows', async () => {
