@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { DeviceContext, DeviceOptions, FixtureModule, Method } from './api'
 import { fail } from './errors'
-import { FILE_FOLDERS } from '../contract'
+import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_CALL } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
 import { readJsonBody } from './json-body'
@@ -59,7 +59,7 @@ export async function startDevice(
   let baseUrl = ''
   const context: DeviceContext = { ...opened.context, baseUrl: () => baseUrl }
   const registry = new Registry()
-  registry.uploadInto('config', configUploadHandler(registry.sections))
+  registry.uploadInto(FILE_FOLDER.config, configUploadHandler(registry.sections))
   for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer((req, res) => {
@@ -84,15 +84,15 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
-    if (name === 'upload' || registry.endpoints.has(name)) {
+    if (name === UPLOAD_CALL.name || registry.endpoints.has(name)) {
       const origin = checkSameOrigin(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)
       }
     }
-    if (name === 'upload') {
-      if (req.method !== 'POST') return sendJson(res, fail('upload 只接受 POST'))
+    if (name === UPLOAD_CALL.name) {
+      if (req.method !== 'POST') return sendJson(res, fail(`${UPLOAD_CALL.name} 只接受 POST`))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))
     }
     const endpoint = registry.endpoints.get(name)
@@ -109,7 +109,7 @@ export async function startDevice(
       res,
       await answer(async () => {
         const body = endpoint.method === 'POST' ? await readJsonBody(req) : (req.resume(), {})
-        return endpoint.handler({ body, rawQuery, req })
+        return endpoint.answer({ body, rawQuery, req })
       }),
     )
   }

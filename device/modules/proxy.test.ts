@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningDevice } from '../server'
 import { testDevices, type TestDeviceOptions } from '../test-support/test-device'
 import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../test-support/test-proxies'
-import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
+import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond } from './proxy'
+import { queryValue } from '../request-check'
 
 // Shared by every test: kept out of the per-test clean-up.
 const shared = testDevices()

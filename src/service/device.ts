@@ -6,7 +6,7 @@
  * It rides in the start script, not with the screens: the router starts a screen's
  * list call with it while the screen's code is still on its way.
  */
-import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
+import { REQUEST_TIMEOUT_MS, UPLOAD_CALL, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
 import { errorText } from './error-text'
 
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
@@ -95,12 +95,12 @@ export function post<E extends EndpointOf<'POST'>>(name: E, ...body: CallArgs<E>
   }) as Promise<Reply<E>>
 }
 
-/** Multipart `upload`: the target folder first, then each file as "file-" and its index. */
+/** Multipart `upload`: the target folder first, then each file under the prefix and its index. */
 export function upload(path: string, files: readonly File[]): Promise<Envelope> {
   const form = new FormData()
-  form.append('path', path)
-  files.forEach((file, index) => form.append(`file-${index}`, file, file.name))
-  return send<Envelope>('upload', { method: 'POST', body: form })
+  form.append(UPLOAD_CALL.folderField, path)
+  files.forEach((file, index) => form.append(`${UPLOAD_CALL.filePrefix}${index}`, file, file.name))
+  return send<Envelope>(UPLOAD_CALL.name, { method: 'POST', body: form })
 }
 
 /**
