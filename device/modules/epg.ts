@@ -18,6 +18,7 @@ import { JobBoard, type Progress } from '../lib/jobs'
 import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { GUIDE_SOURCE, type CheckedBody } from '../../contract/requests'
+import { encodeShared, decodeShared } from '../lib/share-code'
 import { positionIn } from '../positions'
 import { checked } from '../request-check'
 
@@ -26,7 +27,6 @@ export type EpgSource = GuideSource & { url: string }
 
 const DOCUMENT = 'epg'
 export const SHARE_PREFIX = 'kestrio://epg/'
-const MAX_SHARE_CODE = 1024 * 1024
 /** Written by the device's updates; a share code and an import leave them out. */
 const UPDATE_FIELDS = ['status', 'count', 'message', 'time'] as const
 const FAILURE_TITLE = '更新失败'
@@ -53,19 +53,11 @@ function withoutUpdateState(source: EpgSource): EpgSource {
 }
 
 export function encodeShareCode(source: EpgSource): string {
-  return SHARE_PREFIX + Buffer.from(JSON.stringify(withoutUpdateState(source))).toString('base64url')
+  return encodeShared(SHARE_PREFIX, withoutUpdateState(source))
 }
 
 export function decodeShareCode(code: string): EpgSource {
-  const trimmed = code.trim()
-  if (!trimmed.startsWith(SHARE_PREFIX) || trimmed.length > MAX_SHARE_CODE) throw new DeviceError('不是有效的节目指南分享码')
-  let value: unknown
-  try {
-    value = JSON.parse(Buffer.from(trimmed.slice(SHARE_PREFIX.length), 'base64url').toString('utf8'))
-  } catch {
-    throw new DeviceError('节目指南分享码已损坏')
-  }
-  return checkSource(value, '分享码中的节目指南的')
+  return checkSource(decodeShared(SHARE_PREFIX, code, '节目指南'), '分享码中的节目指南的')
 }
 
 /** "512 B", "1.2 MB": the guide's size as the list shows it. */

@@ -361,26 +361,27 @@ const protocol: DeviceModule = {
       return ok(`已删除 ${count} 个订阅`)
     })
 
-    // A body the contract refuses ends the client's polling too.
+    /** An update call run on the entry its body names, or answered with the refusal that ends the client's polling. */
+    const onTarget =
+      (run: (target: Awaited<ReturnType<typeof updateTarget>>) => UpdateReply | Promise<UpdateReply>) =>
+      async ({ body }: { body: CheckedBody<'updateProtocol'> }) => {
+        const target = await targetOrRefusal(body)
+        return 'refused' in target ? target.refused : run(target)
+      }
+    // A body the contract refuses ends the polling too.
     const stopped = { refusal: (msg: string) => refusal(new DeviceError(msg)) }
 
     api.endpoint(
       'updateProtocol',
-      async ({ body }) => {
-        const target = await targetOrRefusal(body)
-        if ('refused' in target) return target.refused
-        const { kind, position, entry } = target
-        return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
-      },
+      onTarget(({ kind, position, entry }) =>
+        updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal)),
+      ),
       stopped,
     )
 
     api.endpoint(
       'updateProtocolEpg',
-      async ({ body }) => {
-        const target = await targetOrRefusal(body)
-        if ('refused' in target) return target.refused
-        const { kind, position, entry } = target
+      onTarget(({ kind, position, entry }) => {
         const key = `${kind}:${position}`
         if (!guideUpdates.has(key)) {
           const guide = guideOf(kind, entry)
@@ -390,7 +391,7 @@ const protocol: DeviceModule = {
           const guide = guideOf(kind, entry)
           return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress, signal)
         })
-      },
+      }),
       stopped,
     )
 

@@ -126,16 +126,19 @@ const proxy: DeviceModule = {
       return { addr: locate(host) }
     })
 
+    /** Fetches `path` of the probe target through the proxy the client named, once a test's turn has come. */
+    async function throughProxy(proxyAddress: string, path: string, limits: Parameters<typeof fetchThroughProxy>[3]) {
+      const address = parseProxyAddress(proxyAddress)
+      return { address, result: await limitTests(() => fetchThroughProxy(address, probeTarget(), path, limits)) }
+    }
+
     api.endpoint('getExport', async ({ query }) => {
       try {
-        const address = parseProxyAddress(query.proxy)
-        const result = await limitTests(() =>
-          fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
-            timeoutMs: EXIT_TIMEOUT_MS,
-            keepBytes: MAX_PROBE_BYTES,
-            maxBytes: MAX_PROBE_BYTES,
-          }),
-        )
+        const { address, result } = await throughProxy(query.proxy, PROBE_PATH, {
+          timeoutMs: EXIT_TIMEOUT_MS,
+          keepBytes: MAX_PROBE_BYTES,
+          maxBytes: MAX_PROBE_BYTES,
+        })
         return {
           ret: 'ok',
           time: Math.max(1, Math.round(result.elapsedMs)),
@@ -148,14 +151,7 @@ const proxy: DeviceModule = {
 
     api.endpoint('downloadSpeed', async ({ query }) => {
       try {
-        const address = parseProxyAddress(query.proxy)
-        const result = await limitTests(() =>
-          fetchThroughProxy(address, probeTarget(), SPEED_PATH, {
-            timeoutMs: SPEED_TIMEOUT_MS,
-            keepBytes: 0,
-            maxBytes: SPEED_BYTES,
-          }),
-        )
+        const { result } = await throughProxy(query.proxy, SPEED_PATH, { timeoutMs: SPEED_TIMEOUT_MS, keepBytes: 0, maxBytes: SPEED_BYTES })
         if (result.bytes < MIN_SPEED_BYTES) return fail('测速失败：收到的数据太少')
         return { code: 1, msg: '测速完成', speed: megabitsPerSecond(result.bytes, result.transferMs) }
       } catch (error) {

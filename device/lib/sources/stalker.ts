@@ -2,17 +2,8 @@
 import { readSourceText } from '../http-source'
 import type { Progress } from '../jobs'
 import type { SubscriptionRecord } from '../../../contract'
-import {
-  connection,
-  groupsByCategory,
-  hostOf,
-  object,
-  recordsOf,
-  text,
-  UpdateError,
-  type FoundGroup,
-  type SubscriptionContent,
-} from './common'
+import { connection, groupsByCategory, hostOf, object, recordsOf, text, UpdateError } from './common'
+import type { FoundGroup, SubscriptionContent } from './common'
 
 /** "2026-05-01 00:00:00" (the portal's UTC) in milliseconds; undefined for "0000-…" or nothing. */
 function portalTime(value: unknown): number | undefined {

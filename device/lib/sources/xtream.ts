@@ -2,17 +2,8 @@
 import { readSourceText, type SourceOptions } from '../http-source'
 import type { Progress } from '../jobs'
 import type { SubscriptionRecord } from '../../../contract'
-import {
-  connection,
-  groupsByCategory,
-  hostOf,
-  object,
-  recordsOf,
-  text,
-  UpdateError,
-  type FoundGroup,
-  type SubscriptionContent,
-} from './common'
+import { connection, groupsByCategory, hostOf, object, recordsOf, text, UpdateError } from './common'
+import type { FoundGroup, SubscriptionContent } from './common'
 
 const XTREAM_CATALOGUES = {
   live: { label: '直播', categories: 'get_live_categories', items: 'get_live_streams', type: 1 },
