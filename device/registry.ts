@@ -1,20 +1,13 @@
-import type { IncomingMessage } from 'node:http'
 import type { ConfigSection, EndpointHandler, EndpointOptions, FixtureApi, FixtureInput, Method, RawHandler, UploadHandler } from './api'
-import { fail } from './errors'
+import { DeviceError, fail } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
 import { REQUEST_BODIES, REQUEST_QUERIES } from '../contract/requests'
 import { checked, queryOf } from './request-check'
 
-/** What a registered call is given by the routing: the parsed JSON body (of a POST) and the query as the client wrote it. */
-export interface RawCall {
-  body: Record<string, unknown>
-  rawQuery: string
-  req: IncomingMessage
-}
-
+/** A registered call: the routing hands it the parsed JSON body (of a POST) and the query as the client wrote it. */
 interface Call {
   method: Method
-  answer(call: RawCall): Promise<object> | object
+  answer(call: FixtureInput): Promise<object> | object
 }
 
 /** What the modules register: the envelope calls, raw routes, upload folders, configuration sections and seeds. */
@@ -40,7 +33,8 @@ export class Registry implements FixtureApi {
             req,
           } as Parameters<EndpointHandler<E>>[0]
         } catch (error) {
-          return refuse((error as Error).message)
+          if (error instanceof DeviceError) return refuse(error.message)
+          throw error
         }
         return handler(input)
       },
