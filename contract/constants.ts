@@ -49,6 +49,9 @@ export const FILE_FOLDER = { source: 'source', js: 'js', list: 'list', epg: 'epg
 export type FileFolder = (typeof FILE_FOLDER)[keyof typeof FILE_FOLDER]
 export const FILE_FOLDERS: readonly FileFolder[] = Object.values(FILE_FOLDER)
 
+/** The encodings the device reads and writes text files in; a file's is sent back with its save. */
+export const FILE_ENCODINGS = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030'] as const
+
 /** The protocols of a network storage subscription (kind 3), by the number its `type` holds. */
 export const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby'] as const
 export const STORAGE_PROTOCOL = { webdav: 0, ftp: 1, sftp: 2, smb: 3, emby: 4 } as const

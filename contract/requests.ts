@@ -9,7 +9,7 @@
  * The client imports only the types of this file, so valibot stays out of its bundle.
  */
 import * as v from 'valibot'
-import { SUBSCRIPTION_KINDS, type SubscriptionKind } from './constants'
+import { FILE_ENCODINGS, SUBSCRIPTION_KINDS, type SubscriptionKind } from './constants'
 import type { AliasRecord, DnsRecord, FileEncoding, GuideSource, SubscriptionRecord } from './records'
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -96,12 +96,7 @@ export const DNS_RECORD = v.pipe(
   v.transform(({ status, ...fields }): DnsRecord => (status === undefined || status === null ? fields : { ...fields, status })),
 )
 
-const fileEncoding = absentOr(
-  v.picklist(
-    ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030'] satisfies FileEncoding[],
-    (issue) => `不支持的文件编码：${String(issue.input).slice(0, 40)}`,
-  ),
-)
+const fileEncoding = absentOr(v.picklist(FILE_ENCODINGS, (issue) => `不支持的文件编码：${String(issue.input).slice(0, 40)}`))
 
 /** The body of every POST call. */
 export const REQUEST_BODIES = {

@@ -61,8 +61,8 @@ export interface StoredFile {
   encoding?: FileEncoding
 }
 
-/** The encodings a backup may name for a file. */
-export const FILE_ENCODINGS: readonly FileEncoding[] = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030']
+/** The encodings a backup may name for a file: the device's own. */
+export { FILE_ENCODINGS } from '@contract'
 
 export interface LeftOutFile extends StoredFile {
   /** The device's reason for not serving it as text. */
