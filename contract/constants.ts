@@ -47,7 +47,8 @@ export const UNREACHABLE_LIMIT_MS = 60000
  */
 export const FILE_FOLDER = { source: 'source', js: 'js', list: 'list', epg: 'epg', config: 'config', logo: 'logo' } as const
 export type FileFolder = (typeof FILE_FOLDER)[keyof typeof FILE_FOLDER]
-export const FILE_FOLDERS: readonly FileFolder[] = Object.values(FILE_FOLDER)
+// Marked pure so a bundle that needs no folder list drops the call, and the constants stay free to inline.
+export const FILE_FOLDERS: readonly FileFolder[] = /* @__PURE__ */ Object.values(FILE_FOLDER)
 
 /** The encodings the device reads and writes text files in; a file's is sent back with its save. */
 export const FILE_ENCODINGS = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030'] as const
@@ -60,7 +61,9 @@ export const STORAGE_PROTOCOL = { webdav: 0, ftp: 1, sftp: 2, smb: 3, emby: 4 } 
  * The `upload` call: a multipart POST whose field `path` names the folder, sent first,
  * and whose files follow as `file-0`, `file-1`, … in the order they were chosen.
  */
-export const UPLOAD_CALL = { name: 'upload', folderField: 'path', filePrefix: 'file-' } as const
+export const UPLOAD_ENDPOINT = 'upload'
+export const UPLOAD_FOLDER_FIELD = 'path'
+export const UPLOAD_FILE_PREFIX = 'file-'
 
 /** A logo's picture is served at this address followed by its encoded file name. */
 export const LOGO_PICTURE_PREFIX = '/logo/'

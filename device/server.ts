@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { DeviceContext, DeviceOptions, FixtureModule, Method } from './api'
 import { fail } from './errors'
-import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_CALL } from '../contract'
+import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_ENDPOINT } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
 import { readJsonBody } from './json-body'
@@ -84,15 +84,15 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
-    if (name === UPLOAD_CALL.name || registry.endpoints.has(name)) {
+    if (name === UPLOAD_ENDPOINT || registry.endpoints.has(name)) {
       const origin = checkSameOrigin(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)
       }
     }
-    if (name === UPLOAD_CALL.name) {
-      if (req.method !== 'POST') return sendJson(res, fail(`${UPLOAD_CALL.name} 只接受 POST`))
+    if (name === UPLOAD_ENDPOINT) {
+      if (req.method !== 'POST') return sendJson(res, fail(`${UPLOAD_ENDPOINT} 只接受 POST`))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))
     }
     const endpoint = registry.endpoints.get(name)

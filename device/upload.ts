@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import busboy from 'busboy'
 import { DeviceError } from './errors'
-import { UPLOAD_CALL } from '../contract'
+import { UPLOAD_FILE_PREFIX, UPLOAD_FOLDER_FIELD } from '../contract'
 
 /** The client's own limit, enforced again here. */
 export const MAX_UPLOAD_FILE_BYTES = 10485760
@@ -78,7 +78,7 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
     let failure: DeviceError | null = null
     const prefix = `upload-${randomBytes(6).toString('hex')}`
     parser.on('field', (name, value) => {
-      if (name === UPLOAD_CALL.folderField) form.path = value
+      if (name === UPLOAD_FOLDER_FIELD) form.path = value
     })
     parser.on('file', (field, stream, info) => {
       if (failure) return void stream.resume()
@@ -155,6 +155,6 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
 }
 
 function fileIndex(field: string): number {
-  const index = field.startsWith(UPLOAD_CALL.filePrefix) ? field.slice(UPLOAD_CALL.filePrefix.length) : ''
+  const index = field.startsWith(UPLOAD_FILE_PREFIX) ? field.slice(UPLOAD_FILE_PREFIX.length) : ''
   return /^\d+$/.test(index) ? Number(index) : Number.MAX_SAFE_INTEGER
 }

@@ -6,7 +6,17 @@
  * It rides in the start script, not with the screens: the router starts a screen's
  * list call with it while the screen's code is still on its way.
  */
-import { REQUEST_TIMEOUT_MS, UPLOAD_CALL, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
+import {
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_ENDPOINT,
+  UPLOAD_FILE_PREFIX,
+  UPLOAD_FOLDER_FIELD,
+  type CallArgs,
+  type EndpointOf,
+  type Envelope,
+  type EnvelopeOf,
+  type Reply,
+} from '@contract'
 import { errorText } from './error-text'
 
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
@@ -98,9 +108,9 @@ export function post<E extends EndpointOf<'POST'>>(name: E, ...body: CallArgs<E>
 /** Multipart `upload`: the target folder first, then each file under the prefix and its index. */
 export function upload(path: string, files: readonly File[]): Promise<Envelope> {
   const form = new FormData()
-  form.append(UPLOAD_CALL.folderField, path)
-  files.forEach((file, index) => form.append(`${UPLOAD_CALL.filePrefix}${index}`, file, file.name))
-  return send<Envelope>(UPLOAD_CALL.name, { method: 'POST', body: form })
+  form.append(UPLOAD_FOLDER_FIELD, path)
+  files.forEach((file, index) => form.append(`${UPLOAD_FILE_PREFIX}${index}`, file, file.name))
+  return send<Envelope>(UPLOAD_ENDPOINT, { method: 'POST', body: form })
 }
 
 /**
