@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINT_METHODS } from '../contract'
 import { REQUEST_BODIES, REQUEST_QUERIES } from '../contract/requests'
-import { call, digest, startTestDevice, type TestDevice } from './test-support/test-device'
+import { call, clientFetch, digest, startTestDevice, type TestDevice } from './test-support/test-device'
 
 let running: TestDevice
 beforeAll(async () => {
@@ -84,7 +84,7 @@ describe("the contract's check of what a call sends", () => {
   it('checks the text fields of an upload', async () => {
     const form = new FormData()
     form.append('file-0', new File(['x'], 'a.m3u'))
-    const response = await fetch(`${running.url}/upload`, { method: 'POST', body: form })
+    const response = await clientFetch(`${running.url}/upload`, { method: 'POST', body: form })
     expect(await response.json()).toEqual({ code: 0, msg: '缺少参数 path（上传到的文件夹）' })
   })
 })

@@ -15,6 +15,7 @@ import { POLL_CODE, UpdateStatus, type GuideSource, type UpdateReply } from '../
 import { FileRoot } from '../file-root'
 import { asSourceError, openSource, SourceError } from '../lib/http-source'
 import { JobBoard, type Progress } from '../lib/jobs'
+import { appendAll } from '../lib/append-all'
 import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { GUIDE_SOURCE, type CheckedBody } from '../../contract/requests'
@@ -254,7 +255,7 @@ const epg: DeviceModule = {
         })
       },
       async apply(sources) {
-        await change((list) => void list.push(...sources))
+        await change((list) => void appendAll(list, sources))
         return sources.length
       },
     })

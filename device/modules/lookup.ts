@@ -6,6 +6,7 @@ import { ALIAS_RECORD, DNS_RECORD } from '../../contract/requests'
 import { positionIn } from '../positions'
 import { checked } from '../request-check'
 import type { JsonStore } from '../store'
+import { appendAll } from '../lib/append-all'
 
 interface TableDefinition<T> {
   /** Store document and config section. */
@@ -63,7 +64,7 @@ function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDef
     },
     async apply(records) {
       await store.update<T[]>(definition.key, [], (table) => {
-        table.push(...records)
+        appendAll(table, records)
       })
       return records.length
     },

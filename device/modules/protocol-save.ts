@@ -1,6 +1,7 @@
 import type { DeviceModule } from '../api'
 import { ok } from '../errors'
 import { positionIn } from '../positions'
+import { checkRecordSize } from '../document-cap'
 import { emptyLists, listOf, PROTOCOLS_DOCUMENT } from './protocol'
 
 /**
@@ -13,6 +14,7 @@ const protocolSave: DeviceModule = {
   register(api, { store }) {
     api.endpoint('saveProtocol', async ({ body: { type: kind, position: sent, field } }) => {
       const name = typeof field.name === 'string' && field.name !== '' ? field.name : '未命名订阅'
+      checkRecordSize(field, '订阅记录')
       const added = await store.update(PROTOCOLS_DOCUMENT, emptyLists(), (lists) => {
         const list = listOf(lists, kind)
         const position = positionIn(sent, list.length, { allowNew: true })

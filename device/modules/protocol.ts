@@ -6,6 +6,8 @@ import type { CheckedBody } from '../../contract/requests'
 import { sampleAccount } from '../lib/sample-content'
 import { sampleSubscriptions } from '../lib/sample-subscriptions'
 import { encodeShareCode } from '../lib/share-code'
+import { appendAll } from '../lib/append-all'
+import { checkRecordSize } from '../document-cap'
 import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {
   GuideStatus,
@@ -75,6 +77,7 @@ function validateSection(value: unknown): ProtocolLists {
     list.forEach((record, index) => {
       if (!isRecord(record) || typeof record.name !== 'string')
         throw new DeviceError(`protocols."${kind}" 第 ${index + 1} 项必须是带有文本 name 的对象`)
+      checkRecordSize(record, `protocols."${kind}" 第 ${index + 1} 项`)
     })
     lists[kind] = list as SubscriptionRecord[]
   }
@@ -306,7 +309,7 @@ const protocol: DeviceModule = {
           let added = 0
           for (const kind of KINDS) {
             const records = section[kind] ?? []
-            listOf(lists, kind).push(...records)
+            appendAll(listOf(lists, kind), records)
             added += records.length
           }
           return added

@@ -7,6 +7,8 @@
  * list call with it while the screen's code is still on its way.
  */
 import {
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
   REQUEST_TIMEOUT_MS,
   UPLOAD_ENDPOINT,
   UPLOAD_FILE_PREFIX,
@@ -58,7 +60,10 @@ async function send<R extends object>(path: string, init: RequestInit): Promise<
     controller.abort()
   }, REQUEST_TIMEOUT_MS)
   try {
-    const response = await fetch(serviceBase + '/' + path, { ...init, signal: controller.signal })
+    // The device takes no call without this header: a page of another site cannot send it.
+    const headers = new Headers(init.headers)
+    headers.set(CLIENT_HEADER, CLIENT_HEADER_VALUE)
+    const response = await fetch(serviceBase + '/' + path, { ...init, headers, signal: controller.signal })
     const text = await response.text()
     if (!response.ok) return httpFailure(response)
     let body: unknown
