@@ -1,3 +1,4 @@
+// @chunk screen-core
 import { computed, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 
 const snapshot = (value: unknown) => JSON.stringify(toRaw(value))
