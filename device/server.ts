@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { DeviceContext, DeviceOptions, FixtureModule, Method } from './api'
 import { fail } from './errors'
-import { FILE_FOLDERS } from '../contract'
+import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_ENDPOINT } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
 import { MAX_JSON_BODY_BYTES, readJsonBody } from './json-body'
@@ -64,7 +64,7 @@ export async function startDevice(
   const context: DeviceContext = { ...opened.context, baseUrl: () => baseUrl }
   const registry = new Registry()
   const bodies = createBodyBudget()
-  registry.uploadInto('config', configUploadHandler(registry.sections, context.files, bodies))
+  registry.uploadInto(FILE_FOLDER.config, configUploadHandler(registry.sections, context.files, bodies))
   for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
@@ -90,15 +90,15 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
-    if (name === 'upload' || registry.endpoints.has(name)) {
+    if (name === UPLOAD_ENDPOINT || registry.endpoints.has(name)) {
       const origin = checkClientCall(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)
       }
     }
-    if (name === 'upload') {
-      if (req.method !== 'POST') return sendJson(res, fail('upload 只接受 POST'))
+    if (name === UPLOAD_ENDPOINT) {
+      if (req.method !== 'POST') return sendJson(res, fail(`${UPLOAD_ENDPOINT} 只接受 POST`))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))
     }
     const endpoint = registry.endpoints.get(name)
@@ -113,7 +113,7 @@ export async function startDevice(
     }
     if (endpoint.method === 'GET') {
       req.resume()
-      return sendJson(res, await answer(() => endpoint.handler({ body: {}, rawQuery, req })))
+      return sendJson(res, await answer(() => endpoint.answer({ body: {}, rawQuery, req })))
     }
     // Held from the first byte read until the reply is made: a parsed body is worked on all that while.
     const release = await bodies.take(expectedBodyBytes(req, MAX_JSON_BODY_BYTES))
@@ -123,7 +123,7 @@ export async function startDevice(
       return sendJson(res, fail(DEVICE_BUSY))
     }
     try {
-      sendJson(res, await answer(async () => endpoint.handler({ body: await readJsonBody(req), rawQuery, req })))
+      sendJson(res, await answer(async () => endpoint.answer({ body: await readJsonBody(req), rawQuery, req })))
     } finally {
       release()
     }

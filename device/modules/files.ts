@@ -3,7 +3,6 @@ import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { requireInt, requireString } from '../validate'
 import { createLimiter } from '../lib/limiter'
 import { FILE_FOLDERS, type FileEntry } from '../../contract'
 
@@ -139,14 +138,14 @@ class FileStore {
     return relative === '' || (FILE_FOLDERS as readonly string[]).includes(relative)
   }
 
-  async folder(clientPath: unknown): Promise<string> {
+  async folder(clientPath: string): Promise<string> {
     const folder = await this.files.resolve(clientPath, { mustExist: true })
     if (!(await statOrNull(folder))?.isDirectory()) throw new DeviceError('不是文件夹')
     return folder
   }
 
   /** Folders first, then files, each by name; below the root a ".." entry leads back up. */
-  async list(clientPath: unknown): Promise<FileEntry[]> {
+  async list(clientPath: string): Promise<FileEntry[]> {
     const folder = await this.folder(clientPath)
     const relative = this.files.relative(folder)
     const prefix = relative === '' ? '' : `${relative}/`
@@ -179,7 +178,7 @@ class FileStore {
     return [up, ...entries]
   }
 
-  async create(type: number, clientPath: unknown, name: unknown): Promise<void> {
+  async create(type: number, clientPath: string, name: string): Promise<void> {
     const checked = FileRoot.checkName(name)
     const folder = await this.folder(clientPath)
     const target = await this.files.resolve(this.files.relative(path.join(folder, checked)))
@@ -195,7 +194,7 @@ class FileStore {
     })
   }
 
-  async rename(clientPath: unknown, rename: unknown): Promise<void> {
+  async rename(clientPath: string, rename: string): Promise<void> {
     const source = await this.files.resolve(clientPath, { mustExist: true })
     if (await this.isProtected(source)) throw new DeviceError('根目录和固定文件夹不能重命名')
     const checked = FileRoot.checkName(rename)
@@ -210,7 +209,7 @@ class FileStore {
   }
 
   /** A folder goes with everything in it; links inside are removed, never followed. */
-  async delete(clientPath: unknown): Promise<void> {
+  async delete(clientPath: string): Promise<void> {
     const target = await this.files.resolve(clientPath, { mustExist: true })
     if (await this.isProtected(target)) throw new DeviceError('根目录和固定文件夹不能删除')
     await this.files.changeIn(path.dirname(target), async () => {
@@ -235,23 +234,20 @@ const files: DeviceModule = {
 
     // A listing is work for the processor alone: more at once only hold more folders in memory together.
     const listings = createLimiter(2)
-    api.endpoint('getLocalList', async ({ body }) =>
-      ok('获取成功', { data: await listings(() => store.list(requireString(body, 'path'))) }),
-    )
+    api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await listings(() => store.list(body.path)) }))
 
     api.endpoint('newFile', async ({ body }) => {
-      const type = requireInt(body, 'type', { min: 0, max: 1 })
-      await store.create(type, requireString(body, 'path'), requireString(body, 'name'))
-      return ok(type === 1 ? '文件夹创建成功' : '文件创建成功')
+      await store.create(body.type, body.path, body.name)
+      return ok(body.type === 1 ? '文件夹创建成功' : '文件创建成功')
     })
 
     api.endpoint('renameFile', async ({ body }) => {
-      await store.rename(requireString(body, 'path'), requireString(body, 'rename'))
+      await store.rename(body.path, body.rename)
       return ok('重命名成功')
     })
 
     api.endpoint('deleteFile', async ({ body }) => {
-      await store.delete(requireString(body, 'path'))
+      await store.delete(body.path)
       return ok('删除成功')
     })
 
