@@ -1,4 +1,3 @@
-// @chunk update-core
 /**
  * Editors take their form and report changes; the owner of the form applies them. A
  * change is a patch: the fields it names, a settings object's members merged into the
