@@ -39,3 +39,7 @@ export const REQUEST_TIMEOUT_MS = 600000
 export const POLL_INTERVAL_MS = 500
 /** How long polling goes on through transport failures before it gives up. */
 export const UNREACHABLE_LIMIT_MS = 60000
+
+/** The fixed folders of the device's file store; they are never renamed or removed. */
+export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo'] as const
+export type FileFolder = (typeof FILE_FOLDERS)[number]

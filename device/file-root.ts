@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { DeviceError } from './errors'
+import { writeFileAtomic } from './store'
 
 /**
  * The device's file store: every path a client sends is resolved inside this
@@ -9,8 +10,17 @@ import { DeviceError } from './errors'
 export class FileRoot {
   readonly dir: string
 
-  constructor(dir: string) {
+  /** `scratch` holds the temporary files of writes, outside the root. */
+  constructor(
+    dir: string,
+    private readonly scratch: string,
+  ) {
     this.dir = path.resolve(dir)
+  }
+
+  /** Writes a file of the store atomically (see writeFileAtomic); `file` is a location `resolve` gave. */
+  writeFile(file: string, content: string | Uint8Array): Promise<void> {
+    return writeFileAtomic(file, content, this.scratch)
   }
 
   /** The absolute location of a client path such as "source/list.m3u" ("" is the root itself). */

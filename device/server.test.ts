@@ -103,14 +103,17 @@ describe('atomic storage', () => {
   it('leaves no temporary file and replaces content whole', async () => {
     const dir = tempDir()
     const file = path.join(dir, 'doc.json')
-    await writeFileAtomic(file, 'old')
-    await writeFileAtomic(file, 'new')
+    const scratch = path.join(dir, 'tmp')
+    await writeFileAtomic(file, 'old', scratch)
+    await writeFileAtomic(file, 'new', scratch)
     expect(readFileSync(file, 'utf8')).toBe('new')
-    expect(readdirSync(dir)).toEqual(['doc.json'])
+    expect(readdirSync(dir).sort()).toEqual(['doc.json', 'tmp'])
+    expect(readdirSync(scratch)).toEqual([])
   })
 
   it('loses no change when many updates race', async () => {
-    const store = new JsonStore(tempDir())
+    const dir = tempDir()
+    const store = new JsonStore(dir, path.join(dir, 'tmp'))
     await Promise.all(Array.from({ length: 50 }, () => store.update('n', { v: 0 }, (doc) => void doc.v++)))
     expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
   })

@@ -3,10 +3,8 @@ import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { FILE_FOLDERS } from '../server'
-import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
-import type { FileEntry } from '../../contract'
+import { FILE_FOLDERS, type FileEntry } from '../../contract'
 
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -109,7 +107,7 @@ class FileStore {
   /** The root and its fixed folders hold everything else; they are never removed or renamed, under any spelling. */
   async isProtected(absolute: string): Promise<boolean> {
     const relative = await this.files.realRelative(absolute)
-    return relative === '' || FILE_FOLDERS.includes(relative)
+    return relative === '' || (FILE_FOLDERS as readonly string[]).includes(relative)
   }
 
   async folder(clientPath: unknown): Promise<string> {
@@ -184,7 +182,7 @@ class FileStore {
   async seed(): Promise<void> {
     for (const [clientPath, content] of Object.entries(SAMPLE_FILES)) {
       const file = await this.files.resolve(clientPath)
-      if (!(await lstatOrNull(file))) await writeFileAtomic(file, content)
+      if (!(await lstatOrNull(file))) await this.files.writeFile(file, content)
     }
   }
 }

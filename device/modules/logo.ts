@@ -5,7 +5,6 @@ import type { ServerResponse } from 'node:http'
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { writeFileAtomic } from '../store'
 import type { LogoEntry } from '../../contract'
 import { storeUploaded } from '../upload'
 
@@ -203,7 +202,7 @@ const logo: DeviceModule = {
 
     api.seed(async () => {
       const dir = await folder()
-      for (const [name, colour] of SAMPLE_LOGOS) await writeFileAtomic(path.join(dir, name), solidPng(32, colour))
+      for (const [name, colour] of SAMPLE_LOGOS) await files.writeFile(path.join(dir, name), solidPng(32, colour))
     })
   },
 }

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { MAX_RUNNING_SCRIPTS, MAX_WAITING_SCRIPTS, SCRIPTS_BUSY } from '../lib/script-sandbox'
+import { SCRIPT_LIMITS, SCRIPTS_BUSY } from '../lib/script-sandbox'
 import { call, startTestDeviceProcess, STALL_BOUND_MS, underPressure } from '../test-support/test-device'
 
 let running: Awaited<ReturnType<typeof startTestDeviceProcess>>
@@ -128,7 +128,7 @@ describe('scripts that go for memory and time', () => {
   )
 
   it('runs a few at once, queues a few and refuses the rest', async () => {
-    const count = MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS + 4
+    const count = SCRIPT_LIMITS.running + SCRIPT_LIMITS.waiting + 4
     // Each holds its memory for a while, so all the calls arrive while the first ones still run.
     writeFileSync(
       path.join(dataDir, 'files/js', 'hog.js'),
@@ -138,7 +138,7 @@ describe('scripts that go for memory and time', () => {
       Promise.all(Array.from({ length: count }, () => call(running.url, 'runScript', { mode: 1, item: null, script: 'hog.js' }))),
     )
     console.info(`${count} scripts at once: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
-    expect(result.filter((reply) => reply.code === 1 && reply.data === 50)).toHaveLength(MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS)
+    expect(result.filter((reply) => reply.code === 1 && reply.data === 50)).toHaveLength(SCRIPT_LIMITS.running + SCRIPT_LIMITS.waiting)
     expect(result.filter((reply) => reply.msg === SCRIPTS_BUSY)).toHaveLength(4)
     expect(peakRssMb).toBeLessThan(600)
     expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)

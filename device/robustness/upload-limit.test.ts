@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
 import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
-import { MAX_JSON_BODY_BYTES } from '../server'
+import { MAX_JSON_BODY_BYTES } from '../json-body'
 import {
   call,
   digest,
