@@ -57,13 +57,15 @@ describe('chunksByFolder', () => {
     ])
   })
 
-  test('what start-up loads stays with start-up, and a module only imported dynamically keeps a chunk of its own', () => {
+  test('what start-up loads stays with start-up, and a module only imported dynamically keeps a chunk of its own, its blocks too', () => {
     const chunks = chunksOf({
       [at('src/components/open-layers.ts')]: { initial: true, importers: [at('src/shell/back-closes-layer.ts')] },
       [at('contract/constants.ts')]: { initial: true, importers: [at('contract/index.ts')] },
       [at('src/components/icons/add.ts')]: { dynamicImporters: [at('src/components/icons/index.ts')] },
       [at('src/components/icons/left.ts')]: { importers: [at('src/components/icons/index.ts')] },
+      [at('src/components/Lazy.vue')]: { dynamicImporters: [at('src/screens/a/A.vue')] },
+      [at('src/components/Lazy.vue') + '?vue&type=style&index=0&lang.css']: { importers: [at('src/components/Lazy.vue')] },
     })
-    expect(Object.values(chunks)).toEqual([null, null, null, 'screen-core'])
+    expect(Object.values(chunks)).toEqual([null, null, null, 'screen-core', null, null])
   })
 })

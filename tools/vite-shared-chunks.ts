@@ -12,7 +12,7 @@ type Group = Rolldown.CodeSplittingGroup
  */
 export function chunksByFolder(root: string, folders: Readonly<Record<string, readonly string[]>>, priority: number): Group[] {
   const loadedAtStart = new Set<string>()
-  // An SFC's style and script blocks are modules of their own: `Name.vue?vue&type=style…`.
+  // An SFC's style and script blocks are modules of their own, `Name.vue?vue&type=style…`, in the component's folder.
   const groupOf = (moduleId: string): string | null => {
     if (moduleId.startsWith('\0')) return null
     const inside = path.relative(root, moduleId.split('?')[0]).split(path.sep).join('/')
@@ -30,9 +30,11 @@ export function chunksByFolder(root: string, folders: Readonly<Record<string, re
     },
     {
       name: (moduleId, ctx) => {
-        if (loadedAtStart.has(moduleId)) return null
-        // A module only ever imported dynamically is fetched apart, when first needed (most icons).
-        const info = ctx.getModuleInfo(moduleId)
+        // An SFC's blocks go where the component goes.
+        const file = moduleId.split('?')[0]
+        if (loadedAtStart.has(moduleId) || loadedAtStart.has(file)) return null
+        // A module only ever imported dynamically is fetched apart, when first needed (most icons, the screens).
+        const info = ctx.getModuleInfo(file) ?? ctx.getModuleInfo(moduleId)
         if (info && info.importers.length === 0 && info.dynamicImporters.length > 0) return null
         return groupOf(moduleId)
       },
