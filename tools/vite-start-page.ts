@@ -29,7 +29,10 @@ export function startPage(options: { firstScreen: string; images: string[] }): P
 
         const page = html
           .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
-          .replace(new RegExp(`\\s*<script type="module"[^>]*src="/${entry.fileName}"></script>`), '')
+          .replace(
+            new RegExp(`\\s*<script type="module"[^>]*src="/${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`),
+            '',
+          )
         const scripts = [...entry.imports, entry.fileName]
 
         const preloads: string[] = []
