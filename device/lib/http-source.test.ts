@@ -58,6 +58,14 @@ describe('openSource', () => {
     expect(await readSourceText(base + route)).toBe(text)
   })
 
+  it('tells the address the body finally came from', async () => {
+    const moved = await openSource(`${base}/moved`)
+    const plain = await openSource(`${base}/plain`)
+    moved.destroy()
+    plain.destroy()
+    expect([moved.url, plain.url]).toEqual([`${base}/plain`, `${base}/plain`])
+  })
+
   it('sends the method and the header map', async () => {
     const echo = JSON.parse(
       await readSourceText(`${base}/echo`, { method: 'POST', body: 'a', headers: "{'User-Agent':'TiviMate/5.1.0','Cookie':'k=v'}" }),

@@ -2,7 +2,7 @@
  * Downloads of the device's sources (playlist feeds, account APIs, guides) over
  * HTTP(S), as a stream, so a guide of a hundred megabytes never sits in memory.
  *
- * - openSource(url, settings): the body as a byte stream (with the reply's Content-Type), gunzipped when the server or the file is gzip, cut at `maxBytes`.
+ * - openSource(url, settings): the body as a byte stream (with the reply's Content-Type and the address it finally came from), gunzipped when the server or the file is gzip, cut at `maxBytes`.
  * - readSourceText(url, settings): the whole (small) body as UTF-8 text, for API replies.
  * - parseHeaderMap(text): the records' single-quoted header map "{'User-Agent':'x'}" as a header record.
  *
@@ -26,7 +26,11 @@ export interface SourceOptions extends ConnectionSettings {
 
 /** A download that failed, with a message for the user. */
 export class SourceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status of a refusal by the server. */
+    readonly status?: number,
+  ) {
     super(message)
     this.name = 'SourceError'
   }
@@ -180,8 +184,8 @@ function request(url: URL, options: SourceOptions, headers: Record<string, strin
   })
 }
 
-/** A body as it streams in, with the Content-Type its server gave ('' for none). */
-type SourceStream = Readable & { contentType: string }
+/** A body as it streams in, with the Content-Type its server gave ('' for none) and the address it came from after redirects. */
+type SourceStream = Readable & { contentType: string; url: string }
 
 /** The body of `url` as a byte stream; rejects (or the stream errors) with a SourceError. */
 export async function openSource(address: string, options: SourceOptions = {}): Promise<SourceStream> {
@@ -217,7 +221,7 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     }
     if (status < 200 || status >= 300) {
       res.resume()
-      throw new SourceError(`服务器返回 HTTP ${status}${res.statusMessage ? ' ' + res.statusMessage : ''}`)
+      throw new SourceError(`服务器返回 HTTP ${status}${res.statusMessage ? ' ' + res.statusMessage : ''}`, status)
     }
     const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES
     const declared = Number(res.headers['content-length'])
@@ -239,7 +243,7 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     const decoder = decoderFor(encoding)
     const stream: Readable = decoder ? pipeline(relabel, decoder, () => undefined) : relabel
     const content = pipeline(stream, gunzipByContent(), byteLimit(maxBytes, options.onProgress), () => undefined)
-    return Object.assign(content, { contentType: String(res.headers['content-type'] ?? '') })
+    return Object.assign(content, { contentType: String(res.headers['content-type'] ?? ''), url: url.href })
   }
 }
 

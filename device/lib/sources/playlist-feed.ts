@@ -24,9 +24,12 @@ export async function loadFeed(record: SubscriptionRecord, progress: Progress): 
     },
   })
   try {
-    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), (found) => {
-      channels = found
-      report()
+    const summary = await summarizePlaylist(readLines(stream, { charset: charsetOf(stream.contentType) }), {
+      base: stream.url,
+      onProgress: (found) => {
+        channels = found
+        report()
+      },
     })
     const type = record.type === 2 ? 2 : 1
     return { groups: summary.groups.map((group) => ({ name: group.name, count: group.count, type })), channels: summary.channels }

@@ -1,5 +1,6 @@
-/** Kind 2: a Stalker portal, reached with the box's MAC after a handshake. */
-import { readSourceText } from '../http-source'
+/** Kind 2: a Stalker portal, looked for where portals usually stand and reached with the box's MAC after a handshake. */
+import { readSourceText, SourceError } from '../http-source'
+import { portalEndpoints } from '../stalker-portal-paths'
 import type { Progress } from '../jobs'
 import type { SubscriptionRecord } from '../../../contract'
 import {
@@ -14,6 +15,9 @@ import {
   type SubscriptionContent,
 } from './common'
 
+/** The reply shows that no portal answers at the address asked. */
+class NoPortalHere extends UpdateError {}
+
 /** "2026-05-01 00:00:00" (the portal's UTC) in milliseconds; undefined for "0000-…" or nothing. */
 function portalTime(value: unknown): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(String(value ?? ''))
@@ -23,10 +27,9 @@ function portalTime(value: unknown): number | undefined {
 }
 
 export async function loadStalker(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
-  // The address users copy often ends in the portal's web page "/c/".
-  const portal = text(record.url).replace(/\/+$/, '').replace(/\/c$/i, '')
+  const address = text(record.url)
   const mac = text(record.mac).toUpperCase()
-  if (!portal) throw new UpdateError('门户地址为空')
+  if (!address) throw new UpdateError('门户地址为空')
   if (!/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/.test(mac)) throw new UpdateError(`MAC 地址格式不正确：${mac || '（空）'}`)
   const headers: Record<string, string> = {
     'User-Agent': 'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3',
@@ -34,8 +37,10 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
     Cookie: `mac=${encodeURIComponent(mac)}; stb_lang=en; timezone=UTC`,
   }
   const options = { ...connection(record, false), maxBytes: 64 * 1024 * 1024 }
+  const candidates = portalEndpoints(address)
+  let endpoint = candidates[0]
   const request = async (type: string, action: string): Promise<{ refused: boolean; js: unknown }> => {
-    const reply = await readSourceText(`${portal}/server/load.php?type=${type}&action=${action}&JsHttpRequest=1-xml`, {
+    const reply = await readSourceText(`${endpoint}?type=${type}&action=${action}&JsHttpRequest=1-xml`, {
       ...options,
       extraHeaders: headers,
     })
@@ -44,7 +49,7 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
       parsed = JSON.parse(reply)
     } catch {
       if (/authoriz/i.test(reply)) return { refused: true, js: null }
-      throw new UpdateError(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
+      throw new NoPortalHere(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
     }
     const js = object(parsed).js
     const error = text(object(js).error)
@@ -55,8 +60,25 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
     delete headers.Authorization
     const { refused, js } = await request('stb', 'handshake')
     const token = text(object(js).token)
-    if (refused || !token) throw new UpdateError('门户握手失败：没有返回令牌')
+    // A bare refusal may come from a page that is no portal; the search goes on past it.
+    if (refused) throw new NoPortalHere('门户握手失败：没有返回令牌')
+    if (!token) throw new UpdateError('门户握手失败：没有返回令牌')
     headers.Authorization = `Bearer ${token}`
+  }
+  /** The first place that answers as a portal is where the API stands; when none does, the first one's reason is told. */
+  const findPortal = async () => {
+    let firstFailure: unknown = null
+    for (const candidate of candidates) {
+      endpoint = candidate
+      try {
+        return await handshake()
+      } catch (error) {
+        const elsewhere = (error instanceof SourceError && error.status !== undefined) || error instanceof NoPortalHere
+        if (!elsewhere) throw error
+        firstFailure ??= error
+      }
+    }
+    throw firstFailure
   }
   // Portals let a token lapse after a while or a number of calls: shake hands again once and repeat the call.
   const call = async (type: string, action: string) => {
@@ -69,8 +91,8 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
     return reply.js
   }
 
-  progress(`正在与 ${hostOf(portal)} 握手...`)
-  await handshake()
+  progress(`正在与 ${hostOf(address)} 握手...`)
+  await findPortal()
   progress('正在读取账号信息...')
   const profile = object(await call('stb', 'get_profile'))
   const active = Number(profile.status) === 0 && String(profile.blocked ?? '0') !== '1'
