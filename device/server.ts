@@ -8,14 +8,17 @@ import { fail } from './errors'
 import { FILE_FOLDERS } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
-import { readJsonBody } from './json-body'
+import { MAX_JSON_BODY_BYTES, readJsonBody } from './json-body'
 import { DEVICE_MODULES } from './modules'
 import { Registry } from './registry'
 import { answer, sendJson } from './reply'
-import { allowedHostNames, checkRequest, checkSameOrigin } from './request-guard'
+import { allowedHostNames, checkClientCall, checkRequest } from './request-guard'
 import { serveClientFile } from './static-files'
 import { JsonStore, removeStaleTemps, scratchFolder, writeFileAtomic } from './store'
 import { handleUpload } from './upload-call'
+import { listenOn } from './lib/outgoing-guard'
+import { createBodyBudget, DEVICE_BUSY, expectedBodyBytes } from './body-budget'
+import { CONNECTION_TIMEOUTS, limitSockets } from './connection-limits'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const DEFAULT_WEB_DIR = path.resolve(here, '../dist/web')
@@ -59,16 +62,18 @@ export async function startDevice(
   let baseUrl = ''
   const context: DeviceContext = { ...opened.context, baseUrl: () => baseUrl }
   const registry = new Registry()
-  registry.uploadInto('config', configUploadHandler(registry.sections))
+  const bodies = createBodyBudget()
+  registry.uploadInto('config', configUploadHandler(registry.sections, context.files, bodies))
   for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
-  const server = createServer((req, res) => {
+  const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     handle(req, res).catch((error) => {
       console.error('device: request failed', error)
       if (!res.headersSent) sendJson(res, fail('设备内部错误'))
       else res.destroy()
     })
   })
+  limitSockets(server)
 
   const allowedHosts = allowedHostNames(resolved.host, options.allowedHosts)
 
@@ -85,7 +90,7 @@ export async function startDevice(
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
     if (name === 'upload' || registry.endpoints.has(name)) {
-      const origin = checkSameOrigin(req)
+      const origin = checkClientCall(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)
@@ -105,13 +110,22 @@ export async function startDevice(
       req.resume()
       return sendJson(res, fail(`${name} 只接受 ${endpoint.method} 请求`))
     }
-    sendJson(
-      res,
-      await answer(async () => {
-        const body = endpoint.method === 'POST' ? await readJsonBody(req) : (req.resume(), {})
-        return endpoint.handler({ body, rawQuery, req })
-      }),
-    )
+    if (endpoint.method === 'GET') {
+      req.resume()
+      return sendJson(res, await answer(() => endpoint.handler({ body: {}, rawQuery, req })))
+    }
+    // Held from the first byte read until the reply is made: a parsed body is worked on all that while.
+    const release = await bodies.take(expectedBodyBytes(req, MAX_JSON_BODY_BYTES))
+    if (!release) {
+      // Read to its end, unkept, before the answer: a reply ahead of the body would close the connection under the sender.
+      await new Promise((resolve) => req.once('end', resolve).once('close', resolve).resume())
+      return sendJson(res, fail(DEVICE_BUSY))
+    }
+    try {
+      sendJson(res, await answer(async () => endpoint.handler({ body: await readJsonBody(req), rawQuery, req })))
+    } finally {
+      release()
+    }
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -121,6 +135,7 @@ export async function startDevice(
   const address = server.address() as AddressInfo
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
   baseUrl = `http://${host}:${address.port}`
+  const forgetListener = listenOn(address.port)
 
   if (opened.firstStart) {
     for (const seed of registry.seeds) await seed()
@@ -134,6 +149,7 @@ export async function startDevice(
     endpoints: () => [...registry.endpoints].map(([name, { method }]) => ({ name, method })),
     close: () =>
       new Promise<void>((resolve) => {
+        forgetListener()
         server.closeAllConnections()
         server.close(() => resolve())
       }),

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { checkDocumentSize } from './document-cap'
 
 /**
  * The data folder's own working folder: the temporary files of writes and uploads. No
@@ -47,7 +48,7 @@ export async function removeStaleTemps(scratch: string): Promise<number> {
 }
 
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
-class KeyedQueue {
+export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>()
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
@@ -60,6 +61,13 @@ class KeyedQueue {
     })
     return result
   }
+}
+
+/** A document's text, refused (before anything is written) past the cap. */
+function documentText(value: unknown): string {
+  const text = JSON.stringify(value, null, 2)
+  checkDocumentSize(text)
+  return text
 }
 
 /** JSON documents kept in the data folder, one file per document name. */
@@ -95,7 +103,7 @@ export class JsonStore {
   }
 
   write<T>(name: string, value: T): Promise<void> {
-    return this.queue.run(name, () => writeFileAtomic(this.file(name), JSON.stringify(value, null, 2), this.scratch))
+    return this.queue.run(name, () => writeFileAtomic(this.file(name), documentText(value), this.scratch))
   }
 
   /** Reads, changes and writes one document under its lock; `change` may return a result. */
@@ -103,7 +111,7 @@ export class JsonStore {
     return this.queue.run(name, async () => {
       const value = await this.read(name, fallback)
       const result = await change(value)
-      await writeFileAtomic(this.file(name), JSON.stringify(value, null, 2), this.scratch)
+      await writeFileAtomic(this.file(name), documentText(value), this.scratch)
       return result
     })
   }

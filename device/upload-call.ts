@@ -3,9 +3,8 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from './api'
 import { DeviceError, ok, type Envelope } from './errors'
-import { FileRoot } from './file-root'
 import type { Registry } from './registry'
-import { discardUpload, readUploadForm, storeUploaded, type UploadForm } from './upload'
+import { checkUploadNames, discardUpload, readUploadForm, storeUploaded, type UploadForm } from './upload'
 
 /**
  * The `upload` call: the form is streamed to the scratch folder, then stored into the
@@ -30,11 +29,13 @@ async function storeUpload(registry: Registry, context: DeviceContext, form: Upl
   if (form.files.length === 0) throw new DeviceError('没有选择文件')
   const stat = await fs.stat(folder).catch(() => null)
   if (!stat?.isDirectory()) throw new DeviceError('上传目录不存在')
-  for (const file of form.files) {
-    FileRoot.checkName(file.name)
-    const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
-    if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
-  }
-  for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
-  return ok(`上传成功，共 ${form.files.length} 个文件`)
+  checkUploadNames(form)
+  return context.files.changeIn(folder, async () => {
+    for (const file of form.files) {
+      const existing = await fs.lstat(path.join(folder, file.name)).catch(() => null)
+      if (existing && !existing.isFile()) throw new DeviceError(`${file.name} 与已有的文件夹同名`)
+    }
+    for (const file of form.files) await storeUploaded(file, path.join(folder, file.name))
+    return ok(`上传成功，共 ${form.files.length} 个文件`)
+  })
 }

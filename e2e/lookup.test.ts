@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
+  clientFetch,
   eachViewport,
   gotoRoute,
   launchBrowser,
@@ -413,7 +414,7 @@ for (const list of [ALIAS, DNS]) {
       test('a refused save closes the dialog and shows the device’s msg without reloading', async () => {
         await list.card(page, list.vanished.name).getByRole('button', { name: '编辑' }).click()
         await page.getByRole('dialog', { name: list.dialogs.edit }).waitFor()
-        await fetch(`${standIn.url}/${list.endpoints.removeAll}`)
+        await clientFetch(`${standIn.url}/${list.endpoints.removeAll}`)
         let reloads = 0
         page.on('request', (request) => {
           if (request.url().endsWith(`/${list.endpoints.list}`)) reloads++

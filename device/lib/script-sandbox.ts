@@ -89,8 +89,12 @@ function runInWorker(source: string, input: ScriptInput, timeLimitMs: number): P
       if (settled) return
       settled = true
       clearTimeout(timer)
-      void worker.terminate()
-      resolve({ ...outcome, log: log.slice() })
+      // Answered once the thread is gone, so its engine's memory is free before the next run takes its place.
+      const answer = { ...outcome, log: log.slice() }
+      worker.terminate().then(
+        () => resolve(answer),
+        () => resolve(answer),
+      )
     }
     const timer = setTimeout(() => settle({ ok: false, msg: '脚本运行超时' }), timeLimitMs)
     worker.on('message', (message: WorkerMessage) => {

@@ -77,6 +77,10 @@ function start(QuickJS) {
     const chars = vm.getProp(handle, 'length').consume((length) => vm.getNumber(length))
     return chars <= max ? vm.getString(handle) : null
   }
+  // Out of memory, the engine cannot even make the error it throws, and throws null. What
+  // stops a run here is the engine's own failure (a script's throw becomes its outcome), so a
+  // null here is that; a null outcome is taken for it when the memory is at its maximum.
+  const outOfMemory = () => wasmMemory.buffer.byteLength >= limits.wasmPages * 65536
   /** @param {QuickJSHandle} error */
   const stopped = (error) => {
     own(error)
@@ -84,7 +88,10 @@ function start(QuickJS) {
     let message = '未知错误'
     try {
       const dumped = vm.dump(error)
-      message = String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.messageChars)
+      message =
+        dumped == null
+          ? 'out of memory'
+          : String(dumped && typeof dumped === 'object' ? dumped.message : dumped).slice(0, limits.messageChars)
     } catch {
       // An error the engine cannot describe stays "未知错误".
     }
@@ -137,7 +144,10 @@ function start(QuickJS) {
     /** @param {string} name @param {number} max */
     const field = (name, max) => vm.getProp(handle, name).consume((value) => textOf(value, max))
     const ok = vm.getProp(handle, 'ok').consume((value) => vm.dump(value) === true)
-    if (!ok) return { ok: false, msg: field('msg', limits.messageChars + 100) ?? '脚本运行出错' }
+    if (!ok) {
+      const msg = field('msg', limits.messageChars + 100) ?? '脚本运行出错'
+      return { ok: false, msg: msg === '脚本运行出错：null' && outOfMemory() ? '脚本运行出错：内存不足' : msg }
+    }
     // The engine's own JSON.stringify made this text before the script ran a line (the prelude
     // holds it), so it is JSON; parsing it here as well would put every value on this small heap.
     const json = field('json', limits.resultBytes)

@@ -9,6 +9,7 @@
 import { asSourceError, openSource, SourceError } from './http-source'
 import { PlaylistError } from './playlist'
 import { countGuide, GuideError } from './xmltv'
+import { MultistatusError } from './multistatus'
 import type { Progress } from './jobs'
 import { SUBSCRIPTION_KIND, type SubscriptionRecord } from '../../contract'
 import {
@@ -31,7 +32,8 @@ export type { SubscriptionContent }
 
 function asUpdateError(error: unknown): Error {
   if (error instanceof UpdateError) return error
-  if (error instanceof PlaylistError || error instanceof GuideError || error instanceof SourceError) return new UpdateError(error.message)
+  if (error instanceof PlaylistError || error instanceof GuideError || error instanceof SourceError || error instanceof MultistatusError)
+    return new UpdateError(error.message)
   return new UpdateError(asSourceError(error).message)
 }
 

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { decodeShareCode } from '../lib/share-code'
 import { PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
 
@@ -29,7 +29,7 @@ const start = async (): Promise<RunningDevice> => (await devices.start()).device
 type Reply = { code: number; msg: string; data?: any; title?: string; epg?: boolean }
 
 async function call(device: RunningDevice, endpoint: string, body?: unknown): Promise<Reply> {
-  const response = await fetch(`${device.url}/${endpoint}`, {
+  const response = await clientFetch(`${device.url}/${endpoint}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -351,7 +351,7 @@ describe('configuration upload', () => {
     const form = new FormData()
     form.append('path', 'config')
     Object.entries(files).forEach(([name, content], index) => form.append(`file-${index}`, new Blob([content]), name))
-    return (await fetch(`${target.url}/upload`, { method: 'POST', body: form })).json() as Promise<Reply>
+    return (await clientFetch(`${target.url}/upload`, { method: 'POST', body: form })).json() as Promise<Reply>
   }
 
   it('appends the subscriptions of every kind and keeps the file in "config"', async () => {

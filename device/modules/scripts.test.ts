@@ -4,7 +4,7 @@ import { linkSync, readdirSync, readFileSync, truncateSync, writeFileSync, exist
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { DEBUG_CONTEXT, MAX_EDIT_BYTES } from './scripts'
 import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
 
@@ -32,7 +32,7 @@ async function call(endpoint: string, body?: unknown): Promise<Reply> {
     body === undefined
       ? { method: 'GET' }
       : { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8;' }, body: JSON.stringify(body) }
-  const response = await fetch(`${device.url}/${endpoint}`, init)
+  const response = await clientFetch(`${device.url}/${endpoint}`, init)
   return (await response.json()) as Reply
 }
 

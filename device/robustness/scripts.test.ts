@@ -98,6 +98,11 @@ describe('scripts that go for memory and time', () => {
     ['a returned typed array of 5 MB', 'return new Uint8Array(5 * 1024 * 1024)', /内存不足|超过 8 MB/],
     ['a returned string over the cap', 'return "x".repeat(9 * 1024 * 1024)', /超过 8 MB/],
     ['an endless recursion', 'function deeper() { return deeper() + 1 } return deeper()', /运行出错/],
+    [
+      'objects allocated in promise jobs',
+      'async function fill() { await null; var kept = []; for (;;) kept.push({ x: [1, 2, 3] }) } return fill()',
+      /内存不足/,
+    ],
   ])(
     'bounds %s',
     async (label, source, message) => {

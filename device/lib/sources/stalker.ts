@@ -2,6 +2,8 @@
 import { readSourceText, SourceError } from '../http-source'
 import { portalEndpoints } from '../stalker-portal-paths'
 import type { Progress } from '../jobs'
+import { appendAll } from '../append-all'
+import { BoundedJsonError, parseBoundedJson } from '../bounded-json'
 import type { SubscriptionRecord } from '../../../contract'
 import {
   connection,
@@ -46,8 +48,9 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
     })
     let parsed: unknown
     try {
-      parsed = JSON.parse(reply)
-    } catch {
+      parsed = parseBoundedJson(reply)
+    } catch (error) {
+      if (error instanceof BoundedJsonError) throw new UpdateError(`门户${error.message}`)
       if (/authoriz/i.test(reply)) return { refused: true, js: null }
       throw new NoPortalHere(`门户返回的不是 JSON 数据：${reply.trim().slice(0, 60)}`)
     }
@@ -106,7 +109,7 @@ export async function loadStalker(record: SubscriptionRecord, progress: Progress
     progress('正在读取频道列表...')
     const all = await call('itv', 'get_all_channels')
     const items = recordsOf(Array.isArray(all) ? all : object(all).data)
-    groups.push(...groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
+    appendAll(groups, groupsByCategory(genres, items, 'id', 'title', 'tv_genre_id', 1))
     channels = items.length
   }
   return { groups, channels, active, ...(expire !== undefined ? { expire } : {}) }

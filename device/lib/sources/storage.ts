@@ -1,6 +1,7 @@
 /** Kind 3: a network storage folder; the stand-in reaches WebDAV (PROPFIND depth 1) and names the others it cannot. */
 import { readSourceText, SourceError, type SourceOptions } from '../http-source'
 import type { Progress } from '../jobs'
+import { parseMultistatus } from '../multistatus'
 import type { SubscriptionRecord } from '../../../contract'
 import { connection, text, UpdateError, type FoundGroup, type SubscriptionContent } from './common'
 
@@ -14,28 +15,15 @@ interface DavEntry {
   folder: boolean
 }
 
-function xmlUnescape(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|apos|#\d+|#x[0-9a-f]+);/gi, (entity, name: string) => {
-    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
-    if (named[name.toLowerCase()]) return named[name.toLowerCase()]
-    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
-    return Number.isFinite(code) ? String.fromCodePoint(code) : entity
-  })
-}
-
 /** The entries of a 207 Multi-Status reply, paths decoded. */
-function parseMultistatus(body: string, base: URL): DavEntry[] {
+function davEntries(body: string, base: URL): DavEntry[] {
   const entries: DavEntry[] = []
-  for (const match of body.matchAll(/<(?:[\w.-]+:)?response\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?response>/g)) {
-    const href = /<(?:[\w.-]+:)?href\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?href>/.exec(match[1])?.[1]
-    if (!href) continue
-    let path: string
+  for (const entry of parseMultistatus(body)) {
     try {
-      path = decodeURIComponent(new URL(xmlUnescape(href.trim()), base).pathname)
+      entries.push({ path: decodeURIComponent(new URL(entry.href, base).pathname), folder: entry.folder })
     } catch {
-      continue
+      // An address that is no URL, or no UTF-8 once decoded, names nothing we can list.
     }
-    entries.push({ path, folder: /<(?:[\w.-]+:)?collection\b/.test(match[1]) })
   }
   return entries
 }
@@ -52,7 +40,7 @@ async function propfind(address: URL, options: SourceOptions): Promise<DavEntry[
   })
   if (!/multistatus/i.test(body)) throw new UpdateError('WebDAV 服务器返回的不是目录列表')
   const self = address.pathname.replace(/\/+$/, '')
-  return parseMultistatus(body, address).filter((entry) => entry.path.replace(/\/+$/, '') !== decodeURIComponent(self))
+  return davEntries(body, address).filter((entry) => entry.path.replace(/\/+$/, '') !== decodeURIComponent(self))
 }
 
 const folderUrl = (base: URL, path: string) => new URL(path.split('/').map(encodeURIComponent).join('/').replace(/\/?$/, '/'), base)

@@ -1,6 +1,8 @@
 /** Kind 1: an Xtream Codes account, read through its `player_api.php`. */
 import { readSourceText, type SourceOptions } from '../http-source'
 import type { Progress } from '../jobs'
+import { appendAll } from '../append-all'
+import { BoundedJsonError, parseBoundedJson } from '../bounded-json'
 import type { SubscriptionRecord } from '../../../contract'
 import {
   connection,
@@ -76,7 +78,7 @@ export async function loadXtream(record: SubscriptionRecord, progress: Progress)
     const categories = await readXtreamList(api(catalogue.categories), options)
     progress(`正在读取${catalogue.label}列表...`)
     const items = await readXtreamList(api(catalogue.items), options)
-    groups.push(...groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
+    appendAll(groups, groupsByCategory(categories, items, 'category_id', 'category_name', 'category_id', catalogue.type))
     channels += items.length
   }
   return { groups, channels, active, ...expire }
@@ -88,8 +90,9 @@ async function readJson(address: string, options: SourceOptions, what: string): 
 
 function parseJson(body: string, what: string): unknown {
   try {
-    return JSON.parse(body)
-  } catch {
+    return parseBoundedJson(body)
+  } catch (error) {
+    if (error instanceof BoundedJsonError) throw new UpdateError(`${what}${error.message}`)
     const start = body.trim().slice(0, 60)
     throw new UpdateError(`${what}返回的不是 JSON 数据${start ? `：${start}` : ''}`)
   }
