@@ -10,7 +10,8 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 // What every screen shares, and what the subscription and guide editors add, each one file rather than a dozen pieces:
 // a screen is then its own file, these and their styles, one round beside its list call, and it packs smaller.
 const SHARED_CHUNKS = {
-  'screen-core': ['contract', 'src/components', 'src/lists', 'src/service'],
+  // src/shell: the screen frame, its tints and colours, which every screen draws (the start-up there stays out).
+  'screen-core': ['contract', 'src/components', 'src/lists', 'src/service', 'src/shell'],
   'update-core': ['src/forms'],
 }
 
