@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Envelope } from './errors'
 import type { FileRoot } from './file-root'
-import type { JsonStore } from './store'
+import type { DocumentStore } from './document-store'
 import type { UploadForm } from './upload'
 import type { Body } from './validate'
 import type { DeviceReply, EndpointName, Method } from '../contract'
@@ -45,7 +45,7 @@ export interface DeviceOptions {
 export interface DeviceContext {
   options: DeviceOptions
   /** JSON documents in the data folder. */
-  store: JsonStore
+  store: DocumentStore
   /** The device's file store ("source", "js", "list", "epg", "config", "logo"). */
   files: FileRoot
   /** The data folder's working folder ("tmp/"): temporary files of writes and uploads. */

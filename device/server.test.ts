@@ -6,7 +6,8 @@ import type { RunningDevice } from './server'
 import { CLIENT_HEADERS, clientFetch, tempFolders, testDevices } from './test-support/test-device'
 import { requireInt } from './validate'
 import { ok } from './errors'
-import { writeFileAtomic, JsonStore } from './store'
+import { writeFileAtomic } from './store'
+import { DocumentStore } from './document-store'
 
 const counter: FixtureModule = {
   name: 'test-counter',
@@ -113,7 +114,7 @@ describe('atomic storage', () => {
 
   it('loses no change when many updates race', async () => {
     const dir = tempDir()
-    const store = new JsonStore(dir, path.join(dir, 'tmp'))
+    const store = new DocumentStore(dir, path.join(dir, 'tmp'))
     await Promise.all(Array.from({ length: 50 }, () => store.update('n', { v: 0 }, (doc) => void doc.v++)))
     expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
   })

@@ -14,7 +14,8 @@ import { Registry } from './registry'
 import { answer, sendJson } from './reply'
 import { allowedHostNames, checkClientCall, checkRequest } from './request-guard'
 import { serveClientFile } from './static-files'
-import { JsonStore, removeStaleTemps, scratchFolder, writeFileAtomic } from './store'
+import { removeStaleTemps, scratchFolder, writeFileAtomic } from './store'
+import { DocumentStore } from './document-store'
 import { handleUpload } from './upload-call'
 import { listenOn } from './lib/outgoing-guard'
 import { createBodyBudget, DEVICE_BUSY, expectedBodyBytes } from './body-budget'
@@ -43,7 +44,7 @@ async function openDataFolder(options: DeviceOptions): Promise<{ context: Omit<D
   const firstStart = !(await fs.stat(path.join(dataDir, '.seeded')).catch(() => null))
   for (const folder of FILE_FOLDERS) await fs.mkdir(path.join(filesDir, folder), { recursive: true })
   return {
-    context: { options, store: new JsonStore(path.join(dataDir, 'store'), scratch), files: new FileRoot(filesDir, scratch), scratch },
+    context: { options, store: new DocumentStore(path.join(dataDir, 'store'), scratch), files: new FileRoot(filesDir, scratch), scratch },
     firstStart,
   }
 }

@@ -66,7 +66,7 @@ function checkSource(value: unknown, where = '节目指南'): EpgSource {
 }
 
 function withoutUpdateState(source: EpgSource): EpgSource {
-  const copy = structuredClone(source)
+  const copy = { ...source }
   for (const field of UPDATE_FIELDS) delete copy[field]
   return copy
 }
@@ -173,7 +173,7 @@ const epg: DeviceModule = {
         change((list) => {
           const source = list[position]
           if (!source || source.url !== snapshot.url) return false
-          Object.assign(source, fields)
+          list[position] = { ...source, ...fields }
           return true
         })
       try {
@@ -207,7 +207,8 @@ const epg: DeviceModule = {
     api.endpoint('enableEpg', async ({ body }) => {
       const enable = requireBool(body, 'enable')
       await change((list) => {
-        list[requirePosition(body, list.length)].enable = enable
+        const position = requirePosition(body, list.length)
+        list[position] = { ...list[position], enable }
       })
       return ok(enable ? '已启用' : '已停用')
     })
@@ -233,10 +234,10 @@ const epg: DeviceModule = {
 
     api.endpoint('clearEpg', async ({ body }) => {
       const { cleared, list } = await change((list) => {
-        const source = list[requirePosition(body, list.length)]
-        const cleared = structuredClone(source)
-        for (const field of UPDATE_FIELDS) delete source[field]
-        return { cleared, list: structuredClone(list) }
+        const position = requirePosition(body, list.length)
+        const cleared = list[position]
+        list[position] = withoutUpdateState(cleared)
+        return { cleared, list }
       })
       await dropGuides([cleared], list)
       return ok('清空成功')
@@ -245,7 +246,7 @@ const epg: DeviceModule = {
     api.endpoint('deleteEpg', async ({ body }) => {
       const { removed, list } = await change((list) => {
         const [removed] = list.splice(requirePosition(body, list.length), 1)
-        return { removed, list: structuredClone(list) }
+        return { removed, list }
       })
       await dropGuides([removed], list)
       return ok('删除成功')
@@ -253,7 +254,7 @@ const epg: DeviceModule = {
 
     api.endpoint('clearAllEpg', async () => {
       const count = await change((list) => {
-        for (const source of list) for (const field of UPDATE_FIELDS) delete source[field]
+        list.forEach((source, position) => (list[position] = withoutUpdateState(source)))
         return list.length
       })
       await fs.rm(guidesDir, { recursive: true, force: true })

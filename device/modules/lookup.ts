@@ -1,7 +1,7 @@
 import type { DeviceApi, DeviceContext, DeviceModule, EndpointHandler } from '../api'
 import { DeviceError, ok, type Envelope } from '../errors'
 import { ALIAS_ENDPOINTS, DNS_ENDPOINTS, UpdateStatus, type AliasRecord, type DnsRecord } from '../../contract'
-import type { JsonStore } from '../store'
+import type { DocumentStore } from '../document-store'
 import { requireObject, requirePosition, type Body } from '../validate'
 import { appendAll } from '../lib/append-all'
 
@@ -57,7 +57,7 @@ interface TableCalls<T> {
 }
 
 /** Registers the table's configuration section and seed, and returns its calls. */
-function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDefinition<T>): TableCalls<T> {
+function registerTable<T>(api: DeviceApi, store: DocumentStore, definition: TableDefinition<T>): TableCalls<T> {
   const read = () => store.read<T[]>(definition.key, [])
 
   const list = async () => ok('获取成功', { data: await read() })

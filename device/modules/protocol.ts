@@ -1,6 +1,6 @@
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
-import type { JsonStore } from '../store'
+import type { DocumentStore } from '../document-store'
 import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
@@ -59,9 +59,16 @@ function sameEntry(entry: SubscriptionRecord | undefined, snapshot: Subscription
   return isRecord(entry) && entry.name === snapshot.name && entry.url === snapshot.url
 }
 
-function clearState(record: SubscriptionRecord) {
-  for (const field of UPDATE_STATE) delete record[field]
-  if (isRecord(record.epg)) for (const field of GUIDE_STATE) delete record.epg[field]
+/** The record without its update state; stored records are frozen, so this is a copy. */
+function withoutState(record: SubscriptionRecord): SubscriptionRecord {
+  const copy = { ...record }
+  for (const field of UPDATE_STATE) delete copy[field]
+  if (isRecord(record.epg)) {
+    const epg = { ...record.epg }
+    for (const field of GUIDE_STATE) delete epg[field]
+    copy.epg = epg
+  }
+  return copy
 }
 
 /** The update endpoints' refusals are "stopped" (1): a 0 would read as "still running" and be polled for ever. */
@@ -187,9 +194,11 @@ function seededLists(base: string, account: { username: string; password: string
   }
 }
 
-export async function readProtocols(store: JsonStore): Promise<ProtocolLists> {
+/** The stored lists, every kind present; read-only (the store's own, frozen). */
+export async function readProtocols(store: DocumentStore): Promise<ProtocolLists> {
   const lists = await store.read<ProtocolLists>(PROTOCOLS_DOCUMENT, emptyLists())
-  return isRecord(lists) ? lists : emptyLists()
+  const stored = (kind: string) => (isRecord(lists) && Array.isArray(lists[kind]) ? lists[kind] : [])
+  return Object.fromEntries(KINDS.map((kind) => [kind, stored(kind)]))
 }
 
 const protocol: DeviceModule = {
@@ -214,22 +223,23 @@ const protocol: DeviceModule = {
         signal.throwIfAborted()
         progress('正在保存更新结果...')
         const stored = await change((lists) => {
-          const entry = listOf(lists, kind)[position]
+          const list = listOf(lists, kind)
+          const entry = list[position]
           if (!sameEntry(entry, snapshot)) return null
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
-          entry.groups = mergeGroups(content.groups, entry.groups)
-          entry.status = UpdateStatus.ok
+          const updated: SubscriptionRecord = { ...entry, groups: mergeGroups(content.groups, entry.groups), status: UpdateStatus.ok }
           if (content.groups.length > MAX_KEPT_GROUPS)
-            entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
-          else delete entry.message
-          entry.count = { group: content.groups.length, channel: content.channels }
-          entry.time = Date.now()
+            updated.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
+          else delete updated.message
+          updated.count = { group: content.groups.length, channel: content.channels }
+          updated.time = Date.now()
           if (kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker) {
-            entry.active = content.active === true
-            if (content.expire !== undefined) entry.expire = content.expire
-            else delete entry.expire
+            updated.active = content.active === true
+            if (content.expire !== undefined) updated.expire = content.expire
+            else delete updated.expire
           }
-          return entry
+          list[position] = updated
+          return updated
         })
         if (!stored) return { code: POLL_CODE.stopped, title: '更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
         const guide = guideOf(kind, stored)
@@ -241,11 +251,9 @@ const protocol: DeviceModule = {
       } catch (error) {
         const message = (error as Error)?.message ?? String(error)
         await change((lists) => {
-          const entry = listOf(lists, kind)[position]
-          if (!sameEntry(entry, snapshot)) return
-          entry.status = UpdateStatus.failed
-          entry.message = message
-          entry.time = Date.now()
+          const list = listOf(lists, kind)
+          if (!sameEntry(list[position], snapshot)) return
+          list[position] = { ...list[position], status: UpdateStatus.failed, message, time: Date.now() }
         })
         outcome = { code: POLL_CODE.stopped, title: '更新失败', msg: message }
       }
@@ -263,10 +271,12 @@ const protocol: DeviceModule = {
       const name = nameOf(snapshot)
       const record = (changes: (epg: GuideSettings) => void) =>
         change((lists) => {
-          const entry = listOf(lists, kind)[position]
+          const list = listOf(lists, kind)
+          const entry = list[position]
           if (!sameEntry(entry, snapshot)) return false
-          if (!isRecord(entry.epg)) entry.epg = {}
-          changes(entry.epg)
+          const epg: GuideSettings = isRecord(entry.epg) ? { ...entry.epg } : {}
+          changes(epg)
+          list[position] = { ...entry, epg }
           return true
         })
       try {
@@ -323,9 +333,9 @@ const protocol: DeviceModule = {
       const enable = requireBool(body, 'enable')
       const name = await change((lists) => {
         const list = listOf(lists, kind)
-        const entry = list[positionIn(body, list.length)]
-        entry.enable = enable
-        return nameOf(entry)
+        const position = positionIn(body, list.length)
+        list[position] = { ...list[position], enable }
+        return nameOf(list[position])
       })
       return ok(`${enable ? '已启用' : '已停用'}“${name}”`)
     })
@@ -341,9 +351,9 @@ const protocol: DeviceModule = {
       const kind = kindOf(body)
       const name = await change((lists) => {
         const list = listOf(lists, kind)
-        const entry = list[positionIn(body, list.length)]
-        clearState(entry)
-        return nameOf(entry)
+        const position = positionIn(body, list.length)
+        list[position] = withoutState(list[position])
+        return nameOf(list[position])
       })
       return ok(`已清空“${name}”的更新数据`)
     })
@@ -362,7 +372,9 @@ const protocol: DeviceModule = {
       const kind = kindOf(body)
       const count = await change((lists) => {
         const list = listOf(lists, kind)
-        list.filter(isRecord).forEach(clearState)
+        list.forEach((record, position) => {
+          if (isRecord(record)) list[position] = withoutState(record)
+        })
         return list.length
       })
       return ok(`已清空 ${count} 个订阅的更新数据`)
