@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * Every call of the device service: its method, what the client sends and what
  * the device answers. The client's calls and the stand-in's handlers are both

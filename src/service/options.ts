@@ -1,4 +1,3 @@
-// @chunk update-core
 /** The fixed option tables of the pickers. Numeric tables store the entry's position as its value. */
 import { STORAGE_PROTOCOLS } from '@contract'
 
