@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
 
 /** A screen's dialogs by name: what each is opened with, and what it answers. */

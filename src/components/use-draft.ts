@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { computed, ref, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 
 const snapshot = (value: unknown) => JSON.stringify(toRaw(value))

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The lookup tables (channel aliases, DNS entries): the list and its loading, the
  * add/edit dialog's editor over its own copy of one record, delete by position,

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { isRecord } from '@/service/is-record'
 
 /**

@@ -201,25 +201,6 @@ describe('dialogs', () => {
     expect(document.body.innerHTML).toBe('')
   })
 
-  it.each([
-    {
-      kind: 'confirm',
-      open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }),
-      calls: 1,
-    },
-    { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
-    { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
-  ])('a click beside the $kind box closes it ($calls callback)', ({ open, calls }) => {
-    const spy = vi.fn()
-    const other = vi.fn()
-    open(spy, other)
-    overlayOf(dialogBox()!).click()
-    expect(spy).toHaveBeenCalledTimes(calls)
-    expect(other).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(400)
-    expect(dialogBox()).toBeNull()
-  })
-
   it('never counts a click inside the box, nor a press that started there, as beside it', () => {
     const onCancel = vi.fn()
     showConfirm({ message: '删除吗？', onCancel })
@@ -355,9 +336,18 @@ describe('dialogs and loading by keyboard', () => {
     },
     { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
     { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
-  ])('Escape acts on the $kind as a click beside it ($calls callback) and gives the focus back', ({ open, calls }) => {
+  ])('a click beside the $kind box, or Escape, closes it ($calls callback); Escape gives the focus back', ({ open, calls }) => {
     const spy = vi.fn()
     const other = vi.fn()
+    open(spy, other)
+    overlayOf(dialogBox()!).click()
+    expect(spy).toHaveBeenCalledTimes(calls)
+    expect(other).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(400)
+    expect(dialogBox()).toBeNull()
+
+    spy.mockClear()
+    opener.focus()
     open(spy, other)
     press('Escape')
     press('Escape') // a second one while it shrinks

@@ -1,4 +1,3 @@
-// @chunk update-core
 /**
  * The guide source editor's rules, kept apart from its markup: the record it opens on,
  * which addresses it takes, and the options of its pickers fed by the device.

@@ -1,6 +1,6 @@
 import { runAction } from '@/components/run-action'
 import { showPrompt, showWarning } from '@/components/overlays/show'
-import type { LogoEntry } from '@contract'
+import { FILE_FOLDER, LOGO_PICTURE_PREFIX, type LogoEntry } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { useRecordList } from '@/lists/lookup-list'
 import { logoFirstCall } from './first-call'
@@ -9,14 +9,14 @@ const SAME_NAME = '新旧名称一样！'
 
 /** Where the device serves a logo's picture for the preview. */
 export function previewAddress(name: string): string {
-  return '/logo/' + encodeURIComponent(name)
+  return LOGO_PICTURE_PREFIX + encodeURIComponent(name)
 }
 
 export function useLogo() {
   const { list, reload: reloadList } = useRecordList<LogoEntry>(() => logoFirstCall.load(), '没有数据')
 
   function uploadLogos(files: File[]): Promise<void> {
-    return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: reloadList })
+    return runAction({ loading: '上传中...', request: () => upload(FILE_FOLDER.logo, files), reload: reloadList })
   }
 
   /** The new name goes to the device exactly as typed; the device judges it. */

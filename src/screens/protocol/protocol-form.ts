@@ -1,4 +1,3 @@
-// @chunk update-core
 /**
  * The subscription editor's rules, kept apart from its markup: the records it opens
  * on, which fields each kind and setting shows, what a save sends, and the loading
