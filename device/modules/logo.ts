@@ -92,13 +92,9 @@ const logo: DeviceModule = {
       return entries
     }
 
-    // Changes to the folder run one at a time, so a check that a name is free still holds when the file moves.
-    let queue: Promise<unknown> = Promise.resolve()
-    function serial<T>(task: () => Promise<T>): Promise<T> {
-      const result = queue.then(task, task)
-      queue = result.catch(() => undefined)
-      return result
-    }
+    // Changes to the folder wait for the file store's other changes there (uploads included), so a check
+    // that a name is free still holds when the file moves.
+    const serial = async <T>(task: () => Promise<T>): Promise<T> => files.changeIn(await folder(), task)
 
     api.endpoint('getLogoList', async () => ok('获取成功', { data: await listLogos() }))
 
