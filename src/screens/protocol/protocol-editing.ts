@@ -96,14 +96,10 @@ export function createProtocolEditing({ state, reloadList, startSingleUpdate }: 
       },
       successShowsMsg: true,
       onSuccess: (reply) =>
-        showSuccess(reply.msg, () =>
-          showConfirm({
-            title: '立即更新',
-            confirmText: '更新',
-            message: '确定要立即更新保存的订阅吗？',
-            onConfirm: () => startSingleUpdate(position),
-          }),
-        ),
+        showSuccess(reply.msg, async () => {
+          if (await showConfirm({ title: '立即更新', confirmText: '更新', message: '确定要立即更新保存的订阅吗？' }))
+            await startSingleUpdate(position)
+        }),
       reload: () => reloadList(),
     })
   }
