@@ -1,6 +1,7 @@
 // @chunk screen-core
 import { createVNode, render, type Component } from 'vue'
 import { createLayer, removeLayer, takeZIndex } from '@/components/layer'
+import { overlayAppContext } from './app-context'
 import Loading from './Loading.vue'
 import MessageBox from './MessageBox.vue'
 import Toast from './Toast.vue'
@@ -40,7 +41,8 @@ function reportCallbackError(error: unknown) {
 }
 
 /**
- * Mounts `component` in a fresh layer at the end of the body; `update` draws it again
+ * Mounts `component` in a fresh layer at the end of the body, in the application's
+ * context (see app-context.ts); `update` draws it again
  * with other props, `takeDown` removes both. The component takes its place above the
  * layers before it itself (the overlay base does that), or by the z-index it is given.
  */
@@ -48,6 +50,7 @@ function mountInLayer(component: Component, props: Record<string, unknown>) {
   const el = createLayer()
   const draw = (next: Record<string, unknown>) => {
     const vnode = createVNode(component, next)
+    vnode.appContext = overlayAppContext()
     render(vnode, el)
     return vnode
   }
