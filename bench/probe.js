@@ -240,7 +240,8 @@
         calls.map((call) =>
           fetch(call.url, {
             method: call.method,
-            headers: call.contentType ? { 'Content-Type': call.contentType } : {},
+            // The device refuses a call without the client's header.
+            headers: { 'X-Requested-With': 'XMLHttpRequest', ...(call.contentType ? { 'Content-Type': call.contentType } : {}) },
             body: call.body ?? undefined,
           }).then((response) => response.json()),
         ),

@@ -14,7 +14,6 @@ import { launchBrowser } from '../e2e/harness'
 import { M3U_FIRST_LINE, writeXmltv } from './inputs'
 import { measureFirstVisits, type NetworkSizes } from './network-sizes'
 import { BASELINE_NOTE, benchNetwork, MINIMAL_ROUNDS, NETWORK_PROFILES, type NetworkResult, type Stretch } from './network'
-import { mimeTypeOf } from '../device/server'
 import { prepareClientFiles } from '../device/static-files'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
@@ -427,7 +426,7 @@ async function main() {
     const problems = budget ? checkBudget(staticSizes, budget) : []
 
     // As `npm start` does: the client's files compressed before the first visit.
-    log(`sizes: compressed ${await prepareClientFiles(WEB_DIR, mimeTypeOf)} client files`)
+    log(`sizes: compressed ${await prepareClientFiles(WEB_DIR)} client files`)
     const browser = await launchBrowser()
     try {
       log('sizes: first visits in Chromium, against a stand-in with its sample data')

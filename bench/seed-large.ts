@@ -6,7 +6,7 @@
  */
 import { existsSync, promises as fs } from 'node:fs'
 import path from 'node:path'
-import { JsonStore, writeFileAtomic } from '../device/store'
+import { JsonStore, scratchFolder, writeFileAtomic } from '../device/store'
 import { writeM3u } from './inputs'
 
 export interface LargeData {
@@ -184,7 +184,8 @@ export const rowTexts = {
 
 /** Fills `dataDir` (a stand-in's data folder that has not started yet). */
 export async function seedLargeData(dataDir: string, data: LargeData): Promise<void> {
-  const store = new JsonStore(path.join(dataDir, 'store'))
+  const scratch = scratchFolder(dataDir)
+  const store = new JsonStore(path.join(dataDir, 'store'), scratch)
   const lists: Record<string, unknown[]> = {
     '0': Array.from({ length: data.subscriptions }, (_, i) => subscription(i)),
     '1': [xtream(0, data.groups), ...Array.from({ length: 4 }, (_, i) => xtream(i + 1, 3))],
@@ -218,5 +219,5 @@ export async function seedLargeData(dataDir: string, data: LargeData): Promise<v
   }
   await Promise.all(writes)
   await writeM3u(path.join(files, PLACES.editorFile), data.editorChannels)
-  if (!existsSync(path.join(dataDir, '.seeded'))) await writeFileAtomic(path.join(dataDir, '.seeded'), 'bench')
+  if (!existsSync(path.join(dataDir, '.seeded'))) await writeFileAtomic(path.join(dataDir, '.seeded'), 'bench', scratch)
 }

@@ -35,7 +35,18 @@ export const POLL_CODE = { running: 0, stopped: 1, done: 2 } as const
 
 /** How long the client waits for one call before it gives up on it. */
 export const REQUEST_TIMEOUT_MS = 600000
+
+/**
+ * The header every device call carries. A page of another site cannot add it without a
+ * CORS preflight, which the device never grants, so a call without it is refused unread.
+ */
+export const CLIENT_HEADER = 'X-Requested-With'
+export const CLIENT_HEADER_VALUE = 'XMLHttpRequest'
 /** The pause between two calls while a polled operation runs. */
 export const POLL_INTERVAL_MS = 500
 /** How long polling goes on through transport failures before it gives up. */
 export const UNREACHABLE_LIMIT_MS = 60000
+
+/** The fixed folders of the device's file store; they are never renamed or removed. */
+export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo'] as const
+export type FileFolder = (typeof FILE_FOLDERS)[number]

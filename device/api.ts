@@ -48,6 +48,8 @@ export interface DeviceContext {
   store: JsonStore
   /** The device's file store ("source", "js", "list", "epg", "config", "logo"). */
   files: FileRoot
+  /** The data folder's working folder ("tmp/"): temporary files of writes and uploads. */
+  scratch: string
   /** The address the service listens on, such as http://127.0.0.1:8080 (known once listening). */
   baseUrl(): string
 }

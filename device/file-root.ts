@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { DeviceError } from './errors'
+import { KeyedQueue, writeFileAtomic } from './store'
 
 /**
  * The device's file store: every path a client sends is resolved inside this
@@ -8,9 +9,23 @@ import { DeviceError } from './errors'
  */
 export class FileRoot {
   readonly dir: string
+  private readonly folders = new KeyedQueue()
 
-  constructor(dir: string) {
+  /** `scratch` holds the temporary files of writes, outside the root. */
+  constructor(
+    dir: string,
+    private readonly scratch: string,
+  ) {
     this.dir = path.resolve(dir)
+  }
+
+  /**
+   * Writes a file of the store atomically (see writeFileAtomic), in its folder's turn: a
+   * rename's check that its new name is free then still holds when it moves the entry.
+   * `file` is a location `resolve` gave.
+   */
+  writeFile(file: string, content: string | Uint8Array): Promise<void> {
+    return this.changeIn(path.dirname(file), () => writeFileAtomic(file, content, this.scratch))
   }
 
   /** The absolute location of a client path such as "source/list.m3u" ("" is the root itself). */
@@ -40,6 +55,17 @@ export class FileRoot {
     const rootReal = await fs.realpath(this.dir)
     const real = absolute === this.dir ? rootReal : path.join(await fs.realpath(path.dirname(absolute)), path.basename(absolute))
     return path.relative(rootReal, real).split(path.sep).join('/')
+  }
+
+  /**
+   * Runs a change of the entries of `folder` after the changes before it there: a
+   * check ("is the name free?", "is it still there?") and the change it guards then see
+   * the same folder. Keyed by where the folder really is, so two spellings through a
+   * link wait for each other.
+   */
+  async changeIn<T>(folder: string, task: () => Promise<T>): Promise<T> {
+    const key = await fs.realpath(folder).catch(() => folder)
+    return this.folders.run(key, task)
   }
 
   /** A file or folder name typed by the user: one segment, no separators. */

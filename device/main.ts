@@ -1,4 +1,4 @@
-import { mimeTypeOf, startDevice } from './server'
+import { startDevice } from './server'
 import { prepareClientFiles } from './static-files'
 
 function readArgs(argv: string[]) {
@@ -25,9 +25,7 @@ async function main() {
   const device = await startDevice({ dataDir: args.data, host, port, webDir: args.web, probeTarget: args['probe-target'], allowedHosts })
   console.log(`Kestrio device stand-in listening on ${device.url}/ (data in ${device.context.options.dataDir})`)
   // Compressing the client's files at their best settings takes a moment; done now, no first visit waits for it.
-  prepareClientFiles(device.context.options.webDir, mimeTypeOf).catch((error) =>
-    console.warn('device: client files not prepared ahead', error),
-  )
+  prepareClientFiles(device.context.options.webDir).catch((error) => console.warn('device: client files not prepared ahead', error))
   const stop = () => void device.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

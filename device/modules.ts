@@ -1,20 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DeviceModule } from './api'
+import epg from './modules/epg'
+import files from './modules/files'
+import logo from './modules/logo'
+import lookup from './modules/lookup'
+import protocol from './modules/protocol'
+import protocolSave from './modules/protocol-save'
+import proxy from './modules/proxy'
+import samples from './modules/samples'
+import scripts from './modules/scripts'
 
-const modulesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modules')
-
-/** Every endpoint group is a module of its own in device/modules, picked up by name order. */
-export async function loadModules(): Promise<DeviceModule[]> {
-  if (!existsSync(modulesDir)) return []
-  const files = readdirSync(modulesDir)
-    .filter((file) => /\.ts$/.test(file) && !file.endsWith('.test.ts') && !file.endsWith('.d.ts'))
-    .sort()
-  const modules: DeviceModule[] = []
-  for (const file of files) {
-    const loaded = (await import(pathToFileURL(path.join(modulesDir, file)).href)) as { default?: DeviceModule }
-    if (loaded.default?.register) modules.push(loaded.default)
-  }
-  return modules
-}
+/** Every group of endpoints the stand-in serves, registered in this order (raw routes are tried in it too). */
+export const DEVICE_MODULES: readonly DeviceModule[] = [epg, files, logo, lookup, protocolSave, protocol, proxy, samples, scripts]

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import { hostname, networkInterfaces } from 'node:os'
+import { CLIENT_HEADER } from '../contract'
 
 /** The policy the client runs under: its own scripts and styles only. */
 export const CONTENT_SECURITY_POLICY = [
@@ -58,14 +59,28 @@ const hostOf = (address: string): string | null => {
   }
 }
 
+const FOREIGN_CALL = '不接受其他网站发起的请求'
+
 /**
- * Whether a device call comes from a page of another site. A page can make a
- * browser send a GET as an image and a POST as a form, so every call is judged, not
- * just the ones with a body. A request that names no origin at all (a script, curl)
- * is taken: only browsers send these headers, and they send them for every page.
+ * Whether a device call is the client's own: it carries the client's header (a page of
+ * another site cannot add one without a preflight, which is never granted, and a link,
+ * a form, an image or a prefetch sends none), and no header names another site.
+ */
+export function checkClientCall(req: IncomingMessage): GuardVerdict {
+  const mark = req.headers[CLIENT_HEADER.toLowerCase()]
+  if (typeof mark !== 'string' || mark.trim() === '') return { ok: false, reason: FOREIGN_CALL }
+  return checkSameOrigin(req)
+}
+
+/**
+ * Whether a request comes from a page of another site, by the headers browsers add: the
+ * second wall behind the client's header for calls, the only one for other requests with
+ * a body. A page can make a browser send a GET as an image and a POST as a form, so every
+ * call is judged, not just the ones with a body. A request that names no origin at all is
+ * taken here: only browsers send these headers.
  */
 export function checkSameOrigin(req: IncomingMessage): GuardVerdict {
-  const refused: GuardVerdict = { ok: false, reason: '不接受其他网站发起的请求' }
+  const refused: GuardVerdict = { ok: false, reason: FOREIGN_CALL }
   const site = req.headers['sec-fetch-site']
   if (site === 'cross-site' || site === 'same-site') return refused
   const own = (req.headers.host ?? '').toLowerCase()

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FixtureModule } from './api'
 import type { RunningDevice } from './server'
-import { tempFolders, testDevices } from './test-support/test-device'
+import { CLIENT_HEADERS, clientFetch, tempFolders, testDevices } from './test-support/test-device'
 import { requireInt } from './validate'
 import { ok } from './errors'
 import { writeFileAtomic, JsonStore } from './store'
@@ -32,7 +32,7 @@ afterEach(async () => {
 })
 
 async function call(device: RunningDevice, endpoint: string, init?: RequestInit) {
-  const response = await fetch(`${device.url}/${endpoint}`, init)
+  const response = await clientFetch(`${device.url}/${endpoint}`, init)
   expect(response.status).toBe(200)
   return response.json()
 }
@@ -67,7 +67,7 @@ describe('device stand-in', () => {
 
   it('serves the start page at its root', async () => {
     const device = await start(tempDir())
-    const response = await fetch(`${device.url}/`)
+    const response = await clientFetch(`${device.url}/`)
     expect(response.headers.get('content-type')).toMatch(/text\/html/)
     expect(await response.text()).toContain('KestrioPlayer')
   })
@@ -103,14 +103,17 @@ describe('atomic storage', () => {
   it('leaves no temporary file and replaces content whole', async () => {
     const dir = tempDir()
     const file = path.join(dir, 'doc.json')
-    await writeFileAtomic(file, 'old')
-    await writeFileAtomic(file, 'new')
+    const scratch = path.join(dir, 'tmp')
+    await writeFileAtomic(file, 'old', scratch)
+    await writeFileAtomic(file, 'new', scratch)
     expect(readFileSync(file, 'utf8')).toBe('new')
-    expect(readdirSync(dir)).toEqual(['doc.json'])
+    expect(readdirSync(dir).sort()).toEqual(['doc.json', 'tmp'])
+    expect(readdirSync(scratch)).toEqual([])
   })
 
   it('loses no change when many updates race', async () => {
-    const store = new JsonStore(tempDir())
+    const dir = tempDir()
+    const store = new JsonStore(dir, path.join(dir, 'tmp'))
     await Promise.all(Array.from({ length: 50 }, () => store.update('n', { v: 0 }, (doc) => void doc.v++)))
     expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
   })
@@ -143,7 +146,7 @@ describe('requests that do not belong', () => {
   it("refuses a state-changing request from another site's page, not from its own", async () => {
     const device = await start(tempDir())
     const host = new URL(device.url).host
-    const json = { Host: host, 'Content-Type': 'application/json' }
+    const json = { Host: host, 'Content-Type': 'application/json', ...CLIENT_HEADERS }
     const foreign = await raw(device, { ...json, Origin: 'http://evil.example' }, 'POST', '{"by":1}')
     expect(foreign.status).toBe(403)
     expect((await call(device, 'getCount')).data).toEqual({ value: 5 })

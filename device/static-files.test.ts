@@ -8,6 +8,7 @@ import type { FixtureModule } from './api'
 import { ok } from './errors'
 import { chooseEncoding } from './compress'
 import { startDevice, type RunningDevice } from './server'
+import { CLIENT_HEADERS } from './test-support/test-device'
 
 const PAGE = `<!doctype html><title>KestrioPlayer</title>${'<p>首页</p>'.repeat(300)}`
 const SCRIPT = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))}\n`
@@ -51,7 +52,7 @@ interface RawReply {
 function get(device: RunningDevice, pathname: string, headers: Record<string, string> = {}): Promise<RawReply> {
   const url = new URL(device.url)
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: pathname, headers }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, path: pathname, headers: { ...CLIENT_HEADERS, ...headers } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('end', () => {

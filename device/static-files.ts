@@ -5,6 +5,8 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { chooseEncoding, COMPRESS_MIN_BYTES, type Encoding } from './compress'
+import { mimeTypeOf } from './mime-types'
+import { CONTENT_SECURITY_POLICY } from './request-guard'
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -71,7 +73,7 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
  * Answers a GET or HEAD of one client file: compressed when the browser takes it, with
  * `Vary`, a strong `ETag` per encoding, and 304 when the browser's copy is current.
  */
-export async function sendClientFile(
+async function sendClientFile(
   res: ServerResponse,
   file: string,
   stat: Stats,
@@ -105,15 +107,41 @@ export async function sendClientFile(
 }
 
 /** Prepares every file below the folder ahead of its first request, so no visitor waits for the compression. */
-export async function prepareClientFiles(webDir: string, typeOf: (file: string) => string): Promise<number> {
+export async function prepareClientFiles(webDir: string): Promise<number> {
   let count = 0
   for (const entry of await fs.readdir(webDir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue
     const file = path.join(entry.parentPath, entry.name)
     const stat = await fs.stat(file)
     if (stat.size > KEEP_MAX_BYTES) continue
-    await preparedFile(file, stat, COMPRESSIBLE.test(typeOf(file)))
+    await preparedFile(file, stat, COMPRESSIBLE.test(mimeTypeOf(file)))
     count++
   }
   return count
+}
+
+/** Serves the client file a GET or HEAD names, if there is one inside `webDir`; false when there is none. */
+export async function serveClientFile(webDir: string, pathname: string, res: ServerResponse): Promise<boolean> {
+  let relative: string
+  try {
+    relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '')
+  } catch {
+    return false
+  }
+  if (relative.includes('\0') || relative.split('/').includes('..')) return false
+  const file = path.join(webDir, relative)
+  if (!file.startsWith(webDir + path.sep)) return false
+  let stat
+  try {
+    stat = await fs.stat(file)
+  } catch {
+    return false
+  }
+  if (!stat.isFile()) return false
+  await sendClientFile(res, file, stat, relative, mimeTypeOf(file), {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Referrer-Policy': 'no-referrer',
+  })
+  return true
 }

@@ -1,41 +1,22 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { checkDocumentSize } from './document-cap'
 
-const scratchFolders = new Map<string, string>()
-
-/** The data folder's own working folder: temporary files of writes and uploads. */
+/**
+ * The data folder's own working folder: the temporary files of writes and uploads. No
+ * client path, listing or upload reaches it, so a user's own file can never be taken
+ * for one, nor be removed as one.
+ */
 export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
 
 /**
- * Sends the temporary files of writes below `root` to `scratch`, a folder of the data
- * folder that no client path, listing or upload reaches: a user's own file can then
- * never be taken for one, nor be removed as one.
+ * Writes a file so that a crash or a kill never leaves it half-written: the content
+ * goes to a temporary file in `scratch` (on the file's own file system), is flushed,
+ * then renamed over it.
  */
-export function useScratchFolder(root: string, scratch: string): void {
-  scratchFolders.set(path.resolve(root), path.resolve(scratch))
-}
-
-/** The scratch folder of the innermost registered root holding `file`; beside the file when none does. */
-function scratchFor(file: string): string {
-  let found = path.dirname(file)
-  let depth = -1
-  for (const [root, scratch] of scratchFolders) {
-    if (file.startsWith(root + path.sep) && root.length > depth) {
-      found = scratch
-      depth = root.length
-    }
-  }
-  return found
-}
-
-/**
- * Writes a file so that a crash or a kill never leaves it half-written: the
- * content goes to a temporary file, is flushed, then renamed over it.
- */
-export async function writeFileAtomic(file: string, content: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(file: string, content: string | Uint8Array, scratch: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
-  const scratch = scratchFor(file)
   await fs.mkdir(scratch, { recursive: true })
   const temp = path.join(scratch, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   const handle = await fs.open(temp, 'w')
@@ -67,7 +48,7 @@ export async function removeStaleTemps(scratch: string): Promise<number> {
 }
 
 /** Runs tasks of one key one after another, so read-modify-write cycles never interleave. */
-class KeyedQueue {
+export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>()
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
@@ -82,11 +63,21 @@ class KeyedQueue {
   }
 }
 
+/** A document's text, refused (before anything is written) past the cap. */
+function documentText(value: unknown): string {
+  const text = JSON.stringify(value, null, 2)
+  checkDocumentSize(text)
+  return text
+}
+
 /** JSON documents kept in the data folder, one file per document name. */
 export class JsonStore {
   private queue = new KeyedQueue()
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly scratch: string,
+  ) {}
 
   private file(name: string): string {
     if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) throw new Error(`bad document name ${name}`)
@@ -112,7 +103,7 @@ export class JsonStore {
   }
 
   write<T>(name: string, value: T): Promise<void> {
-    return this.queue.run(name, () => writeFileAtomic(this.file(name), JSON.stringify(value, null, 2)))
+    return this.queue.run(name, () => writeFileAtomic(this.file(name), documentText(value), this.scratch))
   }
 
   /** Reads, changes and writes one document under its lock; `change` may return a result. */
@@ -120,7 +111,7 @@ export class JsonStore {
     return this.queue.run(name, async () => {
       const value = await this.read(name, fallback)
       const result = await change(value)
-      await writeFileAtomic(this.file(name), JSON.stringify(value, null, 2))
+      await writeFileAtomic(this.file(name), documentText(value), this.scratch)
       return result
     })
   }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import busboy from 'busboy'
 import { DeviceError } from './errors'
+import { FileRoot } from './file-root'
 
 /** The client's own limit, enforced again here. */
 export const MAX_UPLOAD_FILE_BYTES = 10485760
@@ -44,6 +45,16 @@ export async function storeUploaded(file: UploadedFile, target: string): Promise
     await handle.close()
   }
   await fs.rename(file.temp, target)
+}
+
+/** Every file name is one segment, and no two are the same: the second would silently replace the first. */
+export function checkUploadNames(form: UploadForm): void {
+  const names = new Set<string>()
+  for (const file of form.files) {
+    FileRoot.checkName(file.name)
+    if (names.has(file.name)) throw new DeviceError(`一次上传中有两个同名文件：${file.name}`)
+    names.add(file.name)
+  }
 }
 
 /** Removes what is left of an upload's files; run once it is answered, whatever the answer. */

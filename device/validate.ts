@@ -42,26 +42,3 @@ export function requirePosition(body: Body, length: number, { allowNew = false, 
   if (position < 0 || position >= length) throw new DeviceError(`位置 ${position} 不存在`)
   return position
 }
-
-/**
- * Deeper than any record a client sends. A body nested far deeper still parses,
- * but copying or writing it back runs out of stack, so it is refused at the door.
- */
-export const MAX_JSON_DEPTH = 100
-
-/** Whether JSON text opens more than `max` arrays or objects inside one another. */
-export function nestedTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
-  let depth = 0
-  let inString = false
-  for (let i = 0; i < text.length; i++) {
-    const char = text.charCodeAt(i)
-    if (inString) {
-      if (char === 0x5c) i++
-      else if (char === 0x22) inString = false
-    } else if (char === 0x22) inString = true
-    else if (char === 0x5b || char === 0x7b) {
-      if (++depth > max) return true
-    } else if (char === 0x5d || char === 0x7d) depth--
-  }
-  return false
-}

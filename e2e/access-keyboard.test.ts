@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { closedPort, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
-import { gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
+import { clientFetch, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 let browser: Browser
 let standIn: StandIn
@@ -340,7 +340,7 @@ describe('keyboard alone, at desktop size', () => {
         await tabTo(page, '保存', { back: true })
         await page.keyboard.press('Enter')
         await page.waitForFunction(() => !document.querySelector('[data-testid=editor-path]')?.textContent?.startsWith('*'))
-        const saved = await fetch(`${standIn.url}/getFile`, {
+        const saved = await clientFetch(`${standIn.url}/getFile`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
           body: JSON.stringify({ path: file }),

@@ -10,7 +10,7 @@ import { strToU8, zipSync } from 'fflate'
 import type { Browser, Page } from 'playwright-core'
 import { startDevice } from '../device/server'
 import { closedPort, startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
-import { gotoRoute, startStandIn, WEB_DIR, type OpenedPage, type StandIn } from './harness'
+import { clientFetch, gotoRoute, startStandIn, WEB_DIR, type OpenedPage, type StandIn } from './harness'
 
 export const SIZES = {
   '360x640': { width: 360, height: 640 },
@@ -59,7 +59,7 @@ export interface Fixtures {
 type Json = Record<string, any>
 
 export async function deviceCall(standIn: StandIn, endpoint: string, body?: unknown): Promise<Json> {
-  const response = await fetch(`${standIn.url}/${endpoint}`, {
+  const response = await clientFetch(`${standIn.url}/${endpoint}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -3,7 +3,17 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  VIEWPORTS,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 let browser: Browser
 
@@ -172,7 +182,7 @@ eachViewport((viewport) => {
       await cardButton(page, '浙江卫视', '编辑').click()
       await page.getByRole('dialog', { name: '编辑别名' }).waitFor()
       // The table shrinks behind the screen's back, so position 4 no longer exists.
-      await fetch(`${standIn.url}/deleteAllAlias`)
+      await clientFetch(`${standIn.url}/deleteAllAlias`)
       let reloads = 0
       page.on('request', (request) => {
         if (request.url().endsWith('/getAliasList')) reloads++

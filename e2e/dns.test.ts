@@ -1,7 +1,17 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  VIEWPORTS,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 let browser: Browser
 
@@ -166,7 +176,7 @@ eachViewport((viewport) => {
     test('a refused save closes the dialog and shows the device’s msg without reloading', async () => {
       await card(page, '腾讯DNS').getByRole('button', { name: '编辑' }).click()
       await page.getByRole('dialog', { name: '编辑DNS' }).waitFor()
-      await fetch(`${standIn.url}/deleteAllDns`)
+      await clientFetch(`${standIn.url}/deleteAllDns`)
       let reloads = 0
       page.on('request', (request) => {
         if (request.url().endsWith('/getDnsList')) reloads++

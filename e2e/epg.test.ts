@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 let browser: Browser
 
@@ -80,7 +90,7 @@ const card = (page: Page, index: number) => cards(page).nth(index)
 const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
 
 async function deviceList(standIn: StandIn): Promise<Array<Record<string, any>>> {
-  return ((await (await fetch(`${standIn.url}/getEpgList`)).json()) as { data: Array<Record<string, any>> }).data
+  return ((await (await clientFetch(`${standIn.url}/getEpgList`)).json()) as { data: Array<Record<string, any>> }).data
 }
 
 async function menu(page: Page, entry: string): Promise<void> {

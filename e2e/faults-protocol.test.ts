@@ -14,6 +14,7 @@ import {
   type Fault,
   type FaultAction,
 } from './faults'
+import { clientFetch } from './harness'
 
 const entries = (c: ActionContext) => c.page.locator('main').getByRole('listitem')
 const entry = (c: ActionContext, name: string) => entries(c).filter({ hasText: name }).first()
@@ -27,7 +28,7 @@ const {
 
 /** Whether the device holds the entry at `position` of kind 0 switched on. */
 async function storedEnable(c: ActionContext, position: number): Promise<unknown> {
-  const reply = await fetch(`${c.bench.standIn.url}/getProtocols`, { method: 'POST', body: '{"type":0}' })
+  const reply = await clientFetch(`${c.bench.standIn.url}/getProtocols`, { method: 'POST', body: '{"type":0}' })
   return ((await reply.json()) as { data: Array<{ enable?: boolean }> }).data[position].enable
 }
 

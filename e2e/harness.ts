@@ -6,6 +6,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startDevice, type RunningDevice } from '../device/server'
 import { CJK_FONT_PACKAGE, findChromium, hasCjkFont } from '../tools/ensure.mjs'
 
+/** A device call from a test as the client makes it, with the client's header. */
+export { clientFetch } from '../device/test-support/test-device'
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const WEB_DIR = path.join(root, 'dist/web')
 const PLAYGROUND_DIR = path.join(root, 'e2e/.playground')

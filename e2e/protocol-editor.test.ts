@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 let browser: Browser
 
@@ -62,7 +72,7 @@ async function withScreen(
 }
 
 async function call(standIn: StandIn, endpoint: string, body: unknown): Promise<Json> {
-  const response = await fetch(`${standIn.url}/${endpoint}`, {
+  const response = await clientFetch(`${standIn.url}/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: JSON.stringify(body),

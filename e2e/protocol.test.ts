@@ -4,7 +4,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 let browser: Browser
 
@@ -119,7 +129,7 @@ eachViewport((viewport) => {
         await listed(page)
         assert.equal(await title(page), 'Xtream Codes(2)')
         const account = await entries(page).first().innerText()
-        const password = (await (await fetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":1}' })).json()).data[0]
+        const password = (await (await clientFetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":1}' })).json()).data[0]
           .password
         assert.match(account, /demo·\*\*\*\*\*\*/)
         assert.ok(!account.includes(password), 'the password is never shown')
@@ -171,7 +181,7 @@ eachViewport((viewport) => {
         assert.equal(sent('getProtocols').length, loads)
         assert.equal(await page.getByRole('status').count(), 0)
         assert.equal(await entry(page, '示例 POST 订阅').getByRole('switch').isChecked(), true)
-        const stored = await (await fetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":0}' })).json()
+        const stored = await (await clientFetch(`${standIn.url}/getProtocols`, { method: 'POST', body: '{"type":0}' })).json()
         assert.equal(stored.data[2].enable, true)
       })
     })

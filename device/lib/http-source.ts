@@ -2,18 +2,21 @@
  * Downloads of the device's sources (playlist feeds, account APIs, guides) over
  * HTTP(S), as a stream, so a guide of a hundred megabytes never sits in memory.
  *
- * - openSource(url, settings): the body as a byte stream (with the reply's Content-Type), gunzipped when the server or the file is gzip, cut at `maxBytes`.
+ * - openSource(url, settings): the body as a byte stream (with the reply's Content-Type and the address it finally came from), gunzipped when the server or the file is gzip, cut at `maxBytes`.
  * - readSourceText(url, settings): the whole (small) body as UTF-8 text, for API replies.
  * - parseHeaderMap(text): the records' single-quoted header map "{'User-Agent':'x'}" as a header record.
  *
  * The records' `proxy` and `dns` settings are not applied here: the stand-in always
- * connects directly and resolves names with the system's resolver.
+ * connects directly and resolves names with the system's resolver. No request, first
+ * or redirected, goes to the stand-in's own calls (outgoing-guard.ts), and a method
+ * with a body keeps it across a redirect only within the same origin.
  */
 import http from 'node:http'
 import https from 'node:https'
 import { PassThrough, Transform, pipeline, type Readable } from 'node:stream'
 import zlib from 'node:zlib'
 import type { ConnectionSettings } from '../../contract'
+import { checkOutgoing, OwnAddressError } from './outgoing-guard'
 
 export interface SourceOptions extends ConnectionSettings {
   /** Headers the caller adds on top of the record's own (they win). */
@@ -26,7 +29,11 @@ export interface SourceOptions extends ConnectionSettings {
 
 /** A download that failed, with a message for the user. */
 export class SourceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status of a refusal by the server. */
+    readonly status?: number,
+  ) {
     super(message)
     this.name = 'SourceError'
   }
@@ -165,23 +172,42 @@ function request(url: URL, options: SourceOptions, headers: Record<string, strin
   const timeoutMs = Math.min(MAX_TIMEOUT_S, Math.max(1, Number(options.timeout) || DEFAULT_TIMEOUT_S)) * 1000
   let failure: SourceError | null = null
   return new Promise<Connection>((resolve, reject) => {
+    let guard: ReturnType<typeof checkOutgoing>
+    try {
+      guard = checkOutgoing(url)
+    } catch (error) {
+      return reject(new SourceError((error as Error).message))
+    }
     // The socket's idle time-out: it also runs while the body streams, so a slow but
     // steady guide keeps going and a stalled one is given up.
-    const req = client.request(url, { method, headers, timeout: timeoutMs }, (res) => resolve({ res, failure: () => failure }))
+    const req = client.request(url, { method, headers, timeout: timeoutMs, ...guard }, (res) => resolve({ res, failure: () => failure }))
     req.on('timeout', () => {
       failure = new SourceError(`连接 ${url.host} 超时（${timeoutMs / 1000} 秒没有数据）`)
       req.destroy(failure)
     })
     req.on('error', (error) =>
-      reject(failure ?? (error instanceof SourceError ? error : new SourceError(describeNetworkError(error, url.host)))),
+      reject(
+        failure ??
+          (error instanceof SourceError
+            ? error
+            : error instanceof OwnAddressError
+              ? new SourceError(error.message)
+              : new SourceError(describeNetworkError(error, url.host))),
+      ),
     )
     if (body !== undefined) req.end(body)
     else req.end()
   })
 }
 
-/** A body as it streams in, with the Content-Type its server gave ('' for none). */
-type SourceStream = Readable & { contentType: string }
+const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location', 'transfer-encoding']
+
+function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())))
+}
+
+/** A body as it streams in, with the Content-Type its server gave ('' for none) and the address it came from after redirects. */
+type SourceStream = Readable & { contentType: string; url: string }
 
 /** The body of `url` as a byte stream; rejects (or the stream errors) with a SourceError. */
 export async function openSource(address: string, options: SourceOptions = {}): Promise<SourceStream> {
@@ -193,7 +219,7 @@ export async function openSource(address: string, options: SourceOptions = {}): 
   }
   let method = (options.method ?? 'GET').toUpperCase()
   let body = method === 'GET' || method === 'HEAD' ? undefined : (options.body ?? '')
-  const headers: Record<string, string> = {
+  let headers: Record<string, string> = {
     'User-Agent': 'kestrioPlayer/9.9.9 (Android)',
     'Accept-Encoding': 'gzip, deflate',
     ...parseHeaderMap(options.headers),
@@ -208,16 +234,27 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     if (status >= 300 && status < 400 && res.headers.location) {
       res.resume()
       if (redirects >= MAX_REDIRECTS) throw new SourceError('重定向次数过多')
-      url = new URL(res.headers.location, url)
-      if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+      const next = new URL(res.headers.location, url)
+      const crossing = next.origin !== url.origin
+      // A body goes on only to the origin it was meant for: a 307 elsewhere must not carry a
+      // share code's POST to another server's (or the device's own) calls.
+      if (
+        status === 303 ||
+        ((status === 301 || status === 302) && method === 'POST') ||
+        (crossing && method !== 'GET' && method !== 'HEAD')
+      ) {
         method = 'GET'
         body = undefined
+        headers = withoutHeaders(headers, BODY_HEADERS)
       }
+      // As browsers do: credentials for one server are not handed to the next.
+      if (crossing) headers = withoutHeaders(headers, ['authorization'])
+      url = next
       continue
     }
     if (status < 200 || status >= 300) {
       res.resume()
-      throw new SourceError(`服务器返回 HTTP ${status}${res.statusMessage ? ' ' + res.statusMessage : ''}`)
+      throw new SourceError(`服务器返回 HTTP ${status}${res.statusMessage ? ' ' + res.statusMessage : ''}`, status)
     }
     const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES
     const declared = Number(res.headers['content-length'])
@@ -239,7 +276,7 @@ export async function openSource(address: string, options: SourceOptions = {}): 
     const decoder = decoderFor(encoding)
     const stream: Readable = decoder ? pipeline(relabel, decoder, () => undefined) : relabel
     const content = pipeline(stream, gunzipByContent(), byteLimit(maxBytes, options.onProgress), () => undefined)
-    return Object.assign(content, { contentType: String(res.headers['content-type'] ?? '') })
+    return Object.assign(content, { contentType: String(res.headers['content-type'] ?? ''), url: url.href })
   }
 }
 

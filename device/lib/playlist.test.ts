@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
-import { PlaylistError, readLines, summarizePlaylist } from './playlist'
+import { PlaylistError, readLines, summarizePlaylist, type PlaylistChannel } from './playlist'
 import { charsetOf, SNIFF_BYTES } from './text-encoding'
 
 async function lines(chunks: string[], maxLength?: number) {
@@ -13,7 +13,7 @@ async function lines(chunks: string[], maxLength?: number) {
   return out
 }
 
-const summarize = (text: string) => summarizePlaylist(readLines([Buffer.from(text)]))
+const summarize = (text: string, base?: string) => summarizePlaylist(readLines([Buffer.from(text)]), { base })
 
 describe('readLines', () => {
   it('splits LF, CR LF and CR lines, also when a line break or a character is split between chunks', async () => {
@@ -78,11 +78,6 @@ describe('summarizePlaylist', () => {
     ['an empty file', '\n\n', /内容为空/],
     ['text without channels', 'hello\nworld\n', /没有找到任何频道/],
     ['an M3U header alone', '#EXTM3U\n', /没有找到任何频道/],
-    [
-      'an HLS variant list (addresses without entries)',
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhttp://x/low.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=3000000\nhttp://x/hi.m3u8\n',
-      /没有找到任何频道/,
-    ],
     ['a TXT of group headings only', '央视,#genre#\n卫视,#genre#\n央视,#genre#\n', /^找到 2 个分组，但没有任何频道$/],
   ])('refuses %s', async (_case, text, message) => {
     const failure = summarize(text)
@@ -133,6 +128,28 @@ describe('feeds in other encodings', () => {
       ]),
       '',
       [TWO_GROUPS[0], { name: '卫视频道', count: 2 }],
+    ],
+    ['UTF-8 labelled ISO-8859-1', Buffer.from(TWO_GROUPS_TXT), 'text/plain; charset=ISO-8859-1', TWO_GROUPS],
+    [
+      'UTF-8 labelled US-ASCII after a long ASCII start',
+      Buffer.from('#' + 'x'.repeat(3 * SNIFF_BYTES) + '\n' + TWO_GROUPS_TXT),
+      'text/plain; charset=us-ascii',
+      TWO_GROUPS,
+    ],
+    [
+      'Latin-1 labelled ISO-8859-1',
+      iconv.encode('Télé,#genre#\nFrance 2,http://x/1\n', 'latin1'),
+      'text/plain; charset=latin1',
+      [{ name: 'Télé', count: 1 }],
+    ],
+    ['UTF-8 labelled GBK', Buffer.from(TWO_GROUPS_TXT), 'text/plain; charset=gbk', TWO_GROUPS],
+    ['UTF-8 labelled Big5', Buffer.from(TWO_GROUPS_TXT), 'text/plain; charset=big5', TWO_GROUPS],
+    [
+      // "一些" in GBK happens to be valid UTF-8 ("һЩ"); the label decides a name that short.
+      'a short GBK name labelled GBK that is also valid UTF-8',
+      iconv.encode('一些,#genre#\nA,http://x/1\n', 'gbk'),
+      'text/plain; charset=GBK',
+      [{ name: '一些', count: 1 }],
     ],
   ]
 
@@ -203,5 +220,85 @@ describe('M3U entries', () => {
     const summary = await summarize(text)
     expect(summary.format).toBe('m3u')
     expect(summary.groups).toEqual(groups)
+  })
+})
+
+describe('M3U attributes', () => {
+  it('reads unquoted and single-quoted values, the bare one ending at a space or at the comma of the title', async () => {
+    const summary = await summarize(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title=综合,浙江卫视',
+        'http://x/1',
+        '#EXTINF:-1 tvg-id=zj group-title=综合 tvg-logo=http://x/l.png,东方卫视',
+        'http://x/2',
+        "#EXTINF:-1 tvg-name='a,b' group-title='新闻 频道',新闻 1",
+        'http://x/3',
+        `#EXTINF:-1 tvg-name="Rock'n'Roll" group-title = "音乐",Rock`,
+        'http://x/4',
+      ].join('\n'),
+    )
+    expect(summary.groups).toEqual([
+      { name: '综合', count: 2 },
+      { name: '新闻 频道', count: 1 },
+      { name: '音乐', count: 1 },
+    ])
+  })
+})
+
+describe('relative addresses after an entry', () => {
+  async function channelsOf(text: string, base: string) {
+    const found: PlaylistChannel[] = []
+    await summarizePlaylist(readLines([Buffer.from(text)]), { base, onChannel: (channel) => found.push(channel) }).catch(() => undefined)
+    return found.map((channel) => channel.url)
+  }
+
+  it.each([
+    ['stream/chunklist.m3u8', 'http://h/lists/tv.m3u', ['http://h/lists/stream/chunklist.m3u8']],
+    ['/live/1.ts', 'https://h:8443/a/b.m3u', ['https://h:8443/live/1.ts']],
+    // The base is where the feed was finally read from: "http://h/x/" redirected to "http://cdn/y/list".
+    ['Track1.mp4', 'http://cdn/y/list', ['http://cdn/y/Track1.mp4']],
+    ['//cdn.example/1.m3u8', 'https://h/a.m3u', ['https://cdn.example/1.m3u8']],
+    ['../up/2.m3u8?token=a b', 'http://h/a/b.m3u', []],
+    ['===== News =====', 'http://h/a.m3u', []],
+    ['News', 'http://h/a.m3u', []],
+    ['mailto:x.mp4', 'http://h/a.m3u', []],
+  ])('"%s" in a feed read from %s', async (line, base, urls) => {
+    expect(await channelsOf(`#EXTM3U\n#EXTINF:-1 group-title="G",Name\n${line}\n`, base)).toEqual(urls)
+  })
+
+  it('counts no address without an entry above it, nor a further one under a counted entry', async () => {
+    const text = '#EXTM3U\nmovie.m3u8\n#EXTINF:-1,A\nhttp://x/1\nbackup.m3u8\n'
+    expect(await channelsOf(text, 'http://h/a.m3u')).toEqual(['http://x/1'])
+  })
+})
+
+describe('HLS playlists given as feeds', () => {
+  const HLS = /^这是一个直播流地址（HLS 播放列表），不是频道列表/
+
+  it.each([
+    [
+      'a master playlist',
+      '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=3000000\nhttp://x/hi.m3u8\n',
+    ],
+    [
+      'a media playlist, whose segments have "#EXTINF" lines',
+      '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-MEDIA-SEQUENCE:2680\n#EXTINF:9.009,\nseg2680.ts\n#EXTINF:9.009,\nhttp://x/seg2681.ts\n',
+    ],
+  ])('refuses %s saying what it is', async (_case, text) => {
+    await expect(summarize(text, 'http://h/live/index.m3u8')).rejects.toThrow(HLS)
+  })
+
+  it('reads a channel list that carries HLS tags as a channel list', async () => {
+    const text =
+      '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:-1 group-title="新闻",A\nhttp://x/1\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#EXTINF:-1,B\nhttp://x/2\n'
+    expect((await summarize(text, 'http://h/a.m3u')).channels).toBe(2)
+  })
+})
+
+describe('TXT lines with the full-width comma', () => {
+  it('splits name and address at "，" when an address follows it, and at "," first', async () => {
+    const summary = await summarize('央视,#genre#\nCCTV-1，http://x/1\nCCTV-2，高清,http://x/2\n说明，没有地址\n卫视，#genre#\n')
+    expect(summary).toEqual({ format: 'txt', channels: 2, groups: [{ name: '央视', count: 2 }] })
   })
 })

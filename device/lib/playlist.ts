@@ -2,15 +2,32 @@
  * Playlist feeds read as they stream in, one line at a time.
  *
  * - readLines(stream, options): the stream's text lines (decoded as decodeChunks does; LF, CR LF or CR), each cut at `maxLength`.
- * - summarizePlaylist(lines): the groups of an M3U ("#EXTINF" with group-title) or TXT ("name,#genre#") playlist with their channel counts.
- * - looksLikeAddress(text): the text is a stream address.
+ * - summarizePlaylist(lines, options): the groups of an M3U ("#EXTINF" with group-title) or TXT ("name,#genre#") playlist with their channel counts.
  */
+import { parseExtinf, type Extinf } from './extinf'
+import { looksLikeAddress, resolveEntryAddress } from './relative-address'
 import { decodeChunks } from './text-encoding'
 
 interface PlaylistGroup {
   name: string
   /** Channels in the group. */
   count: number
+}
+
+/** One channel as the player would list it. */
+export interface PlaylistChannel {
+  name: string
+  group: string
+  /** Absolute: a relative line is resolved against the feed's address. */
+  url: string
+}
+
+interface PlaylistOptions {
+  /** The address the feed was finally read from (after redirects), for relative entry lines; without it they are no channels. */
+  base?: string
+  onProgress?: (channels: number) => void
+  /** Each channel of an M3U feed as it is read (also those of a feed refused at its end, such as an HLS playlist). */
+  onChannel?: (channel: PlaylistChannel) => void
 }
 
 interface PlaylistSummary {
@@ -80,29 +97,6 @@ export async function* readLines(
   if (pending !== '') yield pending
 }
 
-const ATTRIBUTE = /([A-Za-z0-9_-]+)\s*=\s*"([^"]*)"/g
-
-/** The group-title of an "#EXTINF:-1 tvg-id="…" group-title="…",Name" line, or '' when it has none. */
-function groupTitle(line: string): string {
-  // The attributes stand before the first comma outside quotes; the channel's name follows it.
-  let quoted = false
-  let end = line.length
-  for (let i = 0; i < line.length; i++) {
-    if (line[i] === '"') quoted = !quoted
-    else if (line[i] === ',' && !quoted) {
-      end = i
-      break
-    }
-  }
-  for (const match of line.slice(0, end).matchAll(ATTRIBUTE)) if (match[1].toLowerCase() === 'group-title') return match[2].trim()
-  return ''
-}
-
-function looksLikeAddress(text: string): boolean {
-  // Stream addresses: http(s)://, rtmp://, rtsp://, and the scheme-only forms of the P2P players.
-  return /^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /^(p2p|p3p|mitv|tvbus):/i.test(text)
-}
-
 /** Channels per group, in the order the groups first appear. */
 class GroupTally {
   readonly groups = new Map<string, PlaylistGroup>()
@@ -117,27 +111,60 @@ class GroupTally {
   }
 }
 
+/** Tags only a stream's own HLS playlist carries (a variant list, or the segments of one stream). */
+const HLS_TAG = /^#EXT-X-(STREAM-INF|I-FRAME-STREAM-INF|TARGETDURATION|MEDIA-SEQUENCE)\b/i
+
+/** A channel list's entry has a title, attributes or the live duration -1; an HLS segment has a length and nothing else. */
+const isListEntry = (entry: Extinf) => entry.title !== '' || entry.attributes.size > 0 || !(entry.duration > 0)
+
 /**
- * An "#EXTINF" entry is one channel once an address follows it. Further addresses before
- * the next entry are its backups, and addresses with no entry at all (the variants of an
- * HLS list) are none, as the common M3U parsers read them; other lines are not channels.
+ * An "#EXTINF" entry is one channel once an address follows it (a relative one resolved
+ * against the feed's address). Further addresses before the next entry are its backups,
+ * and addresses with no entry at all (the variants of an HLS list) are none, as the
+ * common M3U parsers read them; other lines are not channels.
  */
-function m3uReader() {
+function m3uReader(options: PlaylistOptions) {
   const tally = new GroupTally()
-  let entry: { group: string; counted: boolean } | null = null
+  let entry: { name: string; group: string; counted: boolean } | null = null
+  let listEntries = 0
+  let hlsTags = false
   return {
     tally,
+    /** The feed is a stream's HLS playlist rather than a list of channels. */
+    isHls: () => hlsTags && listEntries === 0,
     line(line: string) {
       if (line.startsWith('#')) {
-        if (/^#EXTINF/i.test(line)) entry = { group: groupTitle(line), counted: false }
-        else if (/^#EXTGRP:/i.test(line) && entry && !entry.group) entry.group = line.slice(8).trim()
+        if (/^#EXTINF/i.test(line)) {
+          const parsed = parseExtinf(line)
+          entry = { name: parsed.title, group: parsed.attributes.get('group-title') ?? '', counted: false }
+          if (isListEntry(parsed)) listEntries += 1
+        } else if (/^#EXTGRP:/i.test(line) && entry && !entry.group) entry.group = line.slice(8).trim()
+        else if (HLS_TAG.test(line)) hlsTags = true
         return
       }
-      if (!entry || entry.counted || !looksLikeAddress(line)) return
+      if (!entry || entry.counted) return
+      const url = resolveEntryAddress(line, options.base)
+      if (!url) return
       tally.add(entry.group)
       entry.counted = true
+      options.onChannel?.({ name: entry.name, group: entry.group || UNGROUPED, url })
     },
   }
+}
+
+/** The comma between a TXT line's name and its value: the first ASCII one, or a full-width one when an address follows it. */
+function txtSplit(line: string): { name: string; value: string } | null {
+  const comma = line.indexOf(',')
+  if (comma !== -1) {
+    const value = line.slice(comma + 1).trim()
+    if (value === '#genre#' || looksLikeAddress(value)) return { name: line.slice(0, comma).trim(), value }
+  }
+  const wide = line.indexOf('，')
+  if (wide !== -1) {
+    const value = line.slice(wide + 1).trim()
+    if (looksLikeAddress(value)) return { name: line.slice(0, wide).trim(), value }
+  }
+  return null
 }
 
 /** "name,address" lines are channels of the last "name,#genre#" heading above them. */
@@ -149,13 +176,14 @@ function txtReader() {
     tally,
     headings,
     line(line: string) {
-      const comma = line.indexOf(',')
-      if (comma === -1) return
-      const value = line.slice(comma + 1).trim()
-      if (value === '#genre#') {
-        currentGroup = line.slice(0, comma).trim() || UNGROUPED
+      const split = txtSplit(line)
+      if (!split) return
+      if (split.value === '#genre#') {
+        currentGroup = split.name || UNGROUPED
         headings.add(currentGroup)
-      } else if (looksLikeAddress(value)) tally.add(currentGroup)
+        return
+      }
+      tally.add(currentGroup)
     },
   }
 }
@@ -166,8 +194,8 @@ const PROGRESS_STEP = 200
  * Both readers see the lines until an M3U mark ("#EXTM3U" or "#EXTINF") turns up, so an
  * M3U is known by its entries wherever its header stands, or without one.
  */
-export async function summarizePlaylist(lines: AsyncIterable<string>, onProgress?: (channels: number) => void): Promise<PlaylistSummary> {
-  const m3u = m3uReader()
+export async function summarizePlaylist(lines: AsyncIterable<string>, options: PlaylistOptions = {}): Promise<PlaylistSummary> {
+  const m3u = m3uReader(options)
   const txt = txtReader()
   let isM3u = false
   let seenText = false
@@ -188,17 +216,19 @@ export async function summarizePlaylist(lines: AsyncIterable<string>, onProgress
     const channels = (isM3u ? m3u : txt).tally.channels
     if (channels >= reported + PROGRESS_STEP) {
       reported = channels
-      onProgress?.(channels)
+      options.onProgress?.(channels)
     }
   }
 
   const format: PlaylistSummary['format'] = isM3u ? 'm3u' : 'txt'
   const tally = isM3u ? m3u.tally : txt.tally
+  if (isM3u && m3u.isHls())
+    throw new PlaylistError('这是一个直播流地址（HLS 播放列表），不是频道列表：请把它作为一个频道的地址加进播放列表')
   if (tally.channels === 0) {
     if (!seenText) throw new PlaylistError('不是有效的播放列表：内容为空')
     if (!isM3u && txt.headings.size > 0) throw new PlaylistError(`找到 ${txt.headings.size} 个分组，但没有任何频道`)
     throw new PlaylistError('不是有效的播放列表：没有找到任何频道（需要 M3U 或 TXT 格式）')
   }
-  onProgress?.(tally.channels)
+  options.onProgress?.(tally.channels)
   return { format, groups: [...tally.groups.values()], channels: tally.channels }
 }

@@ -12,6 +12,7 @@
  */
 import net, { type Socket } from 'node:net'
 import { parseHost, type Host } from './ip-location'
+import { checkEndpoint, OwnAddressError } from './outgoing-guard'
 
 type ProxyScheme = 'socks5' | 'http'
 
@@ -307,6 +308,7 @@ function socketFailure(error: unknown, stage: 'connect' | 'handshake' | 'transfe
     if (stage === 'transfer' && !error.message.startsWith('探测失败')) return new ProxyFailure(`探测失败：${error.message}`)
     return error
   }
+  if (error instanceof OwnAddressError) return new ProxyFailure(error.message)
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? ''
   if (code === 'ECONNREFUSED') return new ProxyFailure('连接被拒绝')
   if (code === 'ETIMEDOUT') return new ProxyFailure('连接超时')
@@ -326,7 +328,14 @@ export async function fetchThroughProxy(
   limits: ProxyFetchLimits,
 ): Promise<ProxyFetchResult> {
   const started = performance.now()
-  const socket = net.connect({ host: proxy.host, port: proxy.port })
+  // The proxy is the only host contacted; it is never the stand-in itself.
+  let guard: ReturnType<typeof checkEndpoint>
+  try {
+    guard = checkEndpoint(proxy.host, proxy.port)
+  } catch (error) {
+    throw new ProxyFailure((error as Error).message)
+  }
+  const socket = net.connect({ host: proxy.host, port: proxy.port, ...guard })
   const reader = new SocketReader(socket)
   let timedOut = false
   const timer = setTimeout(() => {

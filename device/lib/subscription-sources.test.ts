@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { loadSubscription, type SubscriptionContent } from './subscription-sources'
+import { portalEndpoints } from './stalker-portal-paths'
 
 /** What the server answers per call ("" is the login), in turn; the last answer repeats. */
 type Answers = Record<string, Array<string | object>>
@@ -10,13 +11,20 @@ let server: Server
 let base = ''
 let answers: Answers = {}
 let seenTokens: string[] = []
+/** Where the portal's API answers; other API paths are 404. */
+let portalPath = '/server/load.php'
+let seenPortalPaths: string[] = []
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
-    const key = url.pathname.endsWith('/load.php')
-      ? `${url.searchParams.get('type')}.${url.searchParams.get('action')}`
-      : (url.searchParams.get('action') ?? '')
+    const portalApi = /\/(load|portal)\.php$/.test(url.pathname)
+    if (portalApi) seenPortalPaths.push(url.pathname)
+    if (portalApi && url.pathname !== portalPath) {
+      res.writeHead(404, 'Not Found')
+      return res.end()
+    }
+    const key = portalApi ? `${url.searchParams.get('type')}.${url.searchParams.get('action')}` : (url.searchParams.get('action') ?? '')
     if (req.headers.authorization) seenTokens.push(req.headers.authorization)
     const queue = answers[key] ?? ['']
     const answer = queue.length > 1 ? queue.shift()! : queue[0]
@@ -29,9 +37,11 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((resolve) => server.close(resolve)))
 
-async function load(kind: 1 | 2, given: Answers): Promise<SubscriptionContent> {
+async function load(kind: 1 | 2, given: Answers, portalAt = '/server/load.php'): Promise<SubscriptionContent> {
   answers = structuredClone(given)
   seenTokens = []
+  portalPath = portalAt
+  seenPortalPaths = []
   const record =
     kind === 1
       ? { url: `${base}/player_api.php?username=u&password=p`, username: 'u', password: 'p' }
@@ -144,6 +154,43 @@ describe('Stalker portals as real servers answer', () => {
       'itv.get_all_channels': [{ js: { total_items: 0, data: [] } }],
     })
     expect(content).toEqual({ groups: [], channels: 0, active: false })
+  })
+
+  const ONE_CHANNEL: Answers = {
+    'stb.handshake': [{ js: { token: 'T' } }],
+    'stb.get_profile': [{ js: PROFILE }],
+    'itv.get_genres': [{ js: [{ id: 1, title: '新闻' }] }],
+    'itv.get_all_channels': [{ js: [{ id: '1', tv_genre_id: 1 }] }],
+  }
+
+  it('finds a portal that answers only at the root portal.php, and stays there', async () => {
+    const content = await load(2, ONE_CHANNEL, '/portal.php')
+    expect(content.groups).toEqual([{ name: '新闻', type: 1, count: 1 }])
+    expect(seenPortalPaths).toEqual(['/server/load.php', '/portal.php', '/portal.php', '/portal.php', '/portal.php'])
+  })
+
+  it('reports the first reason when no place answers', async () => {
+    await expect(load(2, ONE_CHANNEL, '/nowhere')).rejects.toThrow(/^服务器返回 HTTP 404 Not Found$/)
+    expect(seenPortalPaths).toEqual(['/server/load.php', '/portal.php', '/stalker_portal/server/load.php'])
+  })
+
+  it.each([
+    ['http://h/c/', ['http://h/server/load.php', 'http://h/portal.php', 'http://h/stalker_portal/server/load.php']],
+    [
+      'http://h:88/stalker_portal/c/?x=1',
+      ['http://h:88/stalker_portal/server/load.php', 'http://h:88/stalker_portal/portal.php', 'http://h:88/portal.php'],
+    ],
+    [
+      'http://u:p@h/mag/portal.php',
+      [
+        'http://u:p@h/mag/portal.php',
+        'http://u:p@h/mag/server/load.php',
+        'http://u:p@h/portal.php',
+        'http://u:p@h/stalker_portal/server/load.php',
+      ],
+    ],
+  ])('looks for the portal of %s in the usual places', (address, endpoints) => {
+    expect(portalEndpoints(address)).toEqual(endpoints)
   })
 
   it.each<[string, Answers, RegExp]>([

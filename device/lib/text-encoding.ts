@@ -4,7 +4,7 @@
  * and whatever charset a server names.
  *
  * - charsetOf(contentType): the charset a Content-Type names, when it is one to honour ('' for none, UTF-8 or unknown).
- * - decodeChunks(chunks, charset): the text of a byte stream as it arrives, in constant memory.
+ * - decodeChunks(chunks, charset): the text of a byte stream as it arrives, in constant memory; a named charset is weighed against the bytes.
  * - decodeFile(bytes): a whole file's text and the encoding it is in, or null when it is no text of a known encoding.
  * - encodeFile(text, encoding): the bytes of `text` in `encoding`; throws EncodingError when it cannot hold the text exactly.
  */
@@ -46,19 +46,83 @@ function bomOf(bytes: Uint8Array): { length: number; label: string } | null {
 /** ASCII reads the same in every encoding decided here; latin1 is the fastest way to text. */
 const asciiText = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1')
 
-function isUtf8(bytes: Uint8Array, complete: boolean): boolean {
+function decodesAs(encoding: string, bytes: Uint8Array, complete: boolean): boolean {
   try {
     // Streaming mode lets a look-ahead end inside a character.
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: !complete })
+    new TextDecoder(encoding, { fatal: true }).decode(bytes, { stream: !complete })
     return true
   } catch {
     return false
   }
 }
 
+const isUtf8 = (bytes: Uint8Array, complete: boolean) => decodesAs('utf-8', bytes, complete)
+
+/** The WHATWG single-byte encodings: any byte sequence is text in them, so their label proves nothing about the bytes. */
+const SINGLE_BYTE = new Set([
+  'ibm866',
+  'iso-8859-2',
+  'iso-8859-3',
+  'iso-8859-4',
+  'iso-8859-5',
+  'iso-8859-6',
+  'iso-8859-7',
+  'iso-8859-8',
+  'iso-8859-8-i',
+  'iso-8859-10',
+  'iso-8859-13',
+  'iso-8859-14',
+  'iso-8859-15',
+  'iso-8859-16',
+  'koi8-r',
+  'koi8-u',
+  'macintosh',
+  'windows-874',
+  'windows-1250',
+  'windows-1251',
+  'windows-1252',
+  'windows-1253',
+  'windows-1254',
+  'windows-1255',
+  'windows-1256',
+  'windows-1257',
+  'windows-1258',
+  'x-mac-cyrillic',
+])
+
+/** Encodings whose bytes below 0x80 are not ASCII, so they are decoded from the first byte on. */
+const NOT_ASCII_BASED = new Set(['utf-16le', 'utf-16be', 'iso-2022-jp'])
+
+/**
+ * Valid UTF-8 with this many multi-byte characters is no double-byte text by chance: a
+ * name or two in GBK or Big5 can happen to be valid UTF-8, eight characters next to never.
+ */
+const PLAINLY_UTF8_CHARACTERS = 8
+
+function multiByteCharacters(bytes: Uint8Array): number {
+  let leads = 0
+  for (const byte of bytes) if (byte >= 0xc0) leads++
+  return leads
+}
+
+/**
+ * The encoding of a look-ahead that starts at its first non-ASCII byte. Unlabelled: valid
+ * UTF-8, else GB18030. Non-ASCII text that is valid UTF-8 is next to never meant as
+ * single-byte text, so UTF-8 wins over a single-byte label. A multi-byte label is believed
+ * unless the bytes plainly are UTF-8: its own decoder refuses them, or they hold more
+ * UTF-8 characters than chance gives.
+ */
+function sniffedEncoding(window: Uint8Array, complete: boolean, charset: string): string {
+  if (!isUtf8(window, complete)) return charset || 'gb18030'
+  if (!charset || SINGLE_BYTE.has(charset)) return 'utf-8'
+  const plainlyWrong = multiByteCharacters(window) >= PLAINLY_UTF8_CHARACTERS || !decodesAs(charset, window, complete)
+  return plainlyWrong ? 'utf-8' : charset
+}
+
 /**
  * Common hosts label every text file UTF-8 whatever its bytes are, so only another
- * charset is taken at its word; an unknown name is treated as none.
+ * charset is taken into account (and weighed against the bytes by decodeChunks); an
+ * unknown name is treated as none.
  */
 export function charsetOf(contentType: string | undefined): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')
@@ -72,9 +136,10 @@ export function charsetOf(contentType: string | undefined): string {
 }
 
 /**
- * A byte order mark wins; then a named charset; otherwise ASCII passes straight through
- * and the first SNIFF_BYTES from the first other byte decide: valid UTF-8 is read as
- * UTF-8 to the end (a later bad byte becomes U+FFFD), anything else as GB18030.
+ * A byte order mark wins; then a named UTF-16 (or other charset whose bytes are not
+ * ASCII-based) from the first byte. Otherwise ASCII passes straight through and the first
+ * SNIFF_BYTES from the first other byte decide, with the named charset if any (see
+ * sniffedEncoding); the choice holds to the end (a later bad byte becomes U+FFFD).
  */
 export async function* decodeChunks(
   chunks: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>,
@@ -97,7 +162,7 @@ export async function* decodeChunks(
       headDone = true
       const bom = bomOf(head)
       if (bom) decoder = new TextDecoder(bom.label)
-      else if (charset) decoder = new TextDecoder(charset)
+      else if (NOT_ASCII_BASED.has(charset)) decoder = new TextDecoder(charset)
       if (decoder) {
         const text = decoder.decode(head, { stream: !complete })
         head = new Uint8Array(0)
@@ -118,7 +183,7 @@ export async function* decodeChunks(
     const ascii = asciiText(head.subarray(0, firstHigh))
     const rest = head.subarray(firstHigh)
     const window = rest.subarray(0, SNIFF_BYTES)
-    decoder = new TextDecoder(isUtf8(window, complete && window.length === rest.length) ? 'utf-8' : 'gb18030')
+    decoder = new TextDecoder(sniffedEncoding(window, complete && window.length === rest.length, charset))
     const text = ascii + decoder.decode(rest, { stream: !complete })
     head = new Uint8Array(0)
     return text

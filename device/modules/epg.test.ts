@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { createGzip, gzipSync } from 'node:zlib'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { decodeShareCode, type EpgSource } from './epg'
 
 const devices = testDevices()
@@ -22,7 +22,7 @@ afterEach(() => devices.closeAll())
 
 async function call(endpoint: string, body?: unknown) {
   const init = body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
-  const response = await fetch(`${device.url}/${endpoint}`, init)
+  const response = await clientFetch(`${device.url}/${endpoint}`, init)
   return (await response.json()) as { code: number; msg: string; title?: string; data?: any }
 }
 
@@ -115,7 +115,7 @@ describe('the guide source list', () => {
     const form = new FormData()
     form.append('path', 'config')
     form.append('file-0', new Blob([JSON.stringify({ epg: [share.data, { url: 'http://example.invalid/c.xml' }] })]), 'shared.json')
-    expect(await (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()).toMatchObject({ code: 1 })
+    expect(await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()).toMatchObject({ code: 1 })
     const imported = (await list()).slice(4)
     expect(imported).toEqual([
       { update: 2, enable: true, ...restored },
@@ -141,7 +141,7 @@ describe('the guide source list', () => {
     const form = new FormData()
     form.append('path', 'config')
     form.append('file-0', new Blob([JSON.stringify({ epg: [{ url: 'http://ok' }, { url: '' }] })]), 'bad.json')
-    const reply = await (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
+    const reply = await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
     expect(reply.code).toBe(0)
     expect(reply.msg).toMatch(/epg 第 2 项的 url/)
     expect(await list()).toHaveLength(4)

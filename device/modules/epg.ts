@@ -15,6 +15,7 @@ import { POLL_CODE, UpdateStatus, type GuideSource, type UpdateReply } from '../
 import { FileRoot } from '../file-root'
 import { asSourceError, openSource, SourceError } from '../lib/http-source'
 import { JobBoard, type Progress } from '../lib/jobs'
+import { appendAll } from '../lib/append-all'
 import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
 import { requireBool, requireObject, requirePosition, type Body } from '../validate'
@@ -275,7 +276,7 @@ const epg: DeviceModule = {
         })
       },
       async apply(sources) {
-        await change((list) => void list.push(...sources))
+        await change((list) => void appendAll(list, sources))
         return sources.length
       },
     })

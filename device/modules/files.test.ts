@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { RunningDevice } from '../server'
-import { tempFolders, testDevices } from '../test-support/test-device'
+import { clientFetch, tempFolders, testDevices } from '../test-support/test-device'
 import type { FileEntry } from '../../contract'
 import { SAMPLE_FILES } from './files'
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 
 async function post(endpoint: string, body: unknown) {
-  const response = await fetch(`${device.url}/${endpoint}`, {
+  const response = await clientFetch(`${device.url}/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: JSON.stringify(body),
@@ -166,9 +166,20 @@ describe('changes', () => {
     form.append('path', 'source/sub')
     form.append('file-0', new File(['#EXTM3U\n'], 'a.m3u'))
     form.append('file-1', new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'b.png'))
-    const reply = await (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
+    const reply = await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
     expect(reply).toMatchObject({ code: 1 })
     expect(names(await list('source/sub'))).toEqual(['..', 'a.m3u', 'b.png'])
+  })
+
+  it.each(['source', 'config', 'logo'])('refuses an upload into %s that names one file twice, storing neither', async (folder) => {
+    const before = names(await list(folder))
+    const form = new FormData()
+    form.append('path', folder)
+    form.append('file-0', new File(['{"alias":[]}'], 'twice.png'))
+    form.append('file-1', new File(['{"dns":[]}'], 'twice.png'))
+    const reply = await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
+    expect(reply).toMatchObject({ code: 0, msg: '一次上传中有两个同名文件：twice.png' })
+    expect(names(await list(folder))).toEqual(before)
   })
 })
 
@@ -211,7 +222,7 @@ describe('paths that would leave the store', () => {
     const form = new FormData()
     form.append('path', target)
     form.append('file-0', new File(['x'], 'planted.txt'))
-    expect((await (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()).code).toBe(0)
+    expect((await (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()).code).toBe(0)
 
     expect(readdirSync(outside).sort()).toEqual(['dir', 'secret.txt'])
     expect(readdirSync(path.join(outside, 'dir'))).toEqual([])

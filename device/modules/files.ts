@@ -3,10 +3,8 @@ import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { FILE_FOLDERS } from '../server'
-import { writeFileAtomic } from '../store'
 import { requireInt, requireString } from '../validate'
-import type { FileEntry } from '../../contract'
+import { FILE_FOLDERS, type FileEntry } from '../../contract'
 
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -109,7 +107,7 @@ class FileStore {
   /** The root and its fixed folders hold everything else; they are never removed or renamed, under any spelling. */
   async isProtected(absolute: string): Promise<boolean> {
     const relative = await this.files.realRelative(absolute)
-    return relative === '' || FILE_FOLDERS.includes(relative)
+    return relative === '' || (FILE_FOLDERS as readonly string[]).includes(relative)
   }
 
   async folder(clientPath: unknown): Promise<string> {
@@ -154,14 +152,16 @@ class FileStore {
     const checked = FileRoot.checkName(name)
     const folder = await this.folder(clientPath)
     const target = await this.files.resolve(this.files.relative(path.join(folder, checked)))
-    if (await lstatOrNull(target)) throw new DeviceError(`“${checked}”已存在`)
-    try {
-      if (type === 1) await fs.mkdir(target)
-      else await fs.writeFile(target, '', { flag: 'wx' })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new DeviceError(`“${checked}”已存在`)
-      throw error
-    }
+    await this.files.changeIn(folder, async () => {
+      if (await lstatOrNull(target)) throw new DeviceError(`“${checked}”已存在`)
+      try {
+        if (type === 1) await fs.mkdir(target)
+        else await fs.writeFile(target, '', { flag: 'wx' })
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new DeviceError(`“${checked}”已存在`)
+        throw error
+      }
+    })
   }
 
   async rename(clientPath: unknown, rename: unknown): Promise<void> {
@@ -170,21 +170,29 @@ class FileStore {
     const checked = FileRoot.checkName(rename)
     if (checked === path.basename(source)) throw new DeviceError('新名称与原名称相同')
     const target = await this.files.resolve(this.files.relative(path.join(path.dirname(source), checked)))
-    if (await lstatOrNull(target)) throw new DeviceError(`“${checked}”已存在`)
-    await fs.rename(source, target)
+    // fs.rename replaces what it finds: the check and the move must see the same folder.
+    await this.files.changeIn(path.dirname(source), async () => {
+      if (!(await lstatOrNull(source))) throw new DeviceError('文件不存在')
+      if (await lstatOrNull(target)) throw new DeviceError('目标已存在')
+      await fs.rename(source, target)
+    })
   }
 
   /** A folder goes with everything in it; links inside are removed, never followed. */
   async delete(clientPath: unknown): Promise<void> {
     const target = await this.files.resolve(clientPath, { mustExist: true })
     if (await this.isProtected(target)) throw new DeviceError('根目录和固定文件夹不能删除')
-    await fs.rm(target, { recursive: true, force: true })
+    await this.files.changeIn(path.dirname(target), async () => {
+      // Renamed away (or deleted) by a change just before: that entry is not this one's to report gone.
+      if (!(await lstatOrNull(target))) throw new DeviceError('文件不存在')
+      await fs.rm(target, { recursive: true, force: true })
+    })
   }
 
   async seed(): Promise<void> {
     for (const [clientPath, content] of Object.entries(SAMPLE_FILES)) {
       const file = await this.files.resolve(clientPath)
-      if (!(await lstatOrNull(file))) await writeFileAtomic(file, content)
+      if (!(await lstatOrNull(file))) await this.files.writeFile(file, content)
     }
   }
 }

@@ -5,9 +5,8 @@ import type { ServerResponse } from 'node:http'
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { writeFileAtomic } from '../store'
 import type { LogoEntry } from '../../contract'
-import { storeUploaded } from '../upload'
+import { checkUploadNames, storeUploaded } from '../upload'
 
 const LOGO_FOLDER = 'logo'
 /** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
@@ -152,8 +151,8 @@ const logo: DeviceModule = {
     api.uploadInto(LOGO_FOLDER, (form, dir) =>
       serial(async () => {
         if (form.files.length === 0) throw new DeviceError('没有选择文件')
+        checkUploadNames(form)
         for (const file of form.files) {
-          FileRoot.checkName(file.name)
           if (!hasPngName(file.name)) throw new DeviceError(`${file.name} 不是 .png 文件，未上传任何图标`)
           if (!isPng(file.head)) throw new DeviceError(`${file.name} 不是有效的 PNG 图片，未上传任何图标`)
         }
@@ -203,7 +202,7 @@ const logo: DeviceModule = {
 
     api.seed(async () => {
       const dir = await folder()
-      for (const [name, colour] of SAMPLE_LOGOS) await writeFileAtomic(path.join(dir, name), solidPng(32, colour))
+      for (const [name, colour] of SAMPLE_LOGOS) await files.writeFile(path.join(dir, name), solidPng(32, colour))
     })
   },
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { SAMPLE_ALIASES, SAMPLE_DNS } from './lookup'
 import { isPng, solidPng } from './logo'
 
@@ -20,11 +20,11 @@ afterEach(() => devices.closeAll())
 const logoDir = () => path.join(dataDir, 'files', 'logo')
 
 async function get(endpoint: string) {
-  return (await fetch(`${device.url}/${endpoint}`)).json()
+  return (await clientFetch(`${device.url}/${endpoint}`)).json()
 }
 
 async function post(endpoint: string, body: unknown) {
-  const response = await fetch(`${device.url}/${endpoint}`, {
+  const response = await clientFetch(`${device.url}/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: JSON.stringify(body),
@@ -38,7 +38,7 @@ async function upload(folder: string, files: Array<[string, Uint8Array | string]
   files.forEach(([name, content], index) =>
     form.append(`file-${index}`, new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name),
   )
-  return (await fetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
+  return (await clientFetch(`${device.url}/upload`, { method: 'POST', body: form })).json()
 }
 
 const PNG = solidPng(4, [1, 2, 3])
@@ -203,14 +203,14 @@ describe('channel logos', () => {
   })
 
   it('serves a logo’s preview as a PNG that the browser may not reinterpret', async () => {
-    const response = await fetch(`${device.url}/logo/${encodeURIComponent('CCTV1.png')}`)
+    const response = await clientFetch(`${device.url}/logo/${encodeURIComponent('CCTV1.png')}`)
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toBe('image/png')
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await response.arrayBuffer())).toEqual(readFileSync(path.join(logoDir(), 'CCTV1.png')))
 
     writeFileSync(path.join(logoDir(), '台标 #1.png'), PNG)
-    const named = await fetch(`${device.url}/logo/${encodeURIComponent('台标 #1.png')}`)
+    const named = await clientFetch(`${device.url}/logo/${encodeURIComponent('台标 #1.png')}`)
     expect(named.status).toBe(200)
     expect(Buffer.from(await named.arrayBuffer())).toEqual(PNG)
   })
@@ -235,13 +235,13 @@ describe('channel logos', () => {
       '/logo/',
     ]
     for (const address of addresses) {
-      const response = await fetch(device.url + address)
+      const response = await clientFetch(device.url + address)
       expect(response.status, address).toBe(404)
       expect(response.headers.get('content-type'), address).not.toBe('image/png')
     }
-    expect((await fetch(`${device.url}/logo/CCTV1.png`, { method: 'POST' })).status).toBe(404)
+    expect((await clientFetch(`${device.url}/logo/CCTV1.png`, { method: 'POST' })).status).toBe(404)
     // Dot segments are resolved before routing, so they never reach the folder at all.
-    const escaped = await fetch(`${device.url}/logo/%2e%2e/outside.png`)
+    const escaped = await clientFetch(`${device.url}/logo/%2e%2e/outside.png`)
     expect(escaped.headers.get('content-type')).not.toBe('image/png')
   })
 })

@@ -3,6 +3,7 @@ import { DeviceError, ok, type Envelope } from '../errors'
 import { ALIAS_ENDPOINTS, DNS_ENDPOINTS, UpdateStatus, type AliasRecord, type DnsRecord } from '../../contract'
 import type { JsonStore } from '../store'
 import { requireObject, requirePosition, type Body } from '../validate'
+import { appendAll } from '../lib/append-all'
 
 function text(record: Body, field: string, label: string): string {
   const value = record[field]
@@ -96,7 +97,7 @@ function registerTable<T>(api: DeviceApi, store: JsonStore, definition: TableDef
     },
     async apply(records) {
       await store.update<T[]>(definition.key, [], (table) => {
-        table.push(...records)
+        appendAll(table, records)
       })
       return records.length
     },

@@ -1,6 +1,7 @@
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { requirePosition } from '../validate'
+import { checkRecordSize } from '../document-cap'
 import { kindOf, KINDS, listOf, PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
 import type { SubscriptionRecord } from '../../contract'
 
@@ -21,6 +22,7 @@ const protocolSave: DeviceModule = {
       const field = body.field
       if (!isRecord(field)) throw new DeviceError('参数 field 必须是订阅对象，不能为空')
       const name = typeof field.name === 'string' && field.name !== '' ? field.name : '未命名订阅'
+      checkRecordSize(field, '订阅记录')
       const added = await store.update(PROTOCOLS_DOCUMENT, emptyLists(), (lists) => {
         const list = listOf(lists, kind)
         const position = requirePosition(body, list.length, { allowNew: true })

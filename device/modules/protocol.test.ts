@@ -1,12 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
+import { clientFetch, testDevices } from '../test-support/test-device'
 import { decodeShareCode } from '../lib/share-code'
 import { PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
+
+/** The addresses of the M3U channels the updates read, as the player would be given them. */
+const channelAddresses = vi.hoisted(() => [] as string[])
+vi.mock('../lib/playlist', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/playlist')>()
+  const summarizePlaylist: typeof real.summarizePlaylist = (lines, options = {}) =>
+    real.summarizePlaylist(lines, {
+      ...options,
+      onChannel: (channel) => {
+        channelAddresses.push(channel.url)
+        options.onChannel?.(channel)
+      },
+    })
+  return { ...real, summarizePlaylist }
+})
 
 const devices = testDevices()
 const start = async (): Promise<RunningDevice> => (await devices.start()).device
@@ -14,7 +29,7 @@ const start = async (): Promise<RunningDevice> => (await devices.start()).device
 type Reply = { code: number; msg: string; data?: any; title?: string; epg?: boolean }
 
 async function call(device: RunningDevice, endpoint: string, body?: unknown): Promise<Reply> {
-  const response = await fetch(`${device.url}/${endpoint}`, {
+  const response = await clientFetch(`${device.url}/${endpoint}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -40,6 +55,29 @@ function changeLists(device: RunningDevice, change: (lists: ProtocolLists) => vo
   return device.context.store.update<ProtocolLists>(PROTOCOLS_DOCUMENT, {}, change)
 }
 
+/** Feeds as public lists write them, served under a wrong label and reached through a redirect. */
+const SERVED_FEEDS: Record<string, { to: string } | { type: string; body: string }> = {
+  '/x/': { to: '/cdn/y/list' },
+  '/cdn/y/list': {
+    type: 'text/plain; charset=ISO-8859-1',
+    body: [
+      '#EXTM3U',
+      'orphan.m3u8',
+      '#EXTINF:-1 group-title=综合,浙江卫视',
+      'Track1.mp4',
+      "#EXTINF:-1 tvg-id='a' group-title='新闻',新闻 1",
+      '/live/1.ts',
+      '===== News =====',
+      '#EXTINF:-1 group-title=综合,东方卫视',
+      '//cdn.example/1.m3u8',
+      '#EXTINF:-1 group-title=综合,不是地址',
+      '===== 不是地址 =====',
+    ].join('\r\n'),
+  },
+  '/wide.txt': { type: 'text/plain; charset=utf-8', body: '央视,#genre#\nCCTV-1，http://x/1\nCCTV-2，http://x/2\n' },
+  '/live/index.m3u8': { type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\nseg1.ts\n' },
+}
+
 let device: RunningDevice
 /** Feeds the tests need besides the samples: a POST echo, a server that never answers. */
 let helper: Server
@@ -52,6 +90,12 @@ beforeAll(async () => {
     if (req.url === '/silent') {
       silent.push(() => res.destroy())
       return
+    }
+    const served = SERVED_FEEDS[req.url ?? '']
+    if (served) {
+      if ('to' in served) res.writeHead(302, { Location: served.to })
+      else res.writeHead(200, { 'Content-Type': served.type })
+      return res.end('body' in served ? served.body : undefined)
     }
     let body = ''
     req.on('data', (chunk) => (body += chunk))
@@ -189,6 +233,30 @@ describe('updates that fail', () => {
     ])
   })
 
+  it('reads public lists as they are written: through a redirect, under a wrong label, with bare attributes and relative addresses', async () => {
+    await changeLists(device, (lists) => {
+      lists['0'].push({ name: '相对地址', url: `${helperUrl}/x/`, enable: true })
+      lists['0'].push({ name: '全角逗号', url: `${helperUrl}/wide.txt`, enable: true })
+      lists['0'].push({ name: '直播流', url: `${helperUrl}/live/index.m3u8`, enable: true })
+    })
+    const count = (await list(device, 0)).length
+    channelAddresses.length = 0
+    const replies = [(await poll(device, 'updateProtocol', { type: 0, position: count - 3 })).reply]
+    // Resolved against where the feed was finally read from, not the address the user gave.
+    expect(channelAddresses).toEqual([`${helperUrl}/cdn/y/Track1.mp4`, `${helperUrl}/live/1.ts`, 'http://cdn.example/1.m3u8'])
+    for (const position of [count - 2, count - 1]) replies.push((await poll(device, 'updateProtocol', { type: 0, position })).reply)
+    expect(replies.map((reply) => reply.code)).toEqual([2, 2, 1])
+    expect(replies[2].msg).toMatch(/^这是一个直播流地址（HLS 播放列表），不是频道列表/)
+    const [relative, wide, hls] = (await list(device, 0)).slice(-3)
+    expect(relative).toMatchObject({ status: 2, count: { group: 2, channel: 3 } })
+    expect(relative.groups.map((group: { name: string; count: number }) => [group.name, group.count])).toEqual([
+      ['综合', 2],
+      ['新闻', 1],
+    ])
+    expect(wide).toMatchObject({ status: 2, count: { group: 1, channel: 2 } })
+    expect(hls).toMatchObject({ status: 1, message: replies[2].msg })
+  })
+
   it('keeps the user adjustments of groups found again under the same name', async () => {
     await changeLists(device, (lists) => {
       const entry = lists['0'][0]
@@ -283,7 +351,7 @@ describe('configuration upload', () => {
     const form = new FormData()
     form.append('path', 'config')
     Object.entries(files).forEach(([name, content], index) => form.append(`file-${index}`, new Blob([content]), name))
-    return (await fetch(`${target.url}/upload`, { method: 'POST', body: form })).json() as Promise<Reply>
+    return (await clientFetch(`${target.url}/upload`, { method: 'POST', body: form })).json() as Promise<Reply>
   }
 
   it('appends the subscriptions of every kind and keeps the file in "config"', async () => {

@@ -5,6 +5,8 @@ import { requireBool, requireInt, type Body } from '../validate'
 import { JobBoard, type Progress } from '../lib/jobs'
 import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
 import { encodeShareCode } from '../lib/share-code'
+import { appendAll } from '../lib/append-all'
+import { checkRecordSize } from '../document-cap'
 import { guideOf, loadGuide, loadSubscription, MAX_KEPT_GROUPS, mergeGroups } from '../lib/subscription-sources'
 import {
   GuideStatus,
@@ -78,6 +80,7 @@ function validateSection(value: unknown): ProtocolLists {
     list.forEach((record, index) => {
       if (!isRecord(record) || typeof record.name !== 'string')
         throw new DeviceError(`protocols."${kind}" 第 ${index + 1} 项必须是带有文本 name 的对象`)
+      checkRecordSize(record, `protocols."${kind}" 第 ${index + 1} 项`)
     })
     lists[kind] = list as SubscriptionRecord[]
   }
@@ -407,7 +410,7 @@ const protocol: DeviceModule = {
           let added = 0
           for (const kind of KINDS) {
             const records = section[kind] ?? []
-            listOf(lists, kind).push(...records)
+            appendAll(listOf(lists, kind), records)
             added += records.length
           }
           return added

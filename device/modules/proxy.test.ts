@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { RunningDevice } from '../server'
-import { testDevices, type TestDeviceOptions } from '../test-support/test-device'
+import { clientFetch, testDevices, type TestDeviceOptions } from '../test-support/test-device'
 import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../test-support/test-proxies'
 import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
 
@@ -10,7 +12,7 @@ const devices = testDevices()
 const start = async (options: TestDeviceOptions = {}) => (await devices.start(options)).device
 
 async function call(device: RunningDevice, endpoint: string) {
-  const response = await fetch(`${device.url}/${endpoint}`)
+  const response = await clientFetch(`${device.url}/${endpoint}`)
   expect(response.status).toBe(200)
   return (await response.json()) as Record<string, unknown>
 }
@@ -21,6 +23,8 @@ let socksAuth: TestProxy
 let http: TestProxy
 let httpAuth: TestProxy
 let refused: number
+let plainServer: Server
+let plainHost: string
 
 beforeAll(async () => {
   device = (await shared.start()).device
@@ -29,11 +33,15 @@ beforeAll(async () => {
   http = await startHttpConnectProxy()
   httpAuth = await startHttpConnectProxy({ username: 'user', password: 'secret' })
   refused = await closedPort()
+  plainServer = createServer((_req, res) => res.end('not a proxy'))
+  await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve))
+  plainHost = `127.0.0.1:${(plainServer.address() as AddressInfo).port}`
 })
 
 afterAll(async () => {
   await shared.closeAll()
   for (const proxy of [socks, socksAuth, http, httpAuth]) await proxy.close()
+  await new Promise((resolve) => plainServer.close(resolve))
 })
 
 afterEach(() => devices.closeAll())
@@ -102,13 +110,23 @@ describe('getExport', () => {
 
   it.each([
     ['a closed port', () => `socks5://127.0.0.1:${refused}`, '连接被拒绝'],
-    ['a server that is no SOCKS5 proxy', () => `socks5://${new URL(device.url).host}`, '握手失败：对方不是 SOCKS5 代理'],
-    ['a server that is no HTTP proxy', () => `http://${new URL(device.url).host}`, '握手失败：连接被对方关闭'],
+    ['a server that is no SOCKS5 proxy', () => `socks5://${plainHost}`, '握手失败：对方不是 SOCKS5 代理'],
+    ['a server that is no HTTP proxy', () => `http://${plainHost}`, '握手失败：连接被对方关闭'],
     ['wrong SOCKS5 credentials', () => `socks5://user:wrong@127.0.0.1:${socksAuth.port}`, '握手失败：用户名或密码错误'],
     ['missing SOCKS5 credentials', () => `socks5://127.0.0.1:${socksAuth.port}`, '握手失败：代理要求用户名和密码'],
     ['missing HTTP credentials', () => `http://127.0.0.1:${httpAuth.port}`, '握手失败：代理要求认证（HTTP 407）'],
   ])('reports %s', async (_, address, msg) => {
     expect(await call(device, `getExport?proxy=${address()}`)).toEqual({ ret: 'fail', msg })
+  })
+
+  it('never takes the stand-in itself for the proxy, under any spelling', async () => {
+    const { port } = new URL(device.url)
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::ffff:127.0.0.1]:${port}`, `0.0.0.0:${port}`, `127.9.9.9:${port}`])
+      for (const scheme of ['http', 'socks5'])
+        expect(await call(device, `getExport?proxy=${scheme}://${host}`)).toEqual({
+          ret: 'fail',
+          msg: expect.stringMatching(/^不能访问设备自身的地址：/),
+        })
   })
 
   it('lets a bounded number of tests out at once, and answers every one of many', async () => {

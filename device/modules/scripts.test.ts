@@ -4,8 +4,9 @@ import { linkSync, readdirSync, readFileSync, truncateSync, writeFileSync, exist
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { RunningDevice } from '../server'
-import { testDevices } from '../test-support/test-device'
-import { DEBUG_CONTEXT, MAX_EDIT_BYTES, runScriptSource, SCRIPT_TIME_LIMIT_MS } from './scripts'
+import { clientFetch, testDevices } from '../test-support/test-device'
+import { DEBUG_CONTEXT, MAX_EDIT_BYTES } from './scripts'
+import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
 
 const devices = testDevices()
 let device: RunningDevice
@@ -31,7 +32,7 @@ async function call(endpoint: string, body?: unknown): Promise<Reply> {
     body === undefined
       ? { method: 'GET' }
       : { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8;' }, body: JSON.stringify(body) }
-  const response = await fetch(`${device.url}/${endpoint}`, init)
+  const response = await clientFetch(`${device.url}/${endpoint}`, init)
   return (await response.json()) as Reply
 }
 
@@ -266,7 +267,7 @@ describe('the script runner', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const looping = runScriptSource('for (;;) {}', input)
     expect(await runScriptSource('return "still answering"', input)).toMatchObject({ ok: true, json: '"still answering"' })
-    await vi.advanceTimersByTimeAsync(SCRIPT_TIME_LIMIT_MS)
+    await vi.advanceTimersByTimeAsync(SCRIPT_LIMITS.timeMs)
     expect(await looping).toEqual({ ok: false, msg: '脚本运行超时', log: [] })
   })
 
@@ -277,7 +278,7 @@ describe('the script runner', () => {
     // Two runs started later have come and gone: the waiting script has long reached its promise.
     await runScriptSource('return 1', input)
     await runScriptSource('return 2', input)
-    await vi.advanceTimersByTimeAsync(SCRIPT_TIME_LIMIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(SCRIPT_LIMITS.timeMs - 1)
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await waiting).toMatchObject({ ok: false, msg: '脚本运行超时' })

@@ -3,15 +3,12 @@ import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, fail, JsonText, ok, type Envelope } from '../errors'
 import { FileRoot } from '../file-root'
-import { runScriptSource } from '../lib/script-sandbox'
-import { writeFileAtomic } from '../store'
+import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
 import { decodeFile, encodeFile, EncodingError, FILE_ENCODINGS, type FileEncoding } from '../lib/text-encoding'
 import { optionalString, requireInt, requireString, type Body } from '../validate'
 
 /** The largest file the editor is given; bigger ones are no longer edited by hand. */
 export const MAX_EDIT_BYTES = 16 * 1024 * 1024
-export { runScriptSource, SCRIPT_TIME_LIMIT_MS } from '../lib/script-sandbox'
-const MAX_SCRIPT_BYTES = 1024 * 1024
 
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
 const SCRIPT_FOLDERS: Record<string, string> = { '': 'js', list: 'list', epg: 'epg' }
@@ -68,7 +65,7 @@ async function saveTextFile(files: FileRoot, clientPath: string, text: string, e
     if (error instanceof EncodingError) throw new DeviceError(error.message)
     throw error
   }
-  await writeFileAtomic(file, bytes)
+  await files.writeFile(file, bytes)
 }
 
 async function listScripts(files: FileRoot, folderChoice: string): Promise<string[]> {
@@ -93,7 +90,7 @@ async function resolveScript(files: FileRoot, script: string): Promise<string> {
   const file = await files.resolve(`${SCRIPT_FOLDERS[folderChoice]}/${name}`).catch(() => null)
   const stat = file ? await fs.stat(file).catch(() => null) : null
   if (!file || !stat?.isFile()) throw new DeviceError(`脚本不存在：${script}`)
-  if (stat.size > MAX_SCRIPT_BYTES) throw new DeviceError('脚本文件过大')
+  if (stat.size > SCRIPT_LIMITS.sourceBytes) throw new DeviceError('脚本文件过大')
   return file
 }
 

@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
+  CLIENT_HEADERS,
   digest,
   pickFrom,
   restore,
@@ -358,7 +359,7 @@ describe('bodies of every wrong shape and type', () => {
       const reply = await send(
         standIn.url,
         `/${endpoint}`,
-        body ? { headers: JSON_HEADERS, body: JSON.stringify(body) } : { method: 'GET' },
+        body ? { headers: { ...CLIENT_HEADERS, ...JSON_HEADERS }, body: JSON.stringify(body) } : { method: 'GET', headers: CLIENT_HEADERS },
       )
       const parsed = safeParse(reply.text) as Json | undefined
       if (reply.status !== 200 || !parsed || parsed.code !== 1 || !Array.isArray(parsed.data))
@@ -388,7 +389,7 @@ describe('bodies of every wrong shape and type', () => {
           }
           const label = `${sent.method} ${sent.target} (${sent.label})`
           handlerFailures = []
-          const reply = await send(standIn.url, sent.target, sent)
+          const reply = await send(standIn.url, sent.target, { ...sent, headers: { ...CLIENT_HEADERS, ...sent.headers } })
           if (reply.status !== 200) problems.push(`${label}: HTTP ${reply.status}`)
           let parsed: Json | undefined
           if (sent.method !== 'HEAD') {
@@ -464,7 +465,7 @@ describe('the upload call, sent what is no upload', () => {
   ] as Array<[string, string, Record<string, string>, string | undefined]>)(
     'refuses %s and changes nothing',
     async (_label, method, headers, body) => {
-      const reply = await send(standIn.url, '/upload', { method, headers, body })
+      const reply = await send(standIn.url, '/upload', { method, headers: { ...CLIENT_HEADERS, ...headers }, body })
       expect(reply.status).toBe(200)
       const parsed = JSON.parse(reply.text) as Json
       expect(parsed).toMatchObject({ code: 0 })

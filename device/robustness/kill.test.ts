@@ -9,7 +9,7 @@ import { promises as fs, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ATOMIC_TEMP } from '../store'
-import { call, seededRandom, send, startDeviceProcess } from '../test-support/test-device'
+import { call, CLIENT_HEADERS, seededRandom, send, startDeviceProcess } from '../test-support/test-device'
 
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-kill-'))
 const dataDir = path.join(parent, 'data')
@@ -71,7 +71,7 @@ describe('a stand-in killed in the middle of saves', () => {
           const [endpoint, body] = SAVES[n % SAVES.length](n)
           try {
             const reply = await send(running.url, `/${endpoint}`, {
-              headers: { 'Content-Type': 'application/json' },
+              headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
               body: JSON.stringify(body),
             })
             if (JSON.parse(reply.text).code === 1) accepted.push(n)

@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
-import { digest, restore, send, snapshot, startTestDevice, type Entry, type TestDevice } from '../test-support/test-device'
+import {
+  CLIENT_HEADERS,
+  clientFetch,
+  digest,
+  restore,
+  send,
+  snapshot,
+  startTestDevice,
+  type Entry,
+  type TestDevice,
+} from '../test-support/test-device'
 
 const MARKER = 'CANARY-4f1c9a-outside-the-data-folder'
 const CANARY_PNG = Buffer.concat([PNG_SIGNATURE, Buffer.from(MARKER)])
@@ -177,11 +187,14 @@ async function perform(attack: Attack): Promise<{ status: number; text: string }
     form.append('path', attack.form.path)
     const content = attack.form.path === 'logo' ? CANARY_PNG.subarray(0, 8) : Buffer.from('planted')
     form.append('file-0', new File([content], attack.form.name))
-    const response = await fetch(`${standIn.url}/upload`, { method: 'POST', body: form })
+    const response = await clientFetch(`${standIn.url}/upload`, { method: 'POST', body: form })
     return { status: response.status, text: await response.text() }
   }
-  if (attack.method === 'GET') return send(standIn.url, attack.target, { method: 'GET' })
-  return send(standIn.url, attack.target, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(attack.body) })
+  if (attack.method === 'GET') return send(standIn.url, attack.target, { method: 'GET', headers: CLIENT_HEADERS })
+  return send(standIn.url, attack.target, {
+    headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+    body: JSON.stringify(attack.body),
+  })
 }
 
 const leaks = (text: string) => text.includes(MARKER) || text.includes(Buffer.from(MARKER).toString('base64'))
@@ -224,7 +237,7 @@ describe('path attacks', () => {
   it('still lists, reads and writes inside the store past those links', async () => {
     const files = path.join(standIn.dataDir, 'files')
     const save = await send(standIn.url, '/saveFile', {
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: 'source/dangling.txt', file: 'inside' }),
     })
     expect(JSON.parse(save.text)).toMatchObject({ code: 1 })
@@ -233,7 +246,12 @@ describe('path attacks', () => {
     expect(await fs.readFile(path.join(files, 'source/dangling.txt'), 'utf8')).toBe('inside')
     expect(await fs.stat(path.join(standIn.parent, 'not-there-yet.txt')).catch(() => null)).toBeNull()
     const listing = JSON.parse(
-      (await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+      (
+        await send(standIn.url, '/getLocalList', {
+          headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+          body: '{"path":"source"}',
+        })
+      ).text,
     )
     const names = (listing.data as Array<{ name: string }>).map((entry) => entry.name)
     expect(names).toContain('示例频道.txt')

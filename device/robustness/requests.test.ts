@@ -4,7 +4,7 @@
  * address.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, digest, send, startTestDevice, JSON_TYPE, type TestDevice } from '../test-support/test-device'
+import { call, CLIENT_HEADERS, digest, send, startTestDevice, JSON_TYPE, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 let host: string
@@ -36,9 +36,10 @@ describe('calls from another site', () => {
     const calls = [...standIn.device.endpoints(), { name: 'upload', method: 'POST' as const }]
     for (const [label, headers] of FOREIGN) {
       for (const { name, method } of calls) {
+        // Even with the client's header: the second wall holds on its own.
         const reply = await send(standIn.url, `/${name}`, {
           method,
-          headers: { ...headers, ...(method === 'POST' ? JSON_TYPE : {}) },
+          headers: { ...CLIENT_HEADERS, ...headers, ...(method === 'POST' ? JSON_TYPE : {}) },
           body: method === 'POST' ? '{}' : undefined,
         })
         expect({ label, name, status: reply.status, msg: JSON.parse(reply.text).msg }).toEqual({
@@ -53,7 +54,7 @@ describe('calls from another site', () => {
     expect(await Promise.all(lists.map(async (name) => ((await call(standIn.url, name)).data as unknown[]).length))).toEqual(counts)
   })
 
-  it("are taken from the client's own pages and from callers that name no origin", async () => {
+  it("are taken with the client's header, from its own pages and from scripts that name no origin", async () => {
     const own: Array<Record<string, string>> = [
       { 'Sec-Fetch-Site': 'same-origin', Origin: `http://${host}` },
       { 'Sec-Fetch-Site': 'none' },
@@ -61,8 +62,12 @@ describe('calls from another site', () => {
       {},
     ]
     for (const headers of own)
-      expect(JSON.parse((await send(standIn.url, '/getAliasList', { method: 'GET', headers })).text)).toMatchObject({ code: 1 })
-    expect(JSON.parse((await send(standIn.url, '/deleteAllDns', { method: 'GET', headers: own[0] })).text)).toMatchObject({ code: 1 })
+      expect(
+        JSON.parse((await send(standIn.url, '/getAliasList', { method: 'GET', headers: { ...CLIENT_HEADERS, ...headers } })).text),
+      ).toMatchObject({ code: 1 })
+    expect(
+      JSON.parse((await send(standIn.url, '/deleteAllDns', { method: 'GET', headers: { ...CLIENT_HEADERS, ...own[0] } })).text),
+    ).toMatchObject({ code: 1 })
     expect((await call(standIn.url, 'getDnsList')).data).toEqual([])
   })
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { MAX_RUNNING_SCRIPTS, MAX_WAITING_SCRIPTS, SCRIPTS_BUSY } from '../lib/script-sandbox'
+import { SCRIPT_LIMITS, SCRIPTS_BUSY } from '../lib/script-sandbox'
 import { call, startTestDeviceProcess, STALL_BOUND_MS, underPressure } from '../test-support/test-device'
 
 let running: Awaited<ReturnType<typeof startTestDeviceProcess>>
@@ -98,6 +98,11 @@ describe('scripts that go for memory and time', () => {
     ['a returned typed array of 5 MB', 'return new Uint8Array(5 * 1024 * 1024)', /内存不足|超过 8 MB/],
     ['a returned string over the cap', 'return "x".repeat(9 * 1024 * 1024)', /超过 8 MB/],
     ['an endless recursion', 'function deeper() { return deeper() + 1 } return deeper()', /运行出错/],
+    [
+      'objects allocated in promise jobs',
+      'async function fill() { await null; var kept = []; for (;;) kept.push({ x: [1, 2, 3] }) } return fill()',
+      /内存不足/,
+    ],
   ])(
     'bounds %s',
     async (label, source, message) => {
@@ -128,7 +133,7 @@ describe('scripts that go for memory and time', () => {
   )
 
   it('runs a few at once, queues a few and refuses the rest', async () => {
-    const count = MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS + 4
+    const count = SCRIPT_LIMITS.running + SCRIPT_LIMITS.waiting + 4
     // Each holds its memory for a while, so all the calls arrive while the first ones still run.
     writeFileSync(
       path.join(dataDir, 'files/js', 'hog.js'),
@@ -138,7 +143,7 @@ describe('scripts that go for memory and time', () => {
       Promise.all(Array.from({ length: count }, () => call(running.url, 'runScript', { mode: 1, item: null, script: 'hog.js' }))),
     )
     console.info(`${count} scripts at once: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
-    expect(result.filter((reply) => reply.code === 1 && reply.data === 50)).toHaveLength(MAX_RUNNING_SCRIPTS + MAX_WAITING_SCRIPTS)
+    expect(result.filter((reply) => reply.code === 1 && reply.data === 50)).toHaveLength(SCRIPT_LIMITS.running + SCRIPT_LIMITS.waiting)
     expect(result.filter((reply) => reply.msg === SCRIPTS_BUSY)).toHaveLength(4)
     expect(peakRssMb).toBeLessThan(600)
     expect(longestStallMs).toBeLessThan(STALL_BOUND_MS)

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, promises as fs, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { startDevice } from '../server'
-import { call, digest, startTestDevice, type TestDevice } from '../test-support/test-device'
+import { clientFetch, call, digest, startTestDevice, type TestDevice } from '../test-support/test-device'
 
 let standIn: TestDevice
 let files: string
@@ -24,7 +24,7 @@ async function upload(folder: string, name: string, content: string) {
   const form = new FormData()
   form.append('path', folder)
   form.append('file-0', new File([content], name))
-  return (await (await fetch(`${standIn.url}/upload`, { method: 'POST', body: form })).json()) as { code: number; msg: string }
+  return (await (await clientFetch(`${standIn.url}/upload`, { method: 'POST', body: form })).json()) as { code: number; msg: string }
 }
 
 describe('a link inside the store to its own root', () => {

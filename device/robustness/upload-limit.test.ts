@@ -8,9 +8,11 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
 import { MAX_UPLOAD_FILE_BYTES, MAX_UPLOAD_TOTAL_BYTES } from '../upload'
-import { MAX_JSON_BODY_BYTES } from '../server'
+import { MAX_JSON_BODY_BYTES } from '../json-body'
 import {
   call,
+  CLIENT_HEADERS,
+  clientFetch,
   digest,
   restore,
   send,
@@ -47,7 +49,7 @@ async function upload(folder: string, files: Array<[string, Uint8Array<ArrayBuff
   const form = new FormData()
   form.append('path', folder)
   files.forEach(([name, content], index) => form.append(`file-${index}`, new File([content], name)))
-  const response = await fetch(`${standIn.url}/upload`, { method: 'POST', body: form })
+  const response = await clientFetch(`${standIn.url}/upload`, { method: 'POST', body: form })
   expect(response.status).toBe(200)
   return (await response.json()) as { code: number; msg: string }
 }
@@ -149,7 +151,11 @@ describe('uploads over the limit', () => {
         port: url.port,
         path: '/upload',
         method: 'POST',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(head.length + 4_000_000) },
+        headers: {
+          ...CLIENT_HEADERS,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(head.length + 4_000_000),
+        },
       })
       req.on('error', () => resolve())
       req.write(head)
@@ -157,7 +163,12 @@ describe('uploads over the limit', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 200))
     const reply = JSON.parse(
-      (await send(standIn.url, '/getLocalList', { headers: { 'Content-Type': 'application/json' }, body: '{"path":"source"}' })).text,
+      (
+        await send(standIn.url, '/getLocalList', {
+          headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' },
+          body: '{"path":"source"}',
+        })
+      ).text,
     )
     expect(reply.code).toBe(1)
     await expectNothingLeft()
@@ -165,7 +176,9 @@ describe('uploads over the limit', () => {
 
   it('refuses a call body over its limit without storing any of it', async () => {
     const body = JSON.stringify({ path: 'source/示例频道.txt', file: 'x'.repeat(MAX_JSON_BODY_BYTES) })
-    const reply = JSON.parse((await send(standIn.url, '/saveFile', { headers: { 'Content-Type': 'application/json' }, body })).text)
+    const reply = JSON.parse(
+      (await send(standIn.url, '/saveFile', { headers: { ...CLIENT_HEADERS, 'Content-Type': 'application/json' }, body })).text,
+    )
     expect(reply).toMatchObject({ code: 0, msg: '请求体过大' })
     await expectNothingLeft()
   })
@@ -182,7 +195,7 @@ describe('the stand-in process', () => {
       part.set(PNG_SIGNATURE)
       for (let index = 0; index < 100; index++) form.append(`file-${index}`, new File([part], `big-${index}.png`))
       const { result, peakRssMb, longestStallMs } = await underPressure(running, async () =>
-        (await fetch(`${running.url}/upload`, { method: 'POST', body: form })).json(),
+        (await clientFetch(`${running.url}/upload`, { method: 'POST', body: form })).json(),
       )
       console.info(`an upload of 100 files of 10 MB: peak ${peakRssMb} MB, longest stall ${longestStallMs} ms`)
       expect(result).toMatchObject({ code: 0, msg: '上传的文件合计超过 64 MB 的限制' })
@@ -202,7 +215,10 @@ describe('the stand-in process', () => {
     try {
       const boundary = 'cut-short'
       const body = `--${boundary}\r\nContent-Disposition: form-data; name="path"\r\n\r\nsource\r\n--${boundary}\r\nContent-Disposition: form-data; name="file-0"; filename="a.m3u"\r\n\r\n#EXTM3U`
-      const reply = await send(running.url, '/upload', { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body })
+      const reply = await send(running.url, '/upload', {
+        headers: { ...CLIENT_HEADERS, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body,
+      })
       expect(JSON.parse(reply.text)).toMatchObject({ code: 0, msg: '上传解析失败：Unexpected end of form' })
       await new Promise((resolve) => setTimeout(resolve, 200))
       expect(running.child.exitCode).toBeNull()

@@ -11,6 +11,17 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDevice, type RunningDevice } from '../server'
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../contract'
+
+/** The header the client sends with every call: without it the stand-in refuses a call unread. */
+export const CLIENT_HEADERS: Readonly<Record<string, string>> = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE }
+
+/** fetch as the client sends a device call: with the client's header. */
+export function clientFetch(address: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers)
+  headers.set(CLIENT_HEADER, CLIENT_HEADER_VALUE)
+  return fetch(address, { ...init, headers })
+}
 
 export interface TestDevice {
   device: RunningDevice
@@ -214,14 +225,32 @@ export interface RawReply {
 export function send(
   baseUrl: string,
   target: string,
-  { method = 'POST', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  {
+    method = 'POST',
+    headers = {},
+    body,
+    from,
+  }: {
+    method?: string
+    headers?: Record<string, string>
+    body?: string | Buffer
+    /** The local address to send from. */ from?: string
+  } = {},
 ): Promise<RawReply> {
   const url = new URL(baseUrl)
   // Some methods carry no body by default; the length makes the device read one anyway.
   const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: target, method, headers: { Connection: 'close', ...length, ...headers }, agent: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: target,
+        method,
+        headers: { Connection: 'close', ...length, ...headers },
+        agent: false,
+        localAddress: from,
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -244,7 +273,9 @@ export async function call(baseUrl: string, endpoint: string, body?: unknown): P
   const reply = await send(
     baseUrl,
     `/${endpoint}`,
-    body === undefined ? { method: 'GET' } : { headers: JSON_TYPE, body: JSON.stringify(body) },
+    body === undefined
+      ? { method: 'GET', headers: CLIENT_HEADERS }
+      : { headers: { ...CLIENT_HEADERS, ...JSON_TYPE }, body: JSON.stringify(body) },
   )
   if (reply.status !== 200) throw new Error(`${endpoint}: HTTP ${reply.status}`)
   return JSON.parse(reply.text) as Record<string, unknown>
@@ -287,7 +318,11 @@ function residentMb(pid: number): number {
  * Watches a stand-in process while `attack` runs: its resident memory, sampled
  * every 20 ms, and another client that keeps asking a cheap call one after another.
  */
-export async function underPressure<T>(running: DeviceProcess, attack: () => Promise<T>): Promise<Pressure & { result: T }> {
+export async function underPressure<T>(
+  running: DeviceProcess,
+  attack: () => Promise<T>,
+  { from }: { /** The other client's own address, when the attack comes from the usual one. */ from?: string } = {},
+): Promise<Pressure & { result: T }> {
   const pid = running.child.pid!
   let peakRssMb = residentMb(pid)
   let longestStallMs = 0
@@ -298,7 +333,7 @@ export async function underPressure<T>(running: DeviceProcess, attack: () => Pro
   const pinger = (async () => {
     while (watching) {
       const started = performance.now()
-      await send(running.url, '/getDebugInfo', { method: 'GET' })
+      await send(running.url, '/getDebugInfo', { method: 'GET', headers: CLIENT_HEADERS, from })
       longestStallMs = Math.max(longestStallMs, performance.now() - started)
     }
   })()

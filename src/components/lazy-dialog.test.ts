@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
-import { lazyDialog } from './lazy-dialog'
+import { failedModuleAddress, lazyDialog } from './lazy-dialog'
 
 const Form = defineComponent({ props: { label: String }, setup: (props) => () => h('p', `form ${props.label}`) })
 // What a dynamic import resolves to: a module namespace, not a plain object.
@@ -61,5 +61,18 @@ describe('lazyDialog', () => {
     await flushPromises()
     expect(loader).toHaveBeenCalledTimes(2)
     expect(wrapper.text()).toBe('form A')
+  })
+})
+
+describe('failedModuleAddress', () => {
+  it.each([
+    [
+      'Failed to fetch dynamically imported module: http://192.168.1.5:8080/static/ProtocolEditor-B-Tg.js',
+      'http://192.168.1.5:8080/static/ProtocolEditor-B-Tg.js',
+    ],
+    ['error loading dynamically imported module: https://h/static/a.js?x=1', 'https://h/static/a.js?x=1'],
+    ['Importing a module script failed.', undefined],
+  ])('%s', (message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address)
   })
 })

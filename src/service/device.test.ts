@@ -61,6 +61,15 @@ describe('wire format', () => {
     expect(seen.body).toBe('{"type":1,"nested":{"a":[1,2]}}')
   })
 
+  it.each([
+    ['a GET', () => get('getAliasList')],
+    ['a POST', () => post('getLocalList', { path: '' })],
+    ['an upload', () => upload('source', [new File(['x'], 'a.m3u')])],
+  ])("sends the client's own header with %s", async (_label, callDevice) => {
+    await callDevice()
+    expect(seen.headers['x-requested-with']).toBe('XMLHttpRequest')
+  })
+
   it('sends GET with the query the caller wrote, unencoded', async () => {
     await get('getImport', { ip: '1.2.3.4' })
     expect(seen.method).toBe('GET')

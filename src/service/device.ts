@@ -6,7 +6,16 @@
  * It rides in the start script, not with the screens: the router starts a screen's
  * list call with it while the screen's code is still on its way.
  */
-import { REQUEST_TIMEOUT_MS, type CallArgs, type EndpointOf, type Envelope, type EnvelopeOf, type Reply } from '@contract'
+import {
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
+  REQUEST_TIMEOUT_MS,
+  type CallArgs,
+  type EndpointOf,
+  type Envelope,
+  type EnvelopeOf,
+  type Reply,
+} from '@contract'
 import { errorText } from './error-text'
 
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
@@ -48,7 +57,10 @@ async function send<R extends object>(path: string, init: RequestInit): Promise<
     controller.abort()
   }, REQUEST_TIMEOUT_MS)
   try {
-    const response = await fetch(serviceBase + '/' + path, { ...init, signal: controller.signal })
+    // The device takes no call without this header: a page of another site cannot send it.
+    const headers = new Headers(init.headers)
+    headers.set(CLIENT_HEADER, CLIENT_HEADER_VALUE)
+    const response = await fetch(serviceBase + '/' + path, { ...init, headers, signal: controller.signal })
     const text = await response.text()
     if (!response.ok) return httpFailure(response)
     let body: unknown

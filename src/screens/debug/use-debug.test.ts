@@ -143,6 +143,19 @@ describe('the script debugger', () => {
     expect(views[1].text).toBe(shown)
   })
 
+  it.each([
+    ['100 levels', 100, true],
+    ['10,000 levels', 10_000, false],
+  ])('shows a result nested %s deep, or says it is too deep', async (_label, levels, shown) => {
+    const debug = await opened()
+    let data: unknown = 1
+    for (let level = 0; level < levels; level++) data = level % 2 ? [data] : { a: data }
+    mockedPost.mockResolvedValue({ code: 1, msg: 'ok', data })
+    await debug.run()
+    expect(views.length).toBe(shown ? 2 : 1)
+    expect(debug.state.resultNote).toBe(shown ? '' : '返回结果嵌套超过 100 层，无法显示')
+  })
+
   it('refuses a run without a script and removes the previous result', async () => {
     const debug = await opened()
     mockedPost.mockResolvedValue({ code: 1, msg: 'ok', data: 1 })

@@ -45,6 +45,21 @@ const CODE_LOOK = EditorView.theme({
 
 const toJson = (value: unknown) => JSON.stringify(value, null, 4) ?? ''
 
+/** Deeper than anyone reads indented, and JSON.stringify runs out of stack some thousands of levels down. */
+export const MAX_SHOWN_DEPTH = 100
+
+/** Whether arrays and objects nest more than `limit` levels in `value`; counted without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]]
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!
+    if (next === null || typeof next !== 'object') continue
+    if (depth + 1 > limit) return true
+    for (const child of Object.values(next)) if (child !== null && typeof child === 'object') pending.push([child, depth + 1])
+  }
+  return false
+}
+
 interface DebugHosts {
   item: Ref<HTMLElement | undefined>
   result: Ref<HTMLElement | undefined>
@@ -56,6 +71,8 @@ export function useDebug(hosts: DebugHosts) {
     optionsList: [] as SelectOption[],
     optionsLoading: false,
     running: false,
+    /** Said in place of a result that cannot be shown. */
+    resultNote: '',
   })
   let itemEditor: EditorView | null = null
   let resultView: EditorView | null = null
@@ -112,6 +129,7 @@ export function useDebug(hosts: DebugHosts) {
   function clearResult() {
     resultView?.destroy()
     resultView = null
+    state.resultNote = ''
   }
 
   async function run(): Promise<void> {
@@ -134,6 +152,7 @@ export function useDebug(hosts: DebugHosts) {
       state.running = false
       if (disposed) return
       if (reply.code === 0) showErrorAlert(reply.msg)
+      else if (nestsDeeperThan(reply.data, MAX_SHOWN_DEPTH)) state.resultNote = `返回结果嵌套超过 ${MAX_SHOWN_DEPTH} 层，无法显示`
       else if (hosts.result.value) resultView = createJsonView(hosts.result.value, toJson(reply.data), true, '返回结果')
     } catch (error) {
       state.running = false
