@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
+import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
 /** No typing lost without a question: every way out of a changed sheet or dialog asks first, on the real screens. */
 
@@ -21,8 +21,9 @@ after(async () => {
 
 /** Runs the device's update of a subscription to its end, as the client's polling would: its groups come with it. */
 async function updateOnDevice(type: number, position: number): Promise<void> {
+  let rounds = 0
   for (;;) {
-    const response = await fetch(`${standIn.url}/updateProtocol`, {
+    const response = await clientFetch(`${standIn.url}/updateProtocol`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8;' },
       body: JSON.stringify({ type, position }),
@@ -30,6 +31,8 @@ async function updateOnDevice(type: number, position: number): Promise<void> {
     const reply = (await response.json()) as { code: number; msg: string }
     if (reply.code === 1) throw new Error(`update stopped: ${reply.msg}`)
     if (reply.code !== 0) return
+    // A refusal reads like a run still going: give up rather than ask for ever.
+    if (++rounds > 600) throw new Error(`update never ended: ${reply.msg}`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
