@@ -1,30 +1,26 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
-import { orderedStartScripts } from './tools/vite-start-scripts.ts'
-import { chunkMarkedIn } from './tools/vite-chunk-marker.ts'
+import { fileURLToPath } from 'node:url'
+import { pathAliases } from './tools/aliases.ts'
 import { markdownSections } from './tools/vite-markdown-sections.ts'
-import { homeFirstWave } from './tools/vite-home-first-wave.ts'
+import { chunksByFolder } from './tools/vite-shared-chunks.ts'
+import { startPage } from './tools/vite-start-page.ts'
 
-// Code shared by the screens, in one file rather than a dozen pieces: a screen from a home tile is then its own
-// file, this one and their styles, one round on the browser's six connections beside its list call, and it packs smaller.
-// A source file joins it by naming it on its first line (`// @chunk screen-core`), not by a list of paths here,
-// so renaming or moving a file leaves the split as it was.
-//   screen-core: the frame, overlays, icons the screens draw on arrival, the more-menu, the action helper, the windowed
-//   list, dialogs, the file picker, the list loading and its texts
-//   update-core: what the subscription and guide screens add, without styles so it is one file: the update polling,
-//   the option tables, the lazily opened editors, the subscription forms
-const SHARED_CHUNKS = ['screen-core', 'update-core']
-const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
-const contractRoot = fileURLToPath(new URL('./contract', import.meta.url))
+const root = fileURLToPath(new URL('.', import.meta.url))
+// What every screen shares, and what the subscription and guide editors add, each one file rather than a dozen pieces:
+// a screen is then its own file, these and their styles, one round beside its list call, and it packs smaller.
+const SHARED_CHUNKS = {
+  // src/shell: the screen frame, its tints and colours, which every screen draws (the start-up there stays out).
+  'screen-core': ['contract', 'src/components', 'src/lists', 'src/service', 'src/shell'],
+  'update-core': ['src/forms'],
+}
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
   base: '/',
-  // After the start scripts are ordered, since that step drops Vite's own preload links.
-  plugins: [vue(), markdownSections(), orderedStartScripts(), homeFirstWave({ screen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
+  plugins: [vue(), markdownSections(), startPage({ firstScreen: 'src/shell/HomeScreen.vue', images: ['/logo.png'] })],
   define: { __VUE_OPTIONS_API__: false },
-  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': sourceRoot } },
+  resolve: { alias: pathAliases() },
   build: {
     outDir: 'dist/web',
     assetsDir: 'static',
@@ -52,7 +48,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            { name: chunkMarkedIn([sourceRoot, contractRoot], SHARED_CHUNKS), priority: 4 },
+            ...chunksByFolder(root, SHARED_CHUNKS, 4),
           ],
         },
       },

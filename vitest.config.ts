@@ -1,11 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
+import { pathAliases } from './tools/aliases.ts'
 
-const alias = {
-  '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
-  '@': fileURLToPath(new URL('./src', import.meta.url)),
-}
+const alias = pathAliases()
 
 export default defineConfig({
   test: {

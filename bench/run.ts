@@ -3,7 +3,7 @@
  * and the stand-in's parsers; the same rows as JSON in bench/results/.
  *
  * Options: --sizes-only, --no-screens, --no-parsers, --only=<scenario,...> (start,
- * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network), --update-budget
+ * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network, stand-in, stand-in-jobs), --update-budget
  * (rewrites bench/budget.json from this build's sizes).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -33,6 +33,15 @@ import {
   type Size,
   type StaticSizes,
 } from './sizes'
+import {
+  benchStandIn,
+  benchStandInJobs,
+  type Job,
+  type JobResults,
+  type JobSizes,
+  type StandInResults,
+  type StandInSizes,
+} from './stand-in'
 import { count, formatTable, kB, met, MiB, ms, ratio, type Row } from './table'
 
 // ---- Sizes of the large inputs -------------------------------------------------------
@@ -47,6 +56,9 @@ const LARGE: LargeData = {
   editorChannels: 100_000,
 }
 const PROXIES = 5000
+const STAND_IN: StandInSizes = { listEntries: 100_000, adds: 2000, earlyAdd: 100, folderFiles: 10_000 }
+const MB = 1_000_000
+const STAND_IN_JOBS: JobSizes = { groups: 10_000, fileBytes: 10 * MB, channels: 500_000, guideBytes: 200 * MB, refusedBytes: 50 * MB }
 const XMLTV_BYTES = 200 * 1024 * 1024
 
 // ---- Goals of the work on speed (at the slowdown above) ------------------------------
@@ -65,6 +77,10 @@ const GOAL = {
   lanListMs: 400,
   lanEditorOpenMs: 2500,
   slowOverLimit: 1.5,
+  // The stand-in alone, over loopback.
+  standInListMs: 400,
+  standInLateAddShare: 2,
+  standInFolderMs: 150,
 }
 const LIST_SCREENS = ['LocalScreen', 'ProtocolScreen', 'EpgScreen', 'ProxyScreen', 'AliasScreen', 'LogoScreen', 'DnsScreen']
 const EDITOR_SCREENS = ['EditorScreen', 'DebugScreen']
@@ -397,6 +413,59 @@ function parserRows(parsers: ParserResults): Row[] {
   ]
 }
 
+function standInRows(results: StandInResults): Row[] {
+  const { list, adds, folder } = results
+  const exact = (value: number) => `${value.toFixed(2)} ms`
+  return [
+    {
+      measure: `Stand-in: getProtocols, ${count(STAND_IN.listEntries)} subscriptions (median of 5)`,
+      result: `${ms(list.median.ms)} · ${kB(list.median.bytes)} on the wire · stand-in ${Math.round(list.rssMb)} MB (peak ${Math.round(list.peakRssMb)} MB)`,
+      baseline: `${ms(list.first.ms)}: the first call after a start, which reads the document`,
+      ratio: ratio(list.median.ms, list.first.ms),
+      goal: `≤ ${ms(GOAL.standInListMs)}`,
+      met: met(list.median.ms <= GOAL.standInListMs),
+      values: list,
+    },
+    {
+      measure: `Stand-in: ${count(STAND_IN.adds)} subscription adds one by one, add ${count(STAND_IN.adds)} (median of the 21 around it)`,
+      result: `${exact(adds.late)} (the add itself ${exact(adds.lateAt)}) · store ${kB(adds.storeBytes)} · peak ${Math.round(adds.peakRssMb)} MB`,
+      baseline: `add ${STAND_IN.earlyAdd}: ${exact(adds.early)} (the add itself ${exact(adds.earlyAt)})`,
+      ratio: ratio(adds.late, adds.early),
+      goal: `≤ ${GOAL.standInLateAddShare}× add ${STAND_IN.earlyAdd}`,
+      met: met(adds.late <= GOAL.standInLateAddShare * adds.early),
+      values: adds,
+    },
+    {
+      measure: `Stand-in: getLocalList, ${count(STAND_IN.folderFiles)} files (median of 5)`,
+      result: `${ms(folder.median.ms)} · ${kB(folder.median.bytes)} on the wire · peak ${Math.round(folder.peakRssMb)} MB`,
+      baseline: `${ms(folder.first.ms)}: the first call after a start`,
+      ratio: ratio(folder.median.ms, folder.first.ms),
+      goal: `≤ ${ms(GOAL.standInFolderMs)}`,
+      met: met(folder.median.ms <= GOAL.standInFolderMs),
+      values: folder,
+    },
+  ]
+}
+
+function standInJobRows(results: JobResults): Row[] {
+  const row = (measure: string, job: Job): Row => ({
+    measure,
+    result: `${ms(job.ms)} · peak ${Math.round(job.peakRssMb)} MB${job.progress ? ` · ${job.progress.length} progress texts, the last "${job.progress.at(-1) ?? ''}"` : ''}`,
+    baseline: `${Math.round(job.rssBeforeMb)} MB before · ${job.outcome}`,
+    ratio: '',
+    goal: '',
+    met: '',
+    values: { ...job },
+  })
+  return [
+    row(`Stand-in: saveProtocol of an entry with ${count(STAND_IN_JOBS.groups)} groups, over itself`, results.saveGroups),
+    row(`Stand-in: saveFile of ${STAND_IN_JOBS.fileBytes / MB} MB`, results.saveFile),
+    row(`Stand-in: updateProtocol of ${count(STAND_IN_JOBS.channels)} channels, polled every 500 ms`, results.updateProtocol),
+    row(`Stand-in: updateEpg of ${STAND_IN_JOBS.guideBytes / MB} MB, polled every 500 ms`, results.updateEpg),
+    row(`Stand-in: a body of ${STAND_IN_JOBS.refusedBytes / MB} MB refused`, results.refusal),
+  ]
+}
+
 async function main() {
   const started = Date.now()
   const temporary: string[] = []
@@ -535,6 +604,19 @@ async function main() {
       await browser.close()
     }
 
+    if (!flag('sizes-only') && wanted('stand-in')) {
+      const standIn = await benchStandIn(STAND_IN, { log })
+      section('── Stand-in alone: its own process over loopback, timed to the last byte of the reply as the client fetches it (compressed)')
+      rows.push(...standInRows(standIn))
+      report.standIn = standIn
+    }
+    if (!flag('sizes-only') && wanted('stand-in-jobs')) {
+      const jobs = await benchStandInJobs(STAND_IN_JOBS, { log })
+      section('── Stand-in jobs end to end: its own process, the sources served on loopback; peak: its resident memory sampled every 20 ms')
+      rows.push(...standInJobRows(jobs))
+      report.standInJobs = jobs
+    }
+
     const table = formatTable(rows, sections)
     console.log(table)
     if (problems.length > 0) console.log(`\nSize budget exceeded:\n  ${problems.join('\n  ')}`)
@@ -550,6 +632,8 @@ async function main() {
         viewport: screens.VIEWPORT,
         large: LARGE,
         proxies: PROXIES,
+        standIn: STAND_IN,
+        standInJobs: STAND_IN_JOBS,
         xmltvBytes: XMLTV_BYTES,
         goals: GOAL,
       },

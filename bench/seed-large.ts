@@ -6,7 +6,8 @@
  */
 import { existsSync, promises as fs } from 'node:fs'
 import path from 'node:path'
-import { JsonStore, scratchFolder, writeFileAtomic } from '../device/store'
+import { scratchFolder, writeFileAtomic } from '../device/store'
+import { DocumentStore } from '../device/document-store'
 import { writeM3u } from './inputs'
 
 export interface LargeData {
@@ -48,7 +49,7 @@ const NOW = Date.now()
 
 const FILE_SUFFIXES = ['m3u', 'txt', 'json', 'js', 'm3u8', 'png', 'xml', 'gz']
 
-function subscription(i: number) {
+export function subscription(i: number) {
   const status = i % 3
   return {
     name: MARKS.subscription(i),
@@ -185,7 +186,7 @@ export const rowTexts = {
 /** Fills `dataDir` (a stand-in's data folder that has not started yet). */
 export async function seedLargeData(dataDir: string, data: LargeData): Promise<void> {
   const scratch = scratchFolder(dataDir)
-  const store = new JsonStore(path.join(dataDir, 'store'), scratch)
+  const store = new DocumentStore(path.join(dataDir, 'store'), scratch)
   const lists: Record<string, unknown[]> = {
     '0': Array.from({ length: data.subscriptions }, (_, i) => subscription(i)),
     '1': [xtream(0, data.groups), ...Array.from({ length: 4 }, (_, i) => xtream(i + 1, 3))],

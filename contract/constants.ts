@@ -47,6 +47,30 @@ export const POLL_INTERVAL_MS = 500
 /** How long polling goes on through transport failures before it gives up. */
 export const UNREACHABLE_LIMIT_MS = 60000
 
-/** The fixed folders of the device's file store; they are never renamed or removed. */
-export const FILE_FOLDERS = ['source', 'js', 'list', 'epg', 'config', 'logo'] as const
-export type FileFolder = (typeof FILE_FOLDERS)[number]
+/**
+ * The fixed folders of the device's file store, never renamed or removed: playlists,
+ * scripts, list and guide scripts, configuration files (an upload there is imported)
+ * and channel logos.
+ */
+export const FILE_FOLDER = { source: 'source', js: 'js', list: 'list', epg: 'epg', config: 'config', logo: 'logo' } as const
+export type FileFolder = (typeof FILE_FOLDER)[keyof typeof FILE_FOLDER]
+// Marked pure so a bundle that needs no folder list drops the call, and the constants stay free to inline.
+export const FILE_FOLDERS: readonly FileFolder[] = /* @__PURE__ */ Object.values(FILE_FOLDER)
+
+/** The encodings the device reads and writes text files in; a file's is sent back with its save. */
+export const FILE_ENCODINGS = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030'] as const
+
+/** The protocols of a network storage subscription (kind 3), by the number its `type` holds. */
+export const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby'] as const
+export const STORAGE_PROTOCOL = { webdav: 0, ftp: 1, sftp: 2, smb: 3, emby: 4 } as const
+
+/**
+ * The `upload` call: a multipart POST whose field `path` names the folder, sent first,
+ * and whose files follow as `file-0`, `file-1`, … in the order they were chosen.
+ */
+export const UPLOAD_ENDPOINT = 'upload'
+export const UPLOAD_FOLDER_FIELD = 'path'
+export const UPLOAD_FILE_PREFIX = 'file-'
+
+/** A logo's picture is served at this address followed by its encoded file name. */
+export const LOGO_PICTURE_PREFIX = '/logo/'

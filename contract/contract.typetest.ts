@@ -6,7 +6,16 @@
 import type { DeviceApi } from '../device/api'
 import { ok } from '../device/errors'
 import { get, post } from '../src/service/device'
-import { GuideStatus, UpdateStatus, type DnsRecord, type GuideSettings, type SubscriptionRecord } from './index'
+import {
+  GuideStatus,
+  UpdateStatus,
+  type DnsRecord,
+  type EndpointOf,
+  type GuideSettings,
+  type SubscriptionKind,
+  type SubscriptionRecord,
+} from './index'
+import type { BodyEndpoint, QueryEndpoint } from './requests'
 
 export async function clientCalls(): Promise<void> {
   // @ts-expect-error an endpoint the device does not have
@@ -48,6 +57,51 @@ export function standInHandlers(api: DeviceApi): void {
   api.endpoint('getDnsList', () => ok('获取成功', { data: [{ name: 'a', url: 'https://a' }] }))
   api.endpoint('getDnsList', () => ok('获取成功', { data: [] as DnsRecord[] }))
 }
+
+export function checkedBodies(api: DeviceApi): void {
+  api.endpoint('enableEpg', ({ body }) => {
+    const enable: boolean = body.enable
+    const position: number = body.position
+    // @ts-expect-error a body member the call does not have
+    void body.enabled
+    // @ts-expect-error a body member read as the wrong type
+    const named: string = body.position
+    void [enable, position, named]
+    return ok()
+  })
+  api.endpoint('saveProtocol', ({ body }) => {
+    // The client may send no record (null); the handler only ever sees a checked one, and a kind in range.
+    const record: SubscriptionRecord = body.field
+    const kind: SubscriptionKind = body.type
+    void [record, kind]
+    return ok()
+  })
+  api.endpoint('saveDns', ({ body }) => {
+    const hosts: string[] = body.field.hosts
+    // @ts-expect-error the status is a number once checked
+    const status: string | undefined = body.field.status
+    void [hosts, status]
+    return ok()
+  })
+  api.endpoint('getImport', ({ body, query }) => {
+    const ip: string = query.ip
+    // @ts-expect-error a GET has no body members
+    void body.ip
+    return { addr: ip }
+  })
+  api.endpoint('getEpgList', ({ body, query }) => {
+    // @ts-expect-error a call without a body has nothing in it
+    void body.position
+    // @ts-expect-error nor in a query it does not take
+    void query.ip
+    return ok()
+  })
+}
+
+/** Every POST has a body schema and only POSTs have one; only GETs take a query. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+export const everyPostHasABody: Same<BodyEndpoint, EndpointOf<'POST'>> = true
+export const onlyGetsTakeAQuery: Same<QueryEndpoint & EndpointOf<'POST'>, never> = true
 
 export function swappedStates(entry: SubscriptionRecord, guide: GuideSettings): void {
   entry.status = UpdateStatus.ok

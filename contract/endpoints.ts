@@ -1,10 +1,9 @@
-// @chunk screen-core
 /**
  * Every call of the device service: its method, what the client sends and what
  * the device answers. The client's calls and the stand-in's handlers are both
  * typed from `Endpoints`, so the two cannot drift apart unnoticed.
  */
-import type { SubscriptionKind } from './constants'
+import type { BodyEndpoint, QueryEndpoint, SentBody, SentQuery } from './requests'
 import type {
   AliasRecord,
   DebugContext,
@@ -37,79 +36,68 @@ export type EnvelopeOf<Data = never, Fields extends object = Record<never, never
 /** What a polled update ends with: `title` heads a failure, `epg` says a guide can be updated next. */
 export type UpdateReply = EnvelopeOf<never, { title: string; epg: boolean }>
 
-interface Post<Body, Reply> {
-  method: 'POST'
-  body: Body
-  reply: Reply
-}
-interface Get<Reply, Query = never> {
-  method: 'GET'
-  query: Query
-  reply: Reply
-}
+/** What the device answers each call with; what each call sends is in requests.ts. */
+interface Replies {
+  getProtocols: EnvelopeOf<SubscriptionRecord[]>
+  saveProtocol: Envelope
+  enableProtocol: Envelope
+  shareProtocol: EnvelopeOf<string>
+  clearProtocol: Envelope
+  deleteProtocol: Envelope
+  clearAllProtocol: Envelope
+  deleteAllProtocol: Envelope
+  updateProtocol: UpdateReply
+  updateProtocolEpg: UpdateReply
+  refreshAllData: Envelope
 
-/** `type` is one of SUBSCRIPTION_KIND; the client passes on whatever kind its address asked for and the device refuses the rest. */
-type Kind = { type: SubscriptionKind | number }
-type KindAt = Kind & { position: number }
-type At = { position: number }
-/** `position` -1 adds; a form left empty once pruned is sent as null, which the device refuses. */
-type Save<Field> = { position: number; field: Field | null }
+  getEpgList: EnvelopeOf<GuideSource[]>
+  saveEpg: Envelope
+  enableEpg: Envelope
+  updateEpg: UpdateReply
+  shareEpg: EnvelopeOf<string>
+  clearEpg: Envelope
+  deleteEpg: Envelope
+  clearAllEpg: Envelope
+  deleteAllEpg: Envelope
 
-export interface Endpoints {
-  getProtocols: Post<Kind, EnvelopeOf<SubscriptionRecord[]>>
-  saveProtocol: Post<KindAt & { field: SubscriptionRecord | null }, Envelope>
-  enableProtocol: Post<KindAt & { enable: boolean }, Envelope>
-  shareProtocol: Post<KindAt, EnvelopeOf<string>>
-  clearProtocol: Post<KindAt, Envelope>
-  deleteProtocol: Post<KindAt, Envelope>
-  clearAllProtocol: Post<Kind, Envelope>
-  deleteAllProtocol: Post<Kind, Envelope>
-  updateProtocol: Post<KindAt, UpdateReply>
-  updateProtocolEpg: Post<KindAt, UpdateReply>
-  refreshAllData: Get<Envelope>
-
-  getEpgList: Get<EnvelopeOf<GuideSource[]>>
-  saveEpg: Post<Save<GuideSource>, Envelope>
-  enableEpg: Post<At & { enable: boolean }, Envelope>
-  updateEpg: Post<At, UpdateReply>
-  shareEpg: Post<At, EnvelopeOf<string>>
-  clearEpg: Post<At, Envelope>
-  deleteEpg: Post<At, Envelope>
-  clearAllEpg: Get<Envelope>
-  deleteAllEpg: Get<Envelope>
-
-  getLocalList: Post<{ path: string }, EnvelopeOf<FileEntry[]>>
-  /** `type` 1 makes a folder, anything else a file. */
-  newFile: Post<{ type: number; path: string; name: string }, Envelope>
-  renameFile: Post<{ path: string; rename: string }, Envelope>
-  deleteFile: Post<{ path: string }, Envelope>
+  getLocalList: EnvelopeOf<FileEntry[]>
+  newFile: Envelope
+  renameFile: Envelope
+  deleteFile: Envelope
 
   /** `encoding` names how the file's bytes are written; a save that sends it back keeps the file in that encoding. */
-  getFile: Post<{ path?: string }, EnvelopeOf<string, { encoding: FileEncoding }>>
-  saveFile: Post<{ path?: string; file: string; encoding?: FileEncoding }, Envelope>
-  getScriptList: Post<{ path: string }, EnvelopeOf<string[]>>
-  getDebugInfo: Get<EnvelopeOf<never, { debug: DebugContext }>>
+  getFile: EnvelopeOf<string, { encoding: FileEncoding }>
+  saveFile: Envelope
+  getScriptList: EnvelopeOf<string[]>
+  getDebugInfo: EnvelopeOf<never, { debug: DebugContext }>
   /** `data` is whatever the script returned; `log` its console output, on a failure too. */
-  runScript: Post<{ mode: number; item: unknown; script: string }, EnvelopeOf<unknown, { log: string[] }>>
+  runScript: EnvelopeOf<unknown, { log: string[] }>
 
-  getAliasList: Get<EnvelopeOf<AliasRecord[]>>
-  saveAlias: Post<Save<Partial<AliasRecord>>, Envelope>
-  deleteAlias: Post<At, Envelope>
-  deleteAllAlias: Get<Envelope>
-  getDnsList: Get<EnvelopeOf<DnsRecord[]>>
-  saveDns: Post<Save<Partial<DnsRecord>>, Envelope>
-  deleteDns: Post<At, Envelope>
-  deleteAllDns: Get<Envelope>
+  getAliasList: EnvelopeOf<AliasRecord[]>
+  saveAlias: Envelope
+  deleteAlias: Envelope
+  deleteAllAlias: Envelope
+  getDnsList: EnvelopeOf<DnsRecord[]>
+  saveDns: Envelope
+  deleteDns: Envelope
+  deleteAllDns: Envelope
 
-  getLogoList: Get<EnvelopeOf<LogoEntry[]>>
-  renameLogo: Post<{ name: string; rename: string }, Envelope>
-  deleteLogo: Post<{ name: string }, Envelope>
-  deleteAllLogo: Get<Envelope>
+  getLogoList: EnvelopeOf<LogoEntry[]>
+  renameLogo: Envelope
+  deleteLogo: Envelope
+  deleteAllLogo: Envelope
 
-  getImport: Get<ProxyLocationReply | Envelope, { ip: string }>
-  getExport: Get<ProxyExitReply, { proxy: string }>
-  downloadSpeed: Get<EnvelopeOf<never, ProxySpeedFields>, { proxy: string }>
+  getImport: ProxyLocationReply | Envelope
+  getExport: ProxyExitReply
+  downloadSpeed: EnvelopeOf<never, ProxySpeedFields>
 }
+
+/** A call with a body is a POST; the others are GETs, some with a query. */
+type Call<E extends keyof Replies> = E extends BodyEndpoint
+  ? { method: 'POST'; body: SentBody<E>; reply: Replies[E] }
+  : { method: 'GET'; query: E extends QueryEndpoint ? SentQuery<E> : never; reply: Replies[E] }
+
+export type Endpoints = { [E in keyof Replies]: Call<E> }
 
 export type EndpointName = keyof Endpoints
 

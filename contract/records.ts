@@ -4,7 +4,7 @@
  * never set); the index signatures keep members this client does not know, which
  * a save must send back untouched.
  */
-import type { GuideStatus, UpdateStatus } from './constants'
+import type { FILE_ENCODINGS, GuideStatus, UpdateStatus } from './constants'
 
 /** The `request` record of a subscription and of a programme guide: how the device fetches it. */
 export interface ConnectionSettings {
@@ -196,4 +196,4 @@ export interface ProxySpeedFields {
 }
 
 /** The encodings the device reads and writes text files in. */
-export type FileEncoding = 'utf-8' | 'utf-8-bom' | 'utf-16le' | 'utf-16be' | 'gb18030'
+export type FileEncoding = (typeof FILE_ENCODINGS)[number]

@@ -1,4 +1,5 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
+import type { Writable } from 'node:stream'
 import { constants, createBrotliCompress, createGzip, type BrotliOptions, type ZlibOptions } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
@@ -39,7 +40,16 @@ const ON_THE_FLY: { br: BrotliOptions; gzip: ZlibOptions } = {
 }
 
 /** Sends a body made for this request, compressed when the client takes it and it is big enough to gain. */
-export function sendCompressible(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string | Buffer) {
+export function sendCompressible(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: string | Buffer | Iterable<Buffer>,
+) {
+  if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
+    sendPieces(res, status, headers, body).catch(() => res.destroy())
+    return
+  }
   const buffer = typeof body === 'string' ? Buffer.from(body) : body
   const encoding = buffer.length >= COMPRESS_MIN_BYTES ? chooseEncoding(res.req?.headers['accept-encoding']) : null
   const vary = { ...headers, Vary: 'Accept-Encoding' }
@@ -57,4 +67,43 @@ export function sendCompressible(res: ServerResponse, status: number, headers: O
   encoder.on('error', () => res.destroy())
   encoder.pipe(res)
   encoder.end(buffer)
+}
+
+/**
+ * A long body made piece by piece as the client takes it: the next piece is made only
+ * when the last has gone on (into the compressor or the socket), so what waits in memory
+ * is a piece or two, and compressing one overlaps making the next.
+ */
+async function sendPieces(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, pieces: Iterable<Buffer>) {
+  const encoding = chooseEncoding(res.req?.headers['accept-encoding'])
+  res.writeHead(status, { ...headers, Vary: 'Accept-Encoding', ...(encoding ? { 'Content-Encoding': encoding } : {}) })
+  if (res.req?.method === 'HEAD') {
+    res.end()
+    return
+  }
+  let out: Writable = res
+  if (encoding) {
+    const encoder = encoding === 'br' ? createBrotliCompress(ON_THE_FLY.br) : createGzip(ON_THE_FLY.gzip)
+    encoder.on('error', () => res.destroy())
+    encoder.pipe(res)
+    out = encoder
+  }
+  for (const piece of pieces) {
+    if (res.destroyed) return
+    if (!out.write(piece)) await drainedOrClosed(out, res)
+  }
+  out.end()
+}
+
+/** Waits until `out` takes more, or the client has gone. */
+function drainedOrClosed(out: Writable, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      res.off('close', done)
+      resolve()
+    }
+    out.once('drain', done)
+    res.once('close', done)
+  })
 }

@@ -5,16 +5,16 @@
  */
 import { DeviceError } from './errors'
 
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024
+// Room for 100,000 subscriptions written compactly (about 53 MB), yet far below what stalls every read.
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024
 /** What an update stores at most (10,000 groups with their adjustments), with room to spare; a save may not store more. */
 export const MAX_RECORD_BYTES = 4 * 1024 * 1024
 
 const megabytes = (bytes: number) => `${bytes / 1024 / 1024} MB`
 
-/** Throws when a document's text would pass the cap; nothing is written then. */
-export function checkDocumentSize(text: string): void {
-  if (text.length > MAX_DOCUMENT_BYTES || Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
-    throw new DeviceError(`保存后的数据超过 ${megabytes(MAX_DOCUMENT_BYTES)} 的上限，没有保存`)
+/** Throws when a document, written compactly, would pass the cap; nothing is written then. */
+export function checkDocumentSize(bytes: number): void {
+  if (bytes > MAX_DOCUMENT_BYTES) throw new DeviceError(`保存后的数据超过 ${megabytes(MAX_DOCUMENT_BYTES)} 的上限，没有保存`)
 }
 
 /** Throws when one record, as JSON, passes the record cap. */

@@ -7,6 +7,7 @@ export class DeviceError extends Error {
 }
 
 import type { Envelope } from '../contract'
+import { jsonPieces } from './frozen-json'
 
 export type { Envelope }
 
@@ -24,12 +25,24 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-/** The reply's text; a `data` given as JsonText is spliced in, so a big value costs one copy. */
-export function envelopeText(value: unknown): string {
-  if (value !== null && typeof value === 'object' && (value as { data?: unknown }).data instanceof JsonText) {
-    const { data, ...rest } = value as { data: JsonText }
-    const head = JSON.stringify(rest)
-    return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"data":${data.text}}`
-  }
-  return JSON.stringify(value)
+/** Lists from this length on go out in pieces. */
+const PIECES_FROM = 1000
+
+/**
+ * The reply's body; a `data` given as JsonText is spliced in, so a big value costs one
+ * copy, and a long list goes out in pieces made as they are sent.
+ */
+export function envelopeText(value: unknown): string | Iterable<Buffer> {
+  const data = value !== null && typeof value === 'object' ? (value as { data?: unknown }).data : undefined
+  if (!(data instanceof JsonText) && !(Array.isArray(data) && data.length >= PIECES_FROM)) return JSON.stringify(value)
+  const rest = { ...(value as object) } as { data?: unknown }
+  delete rest.data
+  const head = JSON.stringify(rest)
+  const open = `${head.slice(0, -1)}${head === '{}' ? '' : ','}"data":`
+  if (data instanceof JsonText) return `${open}${data.text}}`
+  return (function* () {
+    yield Buffer.from(open)
+    yield* jsonPieces(data as unknown[])
+    yield Buffer.from('}')
+  })()
 }

@@ -1,22 +1,52 @@
-import type { CallInput, ConfigSection, EndpointHandler, FixtureApi, Method, RawHandler, UploadHandler } from './api'
+import type { ConfigSection, EndpointHandler, EndpointOptions, FixtureApi, FixtureInput, Method, RawHandler, UploadHandler } from './api'
+import { DeviceError, fail } from './errors'
 import { ENDPOINT_METHODS, type EndpointName } from '../contract'
+import { REQUEST_BODIES, REQUEST_QUERIES } from '../contract/requests'
+import { checked, queryOf } from './request-check'
 
-type CallHandler = (input: CallInput) => Promise<object> | object
+/** A registered call: the routing hands it the parsed JSON body (of a POST) and the query as the client wrote it. */
+interface Call {
+  method: Method
+  answer(call: FixtureInput): Promise<object> | object
+}
 
 /** What the modules register: the envelope calls, raw routes, upload folders, configuration sections and seeds. */
 export class Registry implements FixtureApi {
-  readonly endpoints = new Map<string, { method: Method; handler: CallHandler }>()
+  readonly endpoints = new Map<string, Call>()
   readonly raws: RawHandler[] = []
   readonly uploads = new Map<string, UploadHandler>()
   readonly sections = new Map<string, ConfigSection<unknown>>()
   readonly seeds: Array<() => Promise<void>> = []
 
-  endpoint<E extends EndpointName>(name: E, handler: EndpointHandler<E>) {
-    this.call(name, ENDPOINT_METHODS[name], handler)
+  /** A call of the contract: its body or query is checked by the contract's schema before the handler sees it. */
+  endpoint<E extends EndpointName>(name: E, handler: EndpointHandler<E>, options: EndpointOptions<E> = {}) {
+    const bodySchema = Object.hasOwn(REQUEST_BODIES, name) ? REQUEST_BODIES[name as keyof typeof REQUEST_BODIES] : undefined
+    const querySchema = Object.hasOwn(REQUEST_QUERIES, name) ? REQUEST_QUERIES[name as keyof typeof REQUEST_QUERIES] : undefined
+    const refuse = options.refusal ?? ((msg: string) => fail(msg))
+    this.add(name, ENDPOINT_METHODS[name], {
+      answer: ({ body, rawQuery, req }) => {
+        let input: Parameters<EndpointHandler<E>>[0]
+        try {
+          input = {
+            body: bodySchema ? checked(bodySchema, body) : {},
+            query: querySchema ? checked(querySchema, queryOf(querySchema, rawQuery)) : {},
+            req,
+          } as Parameters<EndpointHandler<E>>[0]
+        } catch (error) {
+          if (error instanceof DeviceError) return refuse(error.message)
+          throw error
+        }
+        return handler(input)
+      },
+    })
   }
-  call(name: string, method: Method, handler: CallHandler) {
+  /** A call outside the contract (a test's fixture): given its body unchecked. */
+  call(name: string, method: Method, handler: (input: FixtureInput) => Promise<object> | object) {
+    this.add(name, method, { answer: handler })
+  }
+  private add(name: string, method: Method, call: Omit<Call, 'method'>) {
     if (this.endpoints.has(name)) throw new Error(`endpoint ${name} registered twice`)
-    this.endpoints.set(name, { method, handler })
+    this.endpoints.set(name, { method, ...call })
   }
   raw(handler: RawHandler) {
     this.raws.push(handler)

@@ -4,16 +4,23 @@ import path from 'node:path'
 import type { FixtureModule } from './api'
 import type { RunningDevice } from './server'
 import { CLIENT_HEADERS, clientFetch, tempFolders, testDevices } from './test-support/test-device'
-import { requireInt } from './validate'
+import * as v from 'valibot'
+import { checked } from './request-check'
 import { ok } from './errors'
-import { writeFileAtomic, JsonStore } from './store'
+import { writeFileAtomic } from './store'
+import { DocumentStore } from './document-store'
+
+const COUNT_BODY = v.object(
+  { by: v.pipe(v.number('必须是整数'), v.integer('必须是整数'), v.minValue(1, '超出范围'), v.maxValue(100, '超出范围')) },
+  '缺少参数 by',
+)
 
 const counter: FixtureModule = {
   name: 'test-counter',
   register(api, { store }) {
     api.call('getCount', 'GET', async () => ok('ok', { data: await store.read('counter', 0) }))
     api.call('addCount', 'POST', async ({ body }) => {
-      const by = requireInt(body, 'by', { min: 1, max: 100 })
+      const by = checked(COUNT_BODY, body).by
       const next = await store.update('counter', { value: 0 }, (doc) => (doc.value += by))
       return ok('added', { data: next })
     })
@@ -113,7 +120,7 @@ describe('atomic storage', () => {
 
   it('loses no change when many updates race', async () => {
     const dir = tempDir()
-    const store = new JsonStore(dir, path.join(dir, 'tmp'))
+    const store = new DocumentStore(dir, path.join(dir, 'tmp'))
     await Promise.all(Array.from({ length: 50 }, () => store.update('n', { v: 0 }, (doc) => void doc.v++)))
     expect(await store.read('n', { v: 0 })).toEqual({ v: 50 })
   })

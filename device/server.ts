@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { DeviceContext, DeviceOptions, FixtureModule, Method } from './api'
 import { fail } from './errors'
-import { FILE_FOLDERS } from '../contract'
+import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_ENDPOINT } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
 import { MAX_JSON_BODY_BYTES, readJsonBody } from './json-body'
@@ -14,7 +14,8 @@ import { Registry } from './registry'
 import { answer, sendJson } from './reply'
 import { allowedHostNames, checkClientCall, checkRequest } from './request-guard'
 import { serveClientFile } from './static-files'
-import { JsonStore, removeStaleTemps, scratchFolder, writeFileAtomic } from './store'
+import { removeStaleTemps, scratchFolder, writeFileAtomic } from './store'
+import { DocumentStore } from './document-store'
 import { handleUpload } from './upload-call'
 import { listenOn } from './lib/outgoing-guard'
 import { createBodyBudget, DEVICE_BUSY, expectedBodyBytes } from './body-budget'
@@ -43,7 +44,7 @@ async function openDataFolder(options: DeviceOptions): Promise<{ context: Omit<D
   const firstStart = !(await fs.stat(path.join(dataDir, '.seeded')).catch(() => null))
   for (const folder of FILE_FOLDERS) await fs.mkdir(path.join(filesDir, folder), { recursive: true })
   return {
-    context: { options, store: new JsonStore(path.join(dataDir, 'store'), scratch), files: new FileRoot(filesDir, scratch), scratch },
+    context: { options, store: new DocumentStore(path.join(dataDir, 'store'), scratch), files: new FileRoot(filesDir, scratch), scratch },
     firstStart,
   }
 }
@@ -63,7 +64,7 @@ export async function startDevice(
   const context: DeviceContext = { ...opened.context, baseUrl: () => baseUrl }
   const registry = new Registry()
   const bodies = createBodyBudget()
-  registry.uploadInto('config', configUploadHandler(registry.sections, context.files, bodies))
+  registry.uploadInto(FILE_FOLDER.config, configUploadHandler(registry.sections, context.files, bodies))
   for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
@@ -89,15 +90,15 @@ export async function startDevice(
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     for (const raw of registry.raws) if (await raw(req, res, url)) return
     const name = url.pathname.slice(1)
-    if (name === 'upload' || registry.endpoints.has(name)) {
+    if (name === UPLOAD_ENDPOINT || registry.endpoints.has(name)) {
       const origin = checkClientCall(req)
       if (!origin.ok) {
         req.resume()
         return sendJson(res, fail(origin.reason), 403)
       }
     }
-    if (name === 'upload') {
-      if (req.method !== 'POST') return sendJson(res, fail('upload 只接受 POST'))
+    if (name === UPLOAD_ENDPOINT) {
+      if (req.method !== 'POST') return sendJson(res, fail(`${UPLOAD_ENDPOINT} 只接受 POST`))
       return sendJson(res, await answer(() => handleUpload(registry, context, req)))
     }
     const endpoint = registry.endpoints.get(name)
@@ -112,7 +113,7 @@ export async function startDevice(
     }
     if (endpoint.method === 'GET') {
       req.resume()
-      return sendJson(res, await answer(() => endpoint.handler({ body: {}, rawQuery, req })))
+      return sendJson(res, await answer(() => endpoint.answer({ body: {}, rawQuery, req })))
     }
     // Held from the first byte read until the reply is made: a parsed body is worked on all that while.
     const release = await bodies.take(expectedBodyBytes(req, MAX_JSON_BODY_BYTES))
@@ -122,7 +123,7 @@ export async function startDevice(
       return sendJson(res, fail(DEVICE_BUSY))
     }
     try {
-      sendJson(res, await answer(async () => endpoint.handler({ body: await readJsonBody(req), rawQuery, req })))
+      sendJson(res, await answer(async () => endpoint.answer({ body: await readJsonBody(req), rawQuery, req })))
     } finally {
       release()
     }

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FixtureModule } from './api'
 import { ok } from './errors'
 import { chooseEncoding } from './compress'
+import { deepFreeze } from './document-changes'
 import { startDevice, type RunningDevice } from './server'
 import { CLIENT_HEADERS } from './test-support/test-device'
 
@@ -14,11 +15,18 @@ const PAGE = `<!doctype html><title>KestrioPlayer</title>${'<p>首页</p>'.repea
 const SCRIPT = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))}\n`
 const LOGO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(3000, 7)])
 
+const MANY = Array.from({ length: 30_000 }, (_, n) => {
+  const record = { name: `频道 ${n}`, groups: [{ name: 'A', count: n }] }
+  return n % 2 === 0 ? deepFreeze(record) : record
+})
+
 const replies: FixtureModule = {
   name: 'test-replies',
   register(api) {
     api.call('getLong', 'GET', () => ok('ok', { data: 'channel,'.repeat(2000) }))
     api.call('getShort', 'GET', () => ok('ok', { data: 'one' }))
+    // A long list, some of it the store's own (frozen) records: it goes out in pieces.
+    api.call('getMany', 'GET', () => ok('ok', { data: MANY }))
   },
 }
 
@@ -144,7 +152,7 @@ describe('client files on the wire', () => {
 })
 
 describe('replies on the wire', () => {
-  it('compresses a reply above the threshold by Accept-Encoding, and leaves a short one as it is', async () => {
+  it('compresses a reply above the threshold by Accept-Encoding, a long list in pieces too, and leaves a short one as it is', async () => {
     const { device } = await start()
     for (const [accept, encoding] of [
       ['gzip, br', 'br'],
@@ -155,6 +163,10 @@ describe('replies on the wire', () => {
       expect(reply.headers['content-encoding'], accept).toBe(encoding)
       expect(reply.headers.vary).toBe('Accept-Encoding')
       expect(JSON.parse(reply.body.toString())).toMatchObject({ code: 1, data: 'channel,'.repeat(2000) })
+    }
+    for (const accept of ['gzip, br', 'gzip', 'identity']) {
+      const many = await get(device, '/getMany', { 'Accept-Encoding': accept })
+      expect(many.body.toString()).toBe(JSON.stringify({ code: 1, msg: 'ok', data: MANY }))
     }
     const short = await get(device, '/getShort', { 'Accept-Encoding': 'gzip, br' })
     expect(short.headers['content-encoding']).toBeUndefined()

@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { checkDocumentSize } from './document-cap'
 
 /**
  * The data folder's own working folder: the temporary files of writes and uploads. No
@@ -15,13 +14,15 @@ export const scratchFolder = (dataDir: string) => path.join(dataDir, 'tmp')
  * goes to a temporary file in `scratch` (on the file's own file system), is flushed,
  * then renamed over it.
  */
-export async function writeFileAtomic(file: string, content: string | Uint8Array, scratch: string): Promise<void> {
+export async function writeFileAtomic(file: string, content: string | Uint8Array | Iterable<Uint8Array>, scratch: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
   await fs.mkdir(scratch, { recursive: true })
   const temp = path.join(scratch, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`)
   const handle = await fs.open(temp, 'w')
   try {
-    await handle.writeFile(content)
+    if (typeof content === 'string' || content instanceof Uint8Array) await handle.writeFile(content)
+    // Pieces are made as they are written, so a large document is never one string.
+    else for (const piece of content) await handle.write(piece)
     await handle.sync()
   } finally {
     await handle.close()
@@ -60,59 +61,5 @@ export class KeyedQueue {
       if (this.tails.get(key) === tail) this.tails.delete(key)
     })
     return result
-  }
-}
-
-/** A document's text, refused (before anything is written) past the cap. */
-function documentText(value: unknown): string {
-  const text = JSON.stringify(value, null, 2)
-  checkDocumentSize(text)
-  return text
-}
-
-/** JSON documents kept in the data folder, one file per document name. */
-export class JsonStore {
-  private queue = new KeyedQueue()
-
-  constructor(
-    readonly dir: string,
-    private readonly scratch: string,
-  ) {}
-
-  private file(name: string): string {
-    if (!/^[a-z0-9][a-z0-9._-]*$/i.test(name)) throw new Error(`bad document name ${name}`)
-    return path.join(this.dir, `${name}.json`)
-  }
-
-  async read<T>(name: string, fallback: T): Promise<T> {
-    try {
-      return JSON.parse(await fs.readFile(this.file(name), 'utf8')) as T
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return structuredClone(fallback)
-      throw error
-    }
-  }
-
-  async exists(name: string): Promise<boolean> {
-    try {
-      await fs.access(this.file(name))
-      return true
-    } catch {
-      return false
-    }
-  }
-
-  write<T>(name: string, value: T): Promise<void> {
-    return this.queue.run(name, () => writeFileAtomic(this.file(name), documentText(value), this.scratch))
-  }
-
-  /** Reads, changes and writes one document under its lock; `change` may return a result. */
-  update<T, R = void>(name: string, fallback: T, change: (value: T) => R | Promise<R>): Promise<R> {
-    return this.queue.run(name, async () => {
-      const value = await this.read(name, fallback)
-      const result = await change(value)
-      await writeFileAtomic(this.file(name), documentText(value), this.scratch)
-      return result
-    })
   }
 }

@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { DeviceContext } from './api'
 import { DeviceError, ok, type Envelope } from './errors'
 import type { Registry } from './registry'
+import { UPLOAD_FORM } from '../contract/requests'
+import { checked } from './request-check'
 import { checkUploadNames, discardUpload, readUploadForm, storeUploaded, type UploadForm } from './upload'
 
 /**
@@ -20,8 +22,8 @@ export async function handleUpload(registry: Registry, context: DeviceContext, r
 }
 
 async function storeUpload(registry: Registry, context: DeviceContext, form: UploadForm): Promise<Envelope> {
-  if (typeof form.path !== 'string') throw new DeviceError('缺少上传目录 path')
-  const folder = await context.files.resolve(form.path)
+  const { path: folderPath } = checked(UPLOAD_FORM, { path: form.path })
+  const folder = await context.files.resolve(folderPath)
   // Judged where the folder really is: "source/up/config" through a link to the root is still config.
   const folderName = await context.files.realRelative(folder)
   const special = registry.uploads.get(folderName)

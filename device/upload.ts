@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import busboy from 'busboy'
 import { DeviceError } from './errors'
+import { UPLOAD_FILE_PREFIX, UPLOAD_FOLDER_FIELD } from '../contract'
 import { FileRoot } from './file-root'
 
 /** The client's own limit, enforced again here. */
@@ -88,7 +89,7 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
     let failure: DeviceError | null = null
     const prefix = `upload-${randomBytes(6).toString('hex')}`
     parser.on('field', (name, value) => {
-      if (name === 'path') form.path = value
+      if (name === UPLOAD_FOLDER_FIELD) form.path = value
     })
     parser.on('file', (field, stream, info) => {
       if (failure) return void stream.resume()
@@ -165,6 +166,6 @@ export function readUploadForm(req: IncomingMessage, scratch: string): Promise<U
 }
 
 function fileIndex(field: string): number {
-  const match = /^file-(\d+)$/.exec(field)
-  return match ? Number(match[1]) : Number.MAX_SAFE_INTEGER
+  const index = field.startsWith(UPLOAD_FILE_PREFIX) ? field.slice(UPLOAD_FILE_PREFIX.length) : ''
+  return /^\d+$/.test(index) ? Number(index) : Number.MAX_SAFE_INTEGER
 }

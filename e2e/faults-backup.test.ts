@@ -86,7 +86,15 @@ const actions: FaultAction[] = [
     // A record without fields is a record still, and goes into the backup as the device gave it.
     outcome: (fault) =>
       fault.label === 'data:[{}]'
-        ? { shows: 'check', check: async (c) => assert.match((await backupReport(c).innerText()) ?? '', /网络订阅：1/) }
+        ? {
+            shows: 'check',
+            async check(c) {
+              await backupReport(c)
+                .filter({ hasText: /网络订阅：1/ })
+                .waitFor()
+              assert.match((await backupReport(c).innerText()) ?? '', /网络订阅：1/)
+            },
+          }
         : { shows: 'errorAlert', text: fault.kind === 'wrongShape' ? listFailure(fault) : undefined },
     allowedSuccess: (fault) => (fault.label === 'data:[{}]' ? /^备份完成$/ : undefined),
     async after(c) {

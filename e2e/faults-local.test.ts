@@ -7,6 +7,7 @@ import {
   faultsFor,
   menu,
   pickFiles,
+  settledCount,
   successToast,
   type ActionContext,
   type Fault,
@@ -55,7 +56,7 @@ async function uploadFile(c: ActionContext): Promise<void> {
 /** The listing is emptied for every load; a broken reply is reported, a nameless record drawn empty. */
 const listOutcome = (fault: Fault) =>
   fault.label === 'data:[{}]'
-    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await rows(c).count(), 1) } as const)
+    ? ({ shows: 'check', check: (c: ActionContext) => settledCount(c, rows(c), 1) } as const)
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)

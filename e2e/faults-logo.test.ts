@@ -8,6 +8,7 @@ import {
   faultsFor,
   menu,
   pickFiles,
+  settledCount,
   successToast,
   type ActionContext,
   type Fault,
@@ -45,7 +46,7 @@ async function deleteAll(c: ActionContext): Promise<void> {
 
 const listOutcome = (fault: Fault) =>
   fault.label === 'data:[{}]'
-    ? ({ shows: 'check', check: async (c: ActionContext) => assert.equal(await cards(c).count(), 1) } as const)
+    ? ({ shows: 'check', check: (c: ActionContext) => settledCount(c, cards(c), 1) } as const)
     : fault.kind === 'wrongShape'
       ? ({ shows: 'errorAlert', text: /格式不正确/ } as const)
       : ({ shows: 'emptyState' } as const)

@@ -9,6 +9,7 @@ import {
   menu,
   screenTitle,
   successToast,
+  titleReads,
   uploadConfigFile,
   type ActionContext,
   type Fault,
@@ -154,7 +155,7 @@ const actions: FaultAction[] = [
     faults: faultsFor('list'),
     onEntry: true,
     open: gotoScreen,
-    outcome: listOutcome(async (c) => assert.equal(await screenTitle(c), '网络订阅(1)')),
+    outcome: listOutcome((c) => titleReads(c, '网络订阅(1)')),
     async followUp(c) {
       await switchKind(c, '网络订阅')
       await c.page.getByRole('heading', { name: '网络订阅(4)' }).waitFor()

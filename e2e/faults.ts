@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before, describe, test } from 'node:test'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { REQUEST_TIMEOUT_MS, UNREACHABLE_LIMIT_MS } from '../contract'
 import { gotoRoute, launchBrowser, openPage, startStandIn, WEB_DIR, type OpenedPage, type StandIn, type ViewportName } from './harness'
 
@@ -543,6 +543,23 @@ export function faultScreen(route: string, ready: (c: ActionContext) => Promise<
 
 /** The screen's title, as its header shows it. */
 export const screenTitle = (c: ActionContext) => c.page.getByRole('heading', { level: 1 }).innerText()
+
+/** Waits until the screen's title reads `title` (its list loaded and counted), and checks it. */
+export async function titleReads(c: ActionContext, title: string): Promise<void> {
+  await c.page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor()
+  assert.equal(await screenTitle(c), title)
+}
+
+/**
+ * Waits until the loading overlay is gone and `items` match exactly `count` elements, and
+ * checks it: the list shown before the call may still stand, or be emptied for the load.
+ */
+export async function settledCount(c: ActionContext, items: Locator, count: number): Promise<void> {
+  await noOverlay(c.page)
+  await items.nth(count).waitFor({ state: 'detached' })
+  if (count > 0) await items.nth(count - 1).waitFor()
+  assert.equal(await items.count(), count)
+}
 
 /**
  * The screen's matrix: every action under each of its faults at the phone size, and

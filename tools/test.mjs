@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, lint, type-check, run every test; non-zero on any failure.
+// `npm test`: install what is missing, lint, check the formatting, type-check, run every test; non-zero on any failure.
 import { ensureBrowser, ensureDependencies, run } from './ensure.mjs'
 
 /** @type {Array<{ name: string, ok: boolean }>} */

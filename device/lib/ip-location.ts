@@ -16,65 +16,26 @@ export interface Host {
 
 export const UNKNOWN_LOCATION = '未知'
 
-type Range = [network: string, prefix: number, family: 'ipv4' | 'ipv6']
-
 // Checked in this order, so the one broadcast address wins over the reserved block around it.
-const RANGES: Array<[label: string, ranges: Range[]]> = [
-  [
-    '本机回环',
-    [
-      ['127.0.0.0', 8, 'ipv4'],
-      ['::1', 128, 'ipv6'],
-    ],
-  ],
-  ['广播地址', [['255.255.255.255', 32, 'ipv4']]],
-  [
-    '局域网',
-    [
-      ['10.0.0.0', 8, 'ipv4'],
-      ['172.16.0.0', 12, 'ipv4'],
-      ['192.168.0.0', 16, 'ipv4'],
-      ['fc00::', 7, 'ipv6'],
-    ],
-  ],
-  [
-    '文档示例地址',
-    [
-      ['192.0.2.0', 24, 'ipv4'],
-      ['198.51.100.0', 24, 'ipv4'],
-      ['203.0.113.0', 24, 'ipv4'],
-      ['2001:db8::', 32, 'ipv6'],
-    ],
-  ],
-  [
-    '链路本地地址',
-    [
-      ['169.254.0.0', 16, 'ipv4'],
-      ['fe80::', 10, 'ipv6'],
-    ],
-  ],
-  ['运营商级 NAT 地址', [['100.64.0.0', 10, 'ipv4']]],
-  ['基准测试地址', [['198.18.0.0', 15, 'ipv4']]],
-  [
-    '本网络地址',
-    [
-      ['0.0.0.0', 8, 'ipv4'],
-      ['::', 128, 'ipv6'],
-    ],
-  ],
-  [
-    '组播地址',
-    [
-      ['224.0.0.0', 4, 'ipv4'],
-      ['ff00::', 8, 'ipv6'],
-    ],
-  ],
-  ['保留地址', [['240.0.0.0', 4, 'ipv4']]],
+const RANGES: Array<[label: string, ranges: string[]]> = [
+  ['本机回环', ['127.0.0.0/8', '::1/128']],
+  ['广播地址', ['255.255.255.255/32']],
+  ['局域网', ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7']],
+  ['文档示例地址', ['192.0.2.0/24', '198.51.100.0/24', '203.0.113.0/24', '2001:db8::/32']],
+  ['链路本地地址', ['169.254.0.0/16', 'fe80::/10']],
+  ['运营商级 NAT 地址', ['100.64.0.0/10']],
+  ['基准测试地址', ['198.18.0.0/15']],
+  ['本网络地址', ['0.0.0.0/8', '::/128']],
+  ['组播地址', ['224.0.0.0/4', 'ff00::/8']],
+  ['保留地址', ['240.0.0.0/4']],
 ]
 
 const TABLE = RANGES.map(([label, ranges]) => {
   const list = new BlockList()
-  for (const [network, prefix, family] of ranges) list.addSubnet(network, prefix, family)
+  for (const range of ranges) {
+    const [network, prefix] = range.split('/')
+    list.addSubnet(network, Number(prefix), isIPv6(network) ? 'ipv6' : 'ipv4')
+  }
   return { label, list }
 })
 

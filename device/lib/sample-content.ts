@@ -7,7 +7,7 @@
  * - samplePaths: the paths under which device/modules/samples.ts serves each sample.
  */
 import { randomBytes } from 'node:crypto'
-import type { JsonStore } from '../store'
+import type { DocumentStore } from '../document-store'
 
 export const samplePaths = {
   m3u: '/sample/live.m3u',
@@ -46,7 +46,7 @@ function randomMac(): string {
  * The account of the sample servers. Its password is drawn for each data folder
  * rather than built in, so no two stand-ins share it.
  */
-export function sampleAccount(store: JsonStore): Promise<SampleAccount> {
+export function sampleAccount(store: DocumentStore): Promise<SampleAccount> {
   return store.update<Partial<SampleAccount>, SampleAccount>(ACCOUNT_DOCUMENT, {}, (account) => {
     account.username ??= 'demo'
     account.password ??= randomBytes(8).toString('hex')

@@ -12,17 +12,8 @@ import { countGuide, GuideError } from './xmltv'
 import { MultistatusError } from './multistatus'
 import type { Progress } from './jobs'
 import { SUBSCRIPTION_KIND, type SubscriptionRecord } from '../../contract'
-import {
-  connection,
-  formatBytes,
-  hostOf,
-  object,
-  recordsOf,
-  text,
-  UpdateError,
-  type FoundGroup,
-  type SubscriptionContent,
-} from './sources/common'
+import { connection, formatBytes, hostOf, object, recordsOf, text, UpdateError } from './sources/common'
+import type { FoundGroup, SubscriptionContent } from './sources/common'
 import { loadFeed } from './sources/playlist-feed'
 import { loadStalker } from './sources/stalker'
 import { loadStorage } from './sources/storage'

@@ -15,8 +15,6 @@ import type { FileEncoding } from '../../contract'
 
 export type { FileEncoding }
 
-export const FILE_ENCODINGS: readonly FileEncoding[] = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030']
-
 /** The text cannot be written in the encoding asked for without changing it. */
 export class EncodingError extends Error {
   constructor(message: string) {

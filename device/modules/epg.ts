@@ -18,73 +18,47 @@ import { JobBoard, type Progress } from '../lib/jobs'
 import { appendAll } from '../lib/append-all'
 import { brokenGuide, sampleGuide, samplePaths } from '../lib/sample-content'
 import { GuideError, GuideScanner, type GuideCounts } from '../lib/xmltv'
-import { requireBool, requireObject, requirePosition, type Body } from '../validate'
+import { GUIDE_SOURCE, type CheckedBody } from '../../contract/requests'
+import { encodeShared, decodeShared } from '../lib/share-code'
+import { positionIn } from '../positions'
+import { checked } from '../request-check'
 
 /** A stored source always has its address: one without is refused on the way in. */
 export type EpgSource = GuideSource & { url: string }
 
 const DOCUMENT = 'epg'
 export const SHARE_PREFIX = 'kestrio://epg/'
-const MAX_SHARE_CODE = 1024 * 1024
 /** Written by the device's updates; a share code and an import leave them out. */
 const UPDATE_FIELDS = ['status', 'count', 'message', 'time'] as const
 const FAILURE_TITLE = '更新失败'
 
-const isRecord = (value: unknown): value is Body => value !== null && typeof value === 'object' && !Array.isArray(value)
-
-function optionalType(record: Body, field: string, check: (value: unknown) => boolean, expected: string, where: string): void {
-  const value = record[field]
-  if (value === undefined || value === null) return
-  if (!check(value)) throw new DeviceError(`${where}的 ${field} ${expected}`)
+/** A source as the client or a configuration file sends it, refused whole when a member has the wrong type; `where` names it in the refusal. */
+function checkSource(value: unknown, where: string): EpgSource {
+  return checkedScript(checked(GUIDE_SOURCE, value, where))
 }
 
-const isInt =
-  (min: number, max = Infinity) =>
-  (value: unknown) =>
-    Number.isInteger(value) && (value as number) >= min && (value as number) <= max
-const isText = (value: unknown) => typeof value === 'string'
-
-/** A source as the client or a configuration file sends it; refused whole when a field has the wrong type. */
-function checkSource(value: unknown, where = '节目指南'): EpgSource {
-  if (!isRecord(value)) throw new DeviceError(`${where}必须是对象`)
-  if (typeof value.url !== 'string' || value.url.trim() === '') throw new DeviceError(`${where}的 url 必须是非空文本`)
-  optionalType(value, 'offset', (v) => typeof v === 'number' && Number.isFinite(v), '必须是数字（毫秒）', where)
-  optionalType(value, 'script', isText, '必须是文本', where)
-  if (typeof value.script === 'string' && value.script !== '') FileRoot.checkName(value.script)
-  optionalType(value, 'update', isInt(0, 10), '必须是 0 到 10 的整数', where)
-  optionalType(value, 'enable', (v) => typeof v === 'boolean', '必须是布尔值', where)
-  optionalType(value, 'request', isRecord, '必须是对象', where)
-  if (isRecord(value.request)) {
-    const request = value.request
-    const inRequest = `${where}的 request`
-    optionalType(request, 'method', (v) => v === 'GET' || v === 'POST', '只能是 GET 或 POST', inRequest)
-    for (const field of ['headers', 'body', 'host', 'proxy']) optionalType(request, field, isText, '必须是文本', inRequest)
-    optionalType(request, 'dns', isInt(0), '必须是非负整数', inRequest)
-    optionalType(request, 'timeout', isInt(1), '必须是正整数', inRequest)
-  }
-  return value as EpgSource
+/**
+ * A checked source whose script is a name in the guide scripts' folder. Members a client
+ * left empty may be null, which the contract's record type leaves unsaid; the list is
+ * sent back as it was saved.
+ */
+function checkedScript(source: CheckedBody<'saveEpg'>['field']): EpgSource {
+  if (typeof source.script === 'string' && source.script !== '') FileRoot.checkName(source.script)
+  return source as EpgSource
 }
 
 function withoutUpdateState(source: EpgSource): EpgSource {
-  const copy = structuredClone(source)
+  const copy = { ...source }
   for (const field of UPDATE_FIELDS) delete copy[field]
   return copy
 }
 
 export function encodeShareCode(source: EpgSource): string {
-  return SHARE_PREFIX + Buffer.from(JSON.stringify(withoutUpdateState(source))).toString('base64url')
+  return encodeShared(SHARE_PREFIX, withoutUpdateState(source))
 }
 
 export function decodeShareCode(code: string): EpgSource {
-  const trimmed = code.trim()
-  if (!trimmed.startsWith(SHARE_PREFIX) || trimmed.length > MAX_SHARE_CODE) throw new DeviceError('不是有效的节目指南分享码')
-  let value: unknown
-  try {
-    value = JSON.parse(Buffer.from(trimmed.slice(SHARE_PREFIX.length), 'base64url').toString('utf8'))
-  } catch {
-    throw new DeviceError('节目指南分享码已损坏')
-  }
-  return checkSource(value, '分享码中的节目指南')
+  return checkSource(decodeShared(SHARE_PREFIX, code, '节目指南'), '分享码中的节目指南的')
 }
 
 /** "512 B", "1.2 MB": the guide's size as the list shows it. */
@@ -173,7 +147,7 @@ const epg: DeviceModule = {
         change((list) => {
           const source = list[position]
           if (!source || source.url !== snapshot.url) return false
-          Object.assign(source, fields)
+          list[position] = { ...source, ...fields }
           return true
         })
       try {
@@ -194,9 +168,9 @@ const epg: DeviceModule = {
     api.endpoint('getEpgList', async () => ok('获取成功', { data: await readList() }))
 
     api.endpoint('saveEpg', async ({ body }) => {
-      const field = checkSource(requireObject(body, 'field'))
+      const field = checkedScript(body.field)
       const added = await change((list) => {
-        const position = requirePosition(body, list.length, { allowNew: true })
+        const position = positionIn(body.position, list.length, { allowNew: true })
         if (position === -1) list.push(field)
         else list[position] = field
         return position === -1
@@ -205,38 +179,44 @@ const epg: DeviceModule = {
     })
 
     api.endpoint('enableEpg', async ({ body }) => {
-      const enable = requireBool(body, 'enable')
+      const { enable } = body
       await change((list) => {
-        list[requirePosition(body, list.length)].enable = enable
+        const position = positionIn(body.position, list.length)
+        list[position] = { ...list[position], enable }
       })
       return ok(enable ? '已启用' : '已停用')
     })
 
     // A refusal must end the client's polling, which reads code 0 as "still running".
-    api.endpoint('updateEpg', async ({ body }) => {
-      let position: number
-      let source: EpgSource
-      try {
-        const list = await readList()
-        position = requirePosition(body, list.length)
-        source = list[position]
-      } catch (error) {
-        return { code: POLL_CODE.stopped, title: FAILURE_TITLE, msg: describe(error) }
-      }
-      return updates.poll(String(position), (progress, signal) => runUpdate(position, source, progress, signal), '正在准备更新...')
-    })
+    const stopped = (msg: string): UpdateReply => ({ code: POLL_CODE.stopped, title: FAILURE_TITLE, msg })
+    api.endpoint(
+      'updateEpg',
+      async ({ body }) => {
+        let position: number
+        let source: EpgSource
+        try {
+          const list = await readList()
+          position = positionIn(body.position, list.length)
+          source = list[position]
+        } catch (error) {
+          return stopped(describe(error))
+        }
+        return updates.poll(String(position), (progress, signal) => runUpdate(position, source, progress, signal), '正在准备更新...')
+      },
+      { refusal: stopped },
+    )
 
     api.endpoint('shareEpg', async ({ body }) => {
       const list = await readList()
-      return ok('获取成功', { data: encodeShareCode(list[requirePosition(body, list.length)]) })
+      return ok('获取成功', { data: encodeShareCode(list[positionIn(body.position, list.length)]) })
     })
 
     api.endpoint('clearEpg', async ({ body }) => {
       const { cleared, list } = await change((list) => {
-        const source = list[requirePosition(body, list.length)]
-        const cleared = structuredClone(source)
-        for (const field of UPDATE_FIELDS) delete source[field]
-        return { cleared, list: structuredClone(list) }
+        const position = positionIn(body.position, list.length)
+        const cleared = list[position]
+        list[position] = withoutUpdateState(cleared)
+        return { cleared, list }
       })
       await dropGuides([cleared], list)
       return ok('清空成功')
@@ -244,8 +224,8 @@ const epg: DeviceModule = {
 
     api.endpoint('deleteEpg', async ({ body }) => {
       const { removed, list } = await change((list) => {
-        const [removed] = list.splice(requirePosition(body, list.length), 1)
-        return { removed, list: structuredClone(list) }
+        const [removed] = list.splice(positionIn(body.position, list.length), 1)
+        return { removed, list }
       })
       await dropGuides([removed], list)
       return ok('删除成功')
@@ -253,7 +233,7 @@ const epg: DeviceModule = {
 
     api.endpoint('clearAllEpg', async () => {
       const count = await change((list) => {
-        for (const source of list) for (const field of UPDATE_FIELDS) delete source[field]
+        list.forEach((source, position) => (list[position] = withoutUpdateState(source)))
         return list.length
       })
       await fs.rm(guidesDir, { recursive: true, force: true })
@@ -271,7 +251,7 @@ const epg: DeviceModule = {
       validate(value) {
         if (!Array.isArray(value)) throw new DeviceError('epg 必须是节目指南的列表')
         return value.map((element, index) => {
-          const source = typeof element === 'string' ? decodeShareCode(element) : checkSource(element, `epg 第 ${index + 1} 项`)
+          const source = typeof element === 'string' ? decodeShareCode(element) : checkSource(element, `epg 第 ${index + 1} 项的`)
           return { update: 2, enable: true, ...withoutUpdateState(source) }
         })
       },

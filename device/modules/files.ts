@@ -1,10 +1,13 @@
-import { promises as fs, type Stats } from 'node:fs'
+import { promises as fs, statSync, type Stats } from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import { requireInt, requireString } from '../validate'
+import { createLimiter } from '../lib/limiter'
 import { FILE_FOLDERS, type FileEntry } from '../../contract'
+
+/** How long a listing holds the event loop at a time. */
+const STAT_SLICE_MS = 4
 
 function suffixOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -21,6 +24,31 @@ async function statOrNull(file: string): Promise<Stats | null> {
 
 async function lstatOrNull(file: string): Promise<Stats | null> {
   return fs.lstat(file).catch(() => null)
+}
+
+/** An entry that cannot be stat'ed (gone meanwhile, unreadable, a loop of links) is left out of a listing. */
+function statOrSkip(file: string): Stats | undefined {
+  try {
+    return statSync(file, { throwIfNoEntry: false })
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * `task` for every item, in slices of a few milliseconds with the event loop free between
+ * them. A listing stats every entry; through the thread pool each stat costs a round trip
+ * that dwarfs the stat itself (100,000 entries took seconds), here a third of one.
+ */
+async function inSlices<T>(items: readonly T[], task: (item: T) => void): Promise<void> {
+  let sliceStart = performance.now()
+  for (const item of items) {
+    task(item)
+    if (performance.now() - sliceStart > STAT_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve))
+      sliceStart = performance.now()
+    }
+  }
 }
 
 const SAMPLE_M3U = `#EXTM3U x-tvg-url="http://192.0.2.10/epg/e.xml.gz"
@@ -110,45 +138,47 @@ class FileStore {
     return relative === '' || (FILE_FOLDERS as readonly string[]).includes(relative)
   }
 
-  async folder(clientPath: unknown): Promise<string> {
+  async folder(clientPath: string): Promise<string> {
     const folder = await this.files.resolve(clientPath, { mustExist: true })
     if (!(await statOrNull(folder))?.isDirectory()) throw new DeviceError('不是文件夹')
     return folder
   }
 
   /** Folders first, then files, each by name; below the root a ".." entry leads back up. */
-  async list(clientPath: unknown): Promise<FileEntry[]> {
+  async list(clientPath: string): Promise<FileEntry[]> {
     const folder = await this.folder(clientPath)
+    const relative = this.files.relative(folder)
+    const prefix = relative === '' ? '' : `${relative}/`
+    const dirents = await fs.readdir(folder, { withFileTypes: true })
+    // A link is listed only when it leads somewhere inside the store.
+    const links = dirents.filter((dirent) => dirent.isSymbolicLink()).map((dirent) => dirent.name)
+    const outside = new Set<string>()
+    for (const name of links) if (!(await this.files.resolve(prefix + name, { mustExist: true }).catch(() => null))) outside.add(name)
     const folders: FileEntry[] = []
     const files: FileEntry[] = []
-    for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
-      const absolute = path.join(folder, dirent.name)
-      // A link is listed only when it leads somewhere inside the store.
-      if (dirent.isSymbolicLink() && !(await this.files.resolve(this.files.relative(absolute), { mustExist: true }).catch(() => null)))
-        continue
-      const stat = await statOrNull(absolute)
-      if (!stat || !(stat.isFile() || stat.isDirectory())) continue
+    await inSlices(dirents, ({ name }) => {
+      if (outside.has(name)) return
+      const stat = statOrSkip(path.join(folder, name))
+      if (!stat || !(stat.isFile() || stat.isDirectory())) return
       const isFile = stat.isFile()
-      const entry: FileEntry = {
-        name: dirent.name,
-        path: this.files.relative(absolute),
+      ;(isFile ? files : folders).push({
+        name,
+        path: prefix + name,
         isFile,
-        suffix: isFile ? suffixOf(dirent.name) : '',
+        suffix: isFile ? suffixOf(name) : '',
         // 0 means "no menu, no time" to the client, so a real entry never carries it.
         modified: Math.max(1, Math.floor(stat.mtimeMs)),
         size: isFile ? stat.size : 0,
-      }
-      ;(isFile ? files : folders).push(entry)
-    }
+      })
+    })
     const entries = [...folders.sort(byName), ...files.sort(byName)]
-    const relative = this.files.relative(folder)
     if (relative === '') return entries
     const parent = path.posix.dirname(relative)
     const up: FileEntry = { name: '..', path: parent === '.' ? '' : parent, isFile: false, suffix: '', modified: 0, size: 0 }
     return [up, ...entries]
   }
 
-  async create(type: number, clientPath: unknown, name: unknown): Promise<void> {
+  async create(type: number, clientPath: string, name: string): Promise<void> {
     const checked = FileRoot.checkName(name)
     const folder = await this.folder(clientPath)
     const target = await this.files.resolve(this.files.relative(path.join(folder, checked)))
@@ -164,7 +194,7 @@ class FileStore {
     })
   }
 
-  async rename(clientPath: unknown, rename: unknown): Promise<void> {
+  async rename(clientPath: string, rename: string): Promise<void> {
     const source = await this.files.resolve(clientPath, { mustExist: true })
     if (await this.isProtected(source)) throw new DeviceError('根目录和固定文件夹不能重命名')
     const checked = FileRoot.checkName(rename)
@@ -179,7 +209,7 @@ class FileStore {
   }
 
   /** A folder goes with everything in it; links inside are removed, never followed. */
-  async delete(clientPath: unknown): Promise<void> {
+  async delete(clientPath: string): Promise<void> {
     const target = await this.files.resolve(clientPath, { mustExist: true })
     if (await this.isProtected(target)) throw new DeviceError('根目录和固定文件夹不能删除')
     await this.files.changeIn(path.dirname(target), async () => {
@@ -202,21 +232,22 @@ const files: DeviceModule = {
   register(api, context: DeviceContext) {
     const store = new FileStore(context.files)
 
-    api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await store.list(requireString(body, 'path')) }))
+    // A listing is work for the processor alone: more at once only hold more folders in memory together.
+    const listings = createLimiter(2)
+    api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await listings(() => store.list(body.path)) }))
 
     api.endpoint('newFile', async ({ body }) => {
-      const type = requireInt(body, 'type', { min: 0, max: 1 })
-      await store.create(type, requireString(body, 'path'), requireString(body, 'name'))
-      return ok(type === 1 ? '文件夹创建成功' : '文件创建成功')
+      await store.create(body.type, body.path, body.name)
+      return ok(body.type === 1 ? '文件夹创建成功' : '文件创建成功')
     })
 
     api.endpoint('renameFile', async ({ body }) => {
-      await store.rename(requireString(body, 'path'), requireString(body, 'rename'))
+      await store.rename(body.path, body.rename)
       return ok('重命名成功')
     })
 
     api.endpoint('deleteFile', async ({ body }) => {
-      await store.delete(requireString(body, 'path'))
+      await store.delete(body.path)
       return ok('删除成功')
     })
 

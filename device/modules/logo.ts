@@ -5,12 +5,10 @@ import type { ServerResponse } from 'node:http'
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
-import type { LogoEntry } from '../../contract'
+import { FILE_FOLDER, LOGO_PICTURE_PREFIX, type LogoEntry } from '../../contract'
 import { checkUploadNames, storeUploaded } from '../upload'
 
-const LOGO_FOLDER = 'logo'
-/** Where the client's previews load a logo from: "/logo/" + the encoded file name. */
-const PREVIEW_PREFIX = '/logo/'
+const LOGO_FOLDER = FILE_FOLDER.logo
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -19,12 +17,6 @@ export function isPng(content: Uint8Array): boolean {
 }
 
 const hasPngName = (name: string) => name.toLowerCase().endsWith('.png')
-
-/** A logo's file name as the client sends it: one segment inside the folder. */
-function checkLogoName(value: unknown, field: string): string {
-  if (typeof value !== 'string') throw new DeviceError(`参数 ${field} 必须是文本`)
-  return FileRoot.checkName(value)
-}
 
 // zlib's own crc32 arrived late in Node 20, after the version the stand-in still runs on.
 const CRC_TABLE = Array.from({ length: 256 }, (_, byte) => {
@@ -112,8 +104,8 @@ const logo: DeviceModule = {
 
     api.endpoint('renameLogo', ({ body }) =>
       serial(async () => {
-        const name = checkLogoName(body.name, 'name')
-        const rename = checkLogoName(body.rename, 'rename')
+        const name = FileRoot.checkName(body.name)
+        const rename = FileRoot.checkName(body.rename)
         if (!hasPngName(rename)) throw new DeviceError('新名称必须以 .png 结尾')
         const source = await locate(name)
         const sourceStat = await fileStat(source)
@@ -130,7 +122,7 @@ const logo: DeviceModule = {
 
     api.endpoint('deleteLogo', ({ body }) =>
       serial(async () => {
-        const name = checkLogoName(body.name, 'name')
+        const name = FileRoot.checkName(body.name)
         const file = await locate(name)
         if (!(await fileStat(file))) throw new DeviceError(`图标 ${name} 不存在`)
         await fs.rm(file)
@@ -183,9 +175,10 @@ const logo: DeviceModule = {
     }
 
     api.raw(async (req, res, url) => {
-      if (!url.pathname.startsWith(PREVIEW_PREFIX)) return false
+      if (!url.pathname.startsWith(LOGO_PICTURE_PREFIX)) return false
       req.resume()
-      const content = req.method === 'GET' || req.method === 'HEAD' ? await previewContent(url.pathname.slice(PREVIEW_PREFIX.length)) : null
+      const content =
+        req.method === 'GET' || req.method === 'HEAD' ? await previewContent(url.pathname.slice(LOGO_PICTURE_PREFIX.length)) : null
       if (!content) {
         notFound(res)
         return true

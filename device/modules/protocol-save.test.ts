@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { RunningDevice } from '../server'
 import { clientFetch, testDevices } from '../test-support/test-device'
 import { PROTOCOLS_DOCUMENT, readProtocols } from './protocol'
+import { MAX_DOCUMENT_BYTES } from '../document-cap'
 
 const devices = testDevices()
 let device: RunningDevice | undefined
@@ -66,8 +67,10 @@ describe('saveProtocol', () => {
     // Records just under the record cap fill the document up to its own cap, and then no further.
     const large = { name: '较大的记录', url: 'http://large', groups: [{ name: 'x'.repeat(3 * 1024 * 1024) }] }
     const replies = []
-    for (let round = 0; round < 12; round++) replies.push((await call('saveProtocol', { type: 0, position: -1, field: large })).code)
-    expect(replies.slice(0, 8).every((code) => code === 1)).toBe(true)
+    const fitting = Math.floor(MAX_DOCUMENT_BYTES / (3 * 1024 * 1024)) - 1
+    for (let round = 0; round < fitting + 3; round++)
+      replies.push((await call('saveProtocol', { type: 0, position: -1, field: large })).code)
+    expect(replies.slice(0, fitting).every((code) => code === 1)).toBe(true)
     expect(replies.at(-1)).toBe(0)
     expect((await listOf('0')).length).toBe(2 + replies.filter((code) => code === 1).length)
   }, 30_000)

@@ -1,13 +1,8 @@
 import type { DeviceModule } from '../api'
-import { DeviceError, ok } from '../errors'
-import { requirePosition } from '../validate'
+import { ok } from '../errors'
+import { positionIn } from '../positions'
 import { checkRecordSize } from '../document-cap'
-import { kindOf, KINDS, listOf, PROTOCOLS_DOCUMENT, type ProtocolLists } from './protocol'
-import type { SubscriptionRecord } from '../../contract'
-
-const isRecord = (value: unknown): value is SubscriptionRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [kind, []]))
+import { emptyLists, listOf, PROTOCOLS_DOCUMENT } from './protocol'
 
 /**
  * `saveProtocol`: the subscription editor's add (position -1) and replace. The record is
@@ -17,15 +12,12 @@ const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [
 const protocolSave: DeviceModule = {
   name: 'protocol-save',
   register(api, { store }) {
-    api.endpoint('saveProtocol', async ({ body }) => {
-      const kind = kindOf(body)
-      const field = body.field
-      if (!isRecord(field)) throw new DeviceError('参数 field 必须是订阅对象，不能为空')
+    api.endpoint('saveProtocol', async ({ body: { type: kind, position: sent, field } }) => {
       const name = typeof field.name === 'string' && field.name !== '' ? field.name : '未命名订阅'
       checkRecordSize(field, '订阅记录')
       const added = await store.update(PROTOCOLS_DOCUMENT, emptyLists(), (lists) => {
         const list = listOf(lists, kind)
-        const position = requirePosition(body, list.length, { allowNew: true })
+        const position = positionIn(sent, list.length, { allowNew: true })
         if (position === -1) list.push(field)
         else list[position] = field
         return position === -1

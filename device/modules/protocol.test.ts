@@ -259,11 +259,13 @@ describe('updates that fail', () => {
 
   it('keeps the user adjustments of groups found again under the same name', async () => {
     await changeLists(device, (lists) => {
-      const entry = lists['0'][0]
-      entry.groups = [
-        { name: '央视频道', type: 1, count: 1, show: false, rename: '央视', password: '1234', index: 2 },
-        { name: '已下架', type: 1, count: 5, show: true },
-      ]
+      lists['0'][0] = {
+        ...lists['0'][0],
+        groups: [
+          { name: '央视频道', type: 1, count: 1, show: false, rename: '央视', password: '1234', index: 2 },
+          { name: '已下架', type: 1, count: 5, show: true },
+        ],
+      }
     })
     expect((await poll(device, 'updateProtocol', { type: 0, position: 0 })).reply.code).toBe(2)
     const groups = (await list(device, 0))[0].groups

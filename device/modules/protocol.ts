@@ -1,9 +1,10 @@
 import type { DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
-import type { JsonStore } from '../store'
-import { requireBool, requireInt, type Body } from '../validate'
+import type { DocumentStore } from '../document-store'
 import { JobBoard, type Progress } from '../lib/jobs'
-import { randomMac, sampleAccount, samplePaths } from '../lib/sample-content'
+import type { CheckedBody } from '../../contract/requests'
+import { sampleAccount } from '../lib/sample-content'
+import { sampleSubscriptions } from '../lib/sample-subscriptions'
 import { encodeShareCode } from '../lib/share-code'
 import { appendAll } from '../lib/append-all'
 import { checkRecordSize } from '../document-cap'
@@ -27,7 +28,7 @@ export const PROTOCOLS_DOCUMENT = 'protocols'
 export const KINDS: readonly SubscriptionKindKey[] = SUBSCRIPTION_KINDS.map(kindKey)
 export type ProtocolLists = Record<string, SubscriptionRecord[]>
 
-const emptyLists = (): ProtocolLists => ({ '0': [], '1': [], '2': [], '3': [] })
+export const emptyLists = (): ProtocolLists => Object.fromEntries(KINDS.map((kind) => [kind, []]))
 
 /** The update state the device sets; "clear" forgets it and keeps the entry's settings and group adjustments. */
 const UPDATE_STATE = ['status', 'message', 'count', 'time', 'active', 'expire'] as const
@@ -35,18 +36,14 @@ const GUIDE_STATE = ['status', 'message', 'count', 'time'] as const
 
 const isRecord = (value: unknown): value is SubscriptionRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-export function kindOf(body: Body): SubscriptionKind {
-  return SUBSCRIPTION_KINDS[requireInt(body, 'type', { min: 0, max: SUBSCRIPTION_KINDS.length - 1 })]
-}
-
 export function listOf(lists: ProtocolLists, kind: SubscriptionKind | SubscriptionKindKey): SubscriptionRecord[] {
   const key = typeof kind === 'number' ? kindKey(kind) : kind
   if (!Array.isArray(lists[key])) lists[key] = []
   return lists[key]
 }
 
-function positionIn(body: Body, length: number): number {
-  const position = requireInt(body, 'position')
+/** The entry a checked position names in a kind's list of `length`. */
+function entryIn(position: number, length: number): number {
   if (length === 0) throw new DeviceError('列表中没有订阅')
   if (position < 0 || position >= length) throw new DeviceError(`位置 ${position} 不存在（共 ${length} 个订阅）`)
   return position
@@ -59,9 +56,16 @@ function sameEntry(entry: SubscriptionRecord | undefined, snapshot: Subscription
   return isRecord(entry) && entry.name === snapshot.name && entry.url === snapshot.url
 }
 
-function clearState(record: SubscriptionRecord) {
-  for (const field of UPDATE_STATE) delete record[field]
-  if (isRecord(record.epg)) for (const field of GUIDE_STATE) delete record.epg[field]
+/** The record without its update state; stored records are frozen, so this is a copy. */
+function withoutState(record: SubscriptionRecord): SubscriptionRecord {
+  const copy = { ...record }
+  for (const field of UPDATE_STATE) delete copy[field]
+  if (isRecord(record.epg)) {
+    const epg = { ...record.epg }
+    for (const field of GUIDE_STATE) delete epg[field]
+    copy.epg = epg
+  }
+  return copy
 }
 
 /** The update endpoints' refusals are "stopped" (1): a 0 would read as "still running" and be polled for ever. */
@@ -87,109 +91,11 @@ function validateSection(value: unknown): ProtocolLists {
   return lists
 }
 
-function seededLists(base: string, account: { username: string; password: string; mac: string }): ProtocolLists {
-  const common = { update: 0, type: 1, request: { method: 'GET', timeout: 60 }, config: { decoder: 0 }, logo: { enable: true } }
-  return {
-    '0': [
-      {
-        ...common,
-        name: '示例直播（M3U）',
-        url: base + samplePaths.m3u,
-        group: '示例',
-        update: 2,
-        enable: true,
-        epg: { enable: true, url: base + samplePaths.guideGz },
-      },
-      { ...common, name: '示例直播（TXT）', url: base + samplePaths.txt, enable: true, epg: { enable: false } },
-      {
-        ...common,
-        name: '示例 POST 订阅',
-        url: base + samplePaths.m3u,
-        order: 3,
-        enable: false,
-        request: { method: 'POST', headers: "{'User-Agent':'okhttp/5.3.2'}", body: 'token=demo', timeout: 30 },
-        epg: { enable: false },
-      },
-      {
-        ...common,
-        name: '失效的订阅',
-        url: base + samplePaths.brokenFeed,
-        enable: true,
-        epg: { enable: true, url: base + samplePaths.brokenGuide },
-      },
-    ],
-    '1': [
-      {
-        ...common,
-        name: '示例 Xtream',
-        url: base + samplePaths.xtream,
-        username: account.username,
-        password: account.password,
-        output: 'ts',
-        content: ['live', 'vod', 'series'],
-        enable: true,
-        epg: { enable: true, url: base + samplePaths.guide },
-      },
-      {
-        ...common,
-        name: '示例 Xtream（仅直播）',
-        url: base + samplePaths.xtream,
-        username: account.username,
-        password: account.password,
-        content: ['live'],
-        enable: false,
-        epg: { enable: false },
-      },
-    ],
-    '2': [
-      {
-        ...common,
-        name: '示例 Stalker',
-        url: base + samplePaths.stalker + '/c/',
-        mac: account.mac,
-        content: ['itv', 'vod', 'series'],
-        enable: true,
-        epg: { enable: false },
-      },
-      {
-        ...common,
-        name: '示例 Stalker（未激活）',
-        url: base + samplePaths.stalker,
-        mac: randomMac(),
-        content: ['itv'],
-        enable: true,
-        epg: { enable: false },
-      },
-    ],
-    '3': [
-      {
-        type: 0,
-        name: '示例 WebDAV',
-        url: base + samplePaths.webdav,
-        path: samplePaths.webdavFolder,
-        username: account.username,
-        password: account.password,
-        request: { timeout: 60 },
-        config: { decoder: 0 },
-        enable: true,
-      },
-      {
-        type: 1,
-        name: '示例 FTP',
-        url: 'ftp://192.0.2.10:21',
-        username: 'media',
-        password: '',
-        request: { timeout: 60 },
-        config: { decoder: 0 },
-        enable: true,
-      },
-    ],
-  }
-}
-
-export async function readProtocols(store: JsonStore): Promise<ProtocolLists> {
+/** The stored lists, every kind present; read-only (the store's own, frozen). */
+export async function readProtocols(store: DocumentStore): Promise<ProtocolLists> {
   const lists = await store.read<ProtocolLists>(PROTOCOLS_DOCUMENT, emptyLists())
-  return isRecord(lists) ? lists : emptyLists()
+  const stored = (kind: string) => (isRecord(lists) && Array.isArray(lists[kind]) ? lists[kind] : [])
+  return Object.fromEntries(KINDS.map((kind) => [kind, stored(kind)]))
 }
 
 const protocol: DeviceModule = {
@@ -214,22 +120,23 @@ const protocol: DeviceModule = {
         signal.throwIfAborted()
         progress('正在保存更新结果...')
         const stored = await change((lists) => {
-          const entry = listOf(lists, kind)[position]
+          const list = listOf(lists, kind)
+          const entry = list[position]
           if (!sameEntry(entry, snapshot)) return null
           // Merged with the entry as it is now: groups adjusted during the update are kept too.
-          entry.groups = mergeGroups(content.groups, entry.groups)
-          entry.status = UpdateStatus.ok
+          const updated: SubscriptionRecord = { ...entry, groups: mergeGroups(content.groups, entry.groups), status: UpdateStatus.ok }
           if (content.groups.length > MAX_KEPT_GROUPS)
-            entry.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
-          else delete entry.message
-          entry.count = { group: content.groups.length, channel: content.channels }
-          entry.time = Date.now()
+            updated.message = `分组过多，只保留了前 ${MAX_KEPT_GROUPS} 个（共 ${content.groups.length} 个）`
+          else delete updated.message
+          updated.count = { group: content.groups.length, channel: content.channels }
+          updated.time = Date.now()
           if (kind === SUBSCRIPTION_KIND.xtream || kind === SUBSCRIPTION_KIND.stalker) {
-            entry.active = content.active === true
-            if (content.expire !== undefined) entry.expire = content.expire
-            else delete entry.expire
+            updated.active = content.active === true
+            if (content.expire !== undefined) updated.expire = content.expire
+            else delete updated.expire
           }
-          return entry
+          list[position] = updated
+          return updated
         })
         if (!stored) return { code: POLL_CODE.stopped, title: '更新失败', msg: `“${name}”在更新期间被修改或删除，这次的结果没有保存` }
         const guide = guideOf(kind, stored)
@@ -241,11 +148,9 @@ const protocol: DeviceModule = {
       } catch (error) {
         const message = (error as Error)?.message ?? String(error)
         await change((lists) => {
-          const entry = listOf(lists, kind)[position]
-          if (!sameEntry(entry, snapshot)) return
-          entry.status = UpdateStatus.failed
-          entry.message = message
-          entry.time = Date.now()
+          const list = listOf(lists, kind)
+          if (!sameEntry(list[position], snapshot)) return
+          list[position] = { ...list[position], status: UpdateStatus.failed, message, time: Date.now() }
         })
         outcome = { code: POLL_CODE.stopped, title: '更新失败', msg: message }
       }
@@ -263,10 +168,12 @@ const protocol: DeviceModule = {
       const name = nameOf(snapshot)
       const record = (changes: (epg: GuideSettings) => void) =>
         change((lists) => {
-          const entry = listOf(lists, kind)[position]
+          const list = listOf(lists, kind)
+          const entry = list[position]
           if (!sameEntry(entry, snapshot)) return false
-          if (!isRecord(entry.epg)) entry.epg = {}
-          changes(entry.epg)
+          const epg: GuideSettings = isRecord(entry.epg) ? { ...entry.epg } : {}
+          changes(epg)
+          list[position] = { ...entry, epg }
           return true
         })
       try {
@@ -293,19 +200,19 @@ const protocol: DeviceModule = {
     }
 
     /** The entry an update names; -1 is the kind's last entry (the one just added). */
-    async function updateTarget(body: Body) {
-      const kind = kindOf(body)
+    async function updateTarget({ type: kind, position }: CheckedBody<'updateProtocol'>) {
       const list = listOf(await readProtocols(store), kind)
-      let position = requireInt(body, 'position')
       if (position === -1) position = list.length - 1
-      positionIn({ position }, list.length)
+      entryIn(position, list.length)
       const entry = list[position]
       if (!isRecord(entry)) throw new DeviceError(`位置 ${position} 的订阅已损坏`)
       return { kind, position, entry }
     }
 
     /** The update's target, or the refusal that answers the call instead. */
-    async function targetOrRefusal(body: Body): Promise<Awaited<ReturnType<typeof updateTarget>> | { refused: UpdateReply }> {
+    async function targetOrRefusal(
+      body: CheckedBody<'updateProtocol'>,
+    ): Promise<Awaited<ReturnType<typeof updateTarget>> | { refused: UpdateReply }> {
       try {
         return await updateTarget(body)
       } catch (error) {
@@ -313,63 +220,55 @@ const protocol: DeviceModule = {
       }
     }
 
-    api.endpoint('getProtocols', async ({ body }) => {
-      const kind = kindOf(body)
-      return ok('成功', { data: listOf(await readProtocols(store), kind).filter(isRecord) })
-    })
+    api.endpoint('getProtocols', async ({ body }) => ok('成功', { data: listOf(await readProtocols(store), body.type).filter(isRecord) }))
 
-    api.endpoint('enableProtocol', async ({ body }) => {
-      const kind = kindOf(body)
-      const enable = requireBool(body, 'enable')
+    api.endpoint('enableProtocol', async ({ body: { type: kind, position, enable } }) => {
       const name = await change((lists) => {
         const list = listOf(lists, kind)
-        const entry = list[positionIn(body, list.length)]
-        entry.enable = enable
-        return nameOf(entry)
+        const at = entryIn(position, list.length)
+        list[at] = { ...list[at], enable }
+        return nameOf(list[at])
       })
       return ok(`${enable ? '已启用' : '已停用'}“${name}”`)
     })
 
-    api.endpoint('shareProtocol', async ({ body }) => {
-      const kind = kindOf(body)
+    api.endpoint('shareProtocol', async ({ body: { type: kind, position } }) => {
       const list = listOf(await readProtocols(store), kind)
-      const entry = list[positionIn(body, list.length)]
+      const entry = list[entryIn(position, list.length)]
       return ok('分享码已生成', { data: encodeShareCode(kind, entry) })
     })
 
-    api.endpoint('clearProtocol', async ({ body }) => {
-      const kind = kindOf(body)
+    api.endpoint('clearProtocol', async ({ body: { type: kind, position } }) => {
       const name = await change((lists) => {
         const list = listOf(lists, kind)
-        const entry = list[positionIn(body, list.length)]
-        clearState(entry)
-        return nameOf(entry)
+        const at = entryIn(position, list.length)
+        list[at] = withoutState(list[at])
+        return nameOf(list[at])
       })
       return ok(`已清空“${name}”的更新数据`)
     })
 
-    api.endpoint('deleteProtocol', async ({ body }) => {
-      const kind = kindOf(body)
+    api.endpoint('deleteProtocol', async ({ body: { type: kind, position } }) => {
       const name = await change((lists) => {
         const list = listOf(lists, kind)
-        const [entry] = list.splice(positionIn(body, list.length), 1)
+        const [entry] = list.splice(entryIn(position, list.length), 1)
         return nameOf(entry)
       })
       return ok(`已删除“${name}”`)
     })
 
-    api.endpoint('clearAllProtocol', async ({ body }) => {
-      const kind = kindOf(body)
+    api.endpoint('clearAllProtocol', async ({ body: { type: kind } }) => {
       const count = await change((lists) => {
         const list = listOf(lists, kind)
-        list.filter(isRecord).forEach(clearState)
+        list.forEach((record, position) => {
+          if (isRecord(record)) list[position] = withoutState(record)
+        })
         return list.length
       })
       return ok(`已清空 ${count} 个订阅的更新数据`)
     })
 
-    api.endpoint('deleteAllProtocol', async ({ body }) => {
-      const kind = kindOf(body)
+    api.endpoint('deleteAllProtocol', async ({ body: { type: kind } }) => {
       const count = await change((lists) => {
         const removed = listOf(lists, kind).length
         lists[kindKey(kind)] = []
@@ -378,27 +277,39 @@ const protocol: DeviceModule = {
       return ok(`已删除 ${count} 个订阅`)
     })
 
-    api.endpoint('updateProtocol', async ({ body }) => {
-      const target = await targetOrRefusal(body)
-      if ('refused' in target) return target.refused
-      const { kind, position, entry } = target
-      return updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal))
-    })
-
-    api.endpoint('updateProtocolEpg', async ({ body }) => {
-      const target = await targetOrRefusal(body)
-      if ('refused' in target) return target.refused
-      const { kind, position, entry } = target
-      const key = `${kind}:${position}`
-      if (!guideUpdates.has(key)) {
-        const guide = guideOf(kind, entry)
-        if ('refusal' in guide) return { code: POLL_CODE.stopped, title: '无法更新节目指南', msg: guide.refusal }
+    /** An update call run on the entry its body names, or answered with the refusal that ends the client's polling. */
+    const onTarget =
+      (run: (target: Awaited<ReturnType<typeof updateTarget>>) => UpdateReply | Promise<UpdateReply>) =>
+      async ({ body }: { body: CheckedBody<'updateProtocol'> }) => {
+        const target = await targetOrRefusal(body)
+        return 'refused' in target ? target.refused : run(target)
       }
-      return guideUpdates.poll(key, (progress, signal) => {
-        const guide = guideOf(kind, entry)
-        return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress, signal)
-      })
-    })
+    // A body the contract refuses ends the polling too.
+    const stopped = { refusal: (msg: string) => refusal(new DeviceError(msg)) }
+
+    api.endpoint(
+      'updateProtocol',
+      onTarget(({ kind, position, entry }) =>
+        updates.poll(`${kind}:${position}`, (progress, signal) => runUpdate(kind, position, entry, progress, signal)),
+      ),
+      stopped,
+    )
+
+    api.endpoint(
+      'updateProtocolEpg',
+      onTarget(({ kind, position, entry }) => {
+        const key = `${kind}:${position}`
+        if (!guideUpdates.has(key)) {
+          const guide = guideOf(kind, entry)
+          if ('refusal' in guide) return { code: POLL_CODE.stopped, title: '无法更新节目指南', msg: guide.refusal }
+        }
+        return guideUpdates.poll(key, (progress, signal) => {
+          const guide = guideOf(kind, entry)
+          return runGuideUpdate(kind, position, entry, 'url' in guide ? guide.url : '', progress, signal)
+        })
+      }),
+      stopped,
+    )
 
     // The player reloads its channels from every subscription; the stand-in has nothing to reload.
     api.endpoint('refreshAllData', () => ok('已通知设备刷新全部数据'))
@@ -420,7 +331,7 @@ const protocol: DeviceModule = {
 
     api.seed(async () => {
       const account = await sampleAccount(store)
-      await store.write(PROTOCOLS_DOCUMENT, seededLists(context.baseUrl(), account))
+      await store.write(PROTOCOLS_DOCUMENT, sampleSubscriptions(context.baseUrl(), account))
     })
   },
 }

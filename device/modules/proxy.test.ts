@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net'
 import type { RunningDevice } from '../server'
 import { clientFetch, testDevices, type TestDeviceOptions } from '../test-support/test-device'
 import { closedPort, startHttpConnectProxy, startSilentServer, startSocks5Proxy, type TestProxy } from '../test-support/test-proxies'
-import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond, queryValue } from './proxy'
+import { MAX_PROXY_TESTS_AT_ONCE, megabitsPerSecond } from './proxy'
+import { queryValue } from '../request-check'
 
 // Shared by every test: kept out of the per-test clean-up.
 const shared = testDevices()

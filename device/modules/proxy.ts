@@ -27,27 +27,6 @@ const SPEED_TIMEOUT_MS = 20000
 const MIN_SPEED_BYTES = 64 * 1024
 const MAX_PROBE_BYTES = 64 * 1024
 
-/**
- * The value of `name` in a query the client wrote without encoding: everything
- * after "name=" (an unencoded value may itself hold "&"), percent-decoded when
- * the browser encoded parts of it.
- */
-export function queryValue(rawQuery: string, name: string): string | null {
-  const key = name + '='
-  let start = rawQuery.startsWith(key) ? key.length : -1
-  if (start < 0) {
-    const index = rawQuery.indexOf('&' + key)
-    if (index < 0) return null
-    start = index + 1 + key.length
-  }
-  const value = rawQuery.slice(start)
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 const clip = (text: string) => (text.length > 100 ? text.slice(0, 100) + '…' : text)
 
 /** "host:port" or "http://host:port"; throws at start-up when it is neither. */
@@ -141,24 +120,25 @@ const proxy: DeviceModule = {
       return true
     })
 
-    api.endpoint('getImport', ({ rawQuery }) => {
-      const value = queryValue(rawQuery, 'ip')
-      if (value === null || value === '') return fail('缺少参数 ip')
-      const host = parseHost(value)
-      if (!host) return fail(`不是有效的 IP 地址或主机名：${clip(value)}`)
+    api.endpoint('getImport', ({ query }) => {
+      const host = parseHost(query.ip)
+      if (!host) return fail(`不是有效的 IP 地址或主机名：${clip(query.ip)}`)
       return { addr: locate(host) }
     })
 
-    api.endpoint('getExport', async ({ rawQuery }) => {
+    /** Fetches `path` of the probe target through the proxy the client named, once a test's turn has come. */
+    async function throughProxy(proxyAddress: string, path: string, limits: Parameters<typeof fetchThroughProxy>[3]) {
+      const address = parseProxyAddress(proxyAddress)
+      return { address, result: await limitTests(() => fetchThroughProxy(address, probeTarget(), path, limits)) }
+    }
+
+    api.endpoint('getExport', async ({ query }) => {
       try {
-        const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
-        const result = await limitTests(() =>
-          fetchThroughProxy(address, probeTarget(), PROBE_PATH, {
-            timeoutMs: EXIT_TIMEOUT_MS,
-            keepBytes: MAX_PROBE_BYTES,
-            maxBytes: MAX_PROBE_BYTES,
-          }),
-        )
+        const { address, result } = await throughProxy(query.proxy, PROBE_PATH, {
+          timeoutMs: EXIT_TIMEOUT_MS,
+          keepBytes: MAX_PROBE_BYTES,
+          maxBytes: MAX_PROBE_BYTES,
+        })
         return {
           ret: 'ok',
           time: Math.max(1, Math.round(result.elapsedMs)),
@@ -169,16 +149,9 @@ const proxy: DeviceModule = {
       }
     })
 
-    api.endpoint('downloadSpeed', async ({ rawQuery }) => {
+    api.endpoint('downloadSpeed', async ({ query }) => {
       try {
-        const address = parseProxyAddress(queryValue(rawQuery, 'proxy') ?? '')
-        const result = await limitTests(() =>
-          fetchThroughProxy(address, probeTarget(), SPEED_PATH, {
-            timeoutMs: SPEED_TIMEOUT_MS,
-            keepBytes: 0,
-            maxBytes: SPEED_BYTES,
-          }),
-        )
+        const { result } = await throughProxy(query.proxy, SPEED_PATH, { timeoutMs: SPEED_TIMEOUT_MS, keepBytes: 0, maxBytes: SPEED_BYTES })
         if (result.bytes < MIN_SPEED_BYTES) return fail('测速失败：收到的数据太少')
         return { code: 1, msg: '测速完成', speed: megabitsPerSecond(result.bytes, result.transferMs) }
       } catch (error) {

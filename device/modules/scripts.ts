@@ -4,14 +4,15 @@ import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, fail, JsonText, ok, type Envelope } from '../errors'
 import { FileRoot } from '../file-root'
 import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
-import { decodeFile, encodeFile, EncodingError, FILE_ENCODINGS, type FileEncoding } from '../lib/text-encoding'
-import { optionalString, requireInt, requireString, type Body } from '../validate'
+import { decodeFile, encodeFile, EncodingError, type FileEncoding } from '../lib/text-encoding'
+import { FILE_FOLDER, type FileFolder } from '../../contract'
+import type { CheckedBody } from '../../contract/requests'
 
 /** The largest file the editor is given; bigger ones are no longer edited by hand. */
 export const MAX_EDIT_BYTES = 16 * 1024 * 1024
 
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
-const SCRIPT_FOLDERS: Record<string, string> = { '': 'js', list: 'list', epg: 'epg' }
+const SCRIPT_FOLDERS: Record<string, FileFolder> = { '': FILE_FOLDER.js, list: FILE_FOLDER.list, epg: FILE_FOLDER.epg }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
@@ -38,26 +39,20 @@ async function readTextFile(files: FileRoot, clientPath: string): Promise<TextFi
   throw new DeviceError('无法识别文件的编码（不是 UTF-8、UTF-16 或 GB18030 文本），无法编辑')
 }
 
-function requireEncoding(encoding: string): FileEncoding {
-  const known = FILE_ENCODINGS.find((name) => name === encoding)
-  if (!known) throw new DeviceError(`不支持的文件编码：${encoding.slice(0, 40)}`)
-  return known
-}
-
 /** A save that names no encoding keeps the one the file is in, so it is never rewritten in another. */
 async function currentEncoding(files: FileRoot, clientPath: string): Promise<FileEncoding> {
   const content = await readEditableBytes(files, clientPath).catch(() => null)
   return (content && decodeFile(content)?.encoding) || 'utf-8'
 }
 
-async function saveTextFile(files: FileRoot, clientPath: string, text: string, encoding?: string): Promise<void> {
+async function saveTextFile(files: FileRoot, clientPath: string, text: string, encoding: FileEncoding | null | undefined): Promise<void> {
   const file = await files.resolve(clientPath)
   if (files.relative(file) === '') throw new DeviceError('路径不是文件')
   const parent = await fs.stat(path.dirname(file)).catch(() => null)
   if (!parent?.isDirectory()) throw new DeviceError('文件所在的文件夹不存在')
   const existing = await fs.stat(file).catch(() => null)
   if (existing && !existing.isFile()) throw new DeviceError('路径不是文件')
-  const target = encoding !== undefined ? requireEncoding(encoding) : existing ? await currentEncoding(files, clientPath) : 'utf-8'
+  const target = encoding ?? (existing ? await currentEncoding(files, clientPath) : 'utf-8')
   let bytes: Buffer
   try {
     bytes = encodeFile(text, target)
@@ -94,11 +89,6 @@ async function resolveScript(files: FileRoot, script: string): Promise<string> {
   return file
 }
 
-function requireItem(body: Body): unknown {
-  if (!Object.hasOwn(body, 'item')) throw new DeviceError('缺少参数 item')
-  return body.item
-}
-
 /** The starting item of the debugger: a channel as the player would hand it to its script. */
 export const DEBUG_CONTEXT = {
   script: 'js/url-rewrite.js',
@@ -107,10 +97,7 @@ export const DEBUG_CONTEXT = {
   group: '央视频道',
 }
 
-async function runScriptCall(files: FileRoot, body: Body): Promise<Envelope> {
-  const mode = requireInt(body, 'mode', { min: 1, max: 6 })
-  const item = requireItem(body)
-  const script = requireString(body, 'script', { allowEmpty: false })
+async function runScriptCall(files: FileRoot, { mode, item, script }: CheckedBody<'runScript'>): Promise<Envelope> {
   const file = await resolveScript(files, script)
   let source: string
   try {
@@ -129,21 +116,16 @@ const scripts: DeviceModule = {
     const { files } = context
 
     api.endpoint('getFile', async ({ body }) => {
-      const { text, encoding } = await readTextFile(files, requireString(body, 'path', { allowEmpty: false }))
+      const { text, encoding } = await readTextFile(files, body.path)
       return ok('读取成功', { data: text, encoding })
     })
 
     api.endpoint('saveFile', async ({ body }) => {
-      await saveTextFile(
-        files,
-        requireString(body, 'path', { allowEmpty: false }),
-        requireString(body, 'file'),
-        optionalString(body, 'encoding'),
-      )
+      await saveTextFile(files, body.path, body.file, body.encoding)
       return ok('保存成功')
     })
 
-    api.endpoint('getScriptList', async ({ body }) => ok('获取成功', { data: await listScripts(files, requireString(body, 'path')) }))
+    api.endpoint('getScriptList', async ({ body }) => ok('获取成功', { data: await listScripts(files, body.path) }))
 
     api.endpoint('getDebugInfo', () => ok('获取成功', { debug: structuredClone(DEBUG_CONTEXT) }))
 

@@ -5,18 +5,8 @@
  * accepted one leaves data that every list still reads.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import {
-  CLIENT_HEADERS,
-  digest,
-  pickFrom,
-  restore,
-  seededRandom,
-  send,
-  snapshot,
-  startTestDevice,
-  type Entry,
-  type TestDevice,
-} from '../test-support/test-device'
+import { CLIENT_HEADERS, digest, pickFrom, restore, seededRandom, send, snapshot, startTestDevice } from '../test-support/test-device'
+import type { Entry, TestDevice } from '../test-support/test-device'
 
 type Json = Record<string, unknown>
 

@@ -54,22 +54,16 @@ describe('two clients saving at once', () => {
     expect(acceptedNames(aliases)).toHaveLength(80)
     expect(acceptedNames(entries)).toHaveLength(40)
 
-    const after = (await call(url, 'getAliasList')).data as Array<{ name: string; alias: string[] }>
-    expect(after.slice(0, before.length)).toEqual(before)
-    expect(
-      after
-        .slice(before.length)
+    /** The names a list gained after the records it held before, which it still holds first. */
+    const addedNames = (listBefore: Array<{ name: string }>, listAfter: Array<{ name: string }>) => {
+      expect(listAfter.slice(0, listBefore.length)).toEqual(listBefore)
+      return listAfter
+        .slice(listBefore.length)
         .map((record) => record.name)
-        .sort(),
-    ).toEqual(acceptedNames(aliases))
-    const dnsAfter = (await call(url, 'getDnsList')).data as Array<{ name: string }>
-    expect(dnsAfter.slice(0, dnsBefore.length)).toEqual(dnsBefore)
-    expect(
-      dnsAfter
-        .slice(dnsBefore.length)
-        .map((record) => record.name)
-        .sort(),
-    ).toEqual(acceptedNames(entries))
+        .sort()
+    }
+    expect(addedNames(before, (await call(url, 'getAliasList')).data as Array<{ name: string }>)).toEqual(acceptedNames(aliases))
+    expect(addedNames(dnsBefore, (await call(url, 'getDnsList')).data as Array<{ name: string }>)).toEqual(acceptedNames(entries))
   })
 
   it('loses no subscription added while another client switches and clears entries of the same lists', async () => {

@@ -68,6 +68,6 @@ describe('a feed of half a million groups', () => {
       message: expect.stringContaining(String(MAX_KEPT_GROUPS)),
     })
     expect((entry.groups as unknown[]).length).toBe(MAX_KEPT_GROUPS)
-    expect(statSync(path.join(dataDir, 'store/protocols.json')).size).toBeLessThan(5_000_000)
+    expect(statSync(path.join(dataDir, 'store/protocols.jsonl')).size).toBeLessThan(5_000_000)
   }, 180_000)
 })

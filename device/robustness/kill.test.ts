@@ -9,6 +9,7 @@ import { promises as fs, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ATOMIC_TEMP } from '../store'
+import { readLog } from '../document-store'
 import { call, CLIENT_HEADERS, seededRandom, send, startDeviceProcess } from '../test-support/test-device'
 
 const parent = mkdtempSync(path.join(tmpdir(), 'kestrio-kill-'))
@@ -55,7 +56,7 @@ describe('a stand-in killed in the middle of saves', () => {
     // The first record of each list is the one the clients keep replacing.
     await call(running.url, 'saveFile', { path: 'source/kill.m3u', file: fileContent(0) })
     const store = path.join(dataDir, 'store')
-    const read = async (name: string) => JSON.parse(await fs.readFile(path.join(store, `${name}.json`), 'utf8'))
+    const read = async (name: string) => readLog(await fs.readFile(path.join(store, `${name}.jsonl`), 'utf8')).value as any
     const [aliasRest, dnsRest, protocolsBefore] = [(await read('alias')).slice(1), (await read('dns')).slice(1), await read('protocols')]
     const sentBefore = { alias: (await read('alias'))[0], dns: (await read('dns'))[0], protocol: protocolsBefore['0'][0] }
 
@@ -92,9 +93,9 @@ describe('a stand-in killed in the middle of saves', () => {
 
       // Every document parses, and holds the old content or one that was sent.
       for (const name of await fs.readdir(store)) {
-        if (!name.endsWith('.json')) continue
+        if (!name.endsWith('.jsonl')) continue
         const text = await fs.readFile(path.join(store, name), 'utf8')
-        expect(() => JSON.parse(text), `${name} after round ${round}`).not.toThrow()
+        expect(() => readLog(text), `${name} after round ${round}`).not.toThrow()
       }
       const alias = await read('alias')
       expect(alias.slice(1)).toEqual(aliasRest)
@@ -113,7 +114,9 @@ describe('a stand-in killed in the middle of saves', () => {
       running = await startDeviceProcess(dataDir, webDir)
       // A restart clears what cut-short writes left, and nothing shows them meanwhile.
       expect(await tempFiles(dataDir)).toEqual([])
-      expect(await call(running.url, 'getAliasList')).toMatchObject({ code: 1 })
+      // What the restarted stand-in answers is what the files held.
+      expect(await call(running.url, 'getAliasList')).toMatchObject({ code: 1, data: alias })
+      expect(await call(running.url, 'getProtocols', { type: 0 })).toMatchObject({ code: 1, data: protocols['0'] })
       const listing = await call(running.url, 'getLocalList', { path: 'source' })
       expect((listing.data as Array<{ name: string }>).some((entry) => ATOMIC_TEMP.test(entry.name))).toBe(false)
     }
@@ -121,5 +124,43 @@ describe('a stand-in killed in the middle of saves', () => {
     await running.exited
     // Kills landed inside writes at least once, or the test proved little.
     expect(leftBehind).toBeGreaterThan(0)
+  }, 120_000)
+
+  it('keeps every add it answered, in order, through kills and restarts', async () => {
+    const addsDir = path.join(parent, 'adds')
+    // Big records, so the log outgrows the document and is folded into it again and again on the way.
+    const added = (n: number) => ({ name: `S-${n}`, url: `http://192.0.2.2/${n}`, note: FILLER.join(',') })
+    let running = await startDeviceProcess(addsDir, webDir)
+    const names = async () =>
+      ((await call(running.url, 'getProtocols', { type: 2 })).data as Array<{ name: string }>).map(({ name }) => name)
+    const samples = await names()
+    const random = seededRandom(20240612)
+    let answered = 0
+    for (let round = 0; round < 4; round++) {
+      const killAt = answered + 20 + Math.floor(random() * 60)
+      const adder = (async () => {
+        for (let n = answered + 1; ; n++) {
+          try {
+            if ((await call(running.url, 'saveProtocol', { type: 2, position: -1, field: added(n) })).code !== 1) return
+          } catch {
+            return
+          }
+          answered = n
+          if (n === killAt) running.child.kill('SIGKILL')
+        }
+      })()
+      await running.exited
+      await adder
+      running = await startDeviceProcess(addsDir, webDir)
+      // Every answered add is there, in order; the one in flight at the kill may be too.
+      const listed = await names()
+      expect(listed.slice(0, samples.length)).toEqual(samples)
+      const kept = listed.slice(samples.length)
+      expect(kept.slice(0, answered)).toEqual(Array.from({ length: answered }, (_, index) => `S-${index + 1}`))
+      expect(kept.length - answered).toBeLessThanOrEqual(1)
+      answered = kept.length
+    }
+    running.child.kill('SIGKILL')
+    await running.exited
   }, 120_000)
 })

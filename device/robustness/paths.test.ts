@@ -8,17 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { PNG_SIGNATURE } from '../modules/logo'
-import {
-  CLIENT_HEADERS,
-  clientFetch,
-  digest,
-  restore,
-  send,
-  snapshot,
-  startTestDevice,
-  type Entry,
-  type TestDevice,
-} from '../test-support/test-device'
+import { CLIENT_HEADERS, clientFetch, digest, restore, send, snapshot, startTestDevice } from '../test-support/test-device'
+import type { Entry, TestDevice } from '../test-support/test-device'
 
 const MARKER = 'CANARY-4f1c9a-outside-the-data-folder'
 const CANARY_PNG = Buffer.concat([PNG_SIGNATURE, Buffer.from(MARKER)])

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { Envelope } from '@contract'
 import { runAction, type ActionOptions } from './run-action'
 

@@ -1,4 +1,3 @@
-// @chunk update-core
 /**
  * The options of the pickers whose choices come from the device (scripts, DNS entries).
  * The pickers of one form share one option list, and it belongs to the picker clicked

@@ -48,3 +48,27 @@ describe('useDraft', () => {
     expect(changed.value).toBe(false)
   })
 })
+
+describe('a dialog’s own view of the slot', () => {
+  type Dialogs = { editor: { input: { name: string }; answer: string }; batch: { input: undefined; answer: undefined } }
+
+  it('is up while its opening is, keeps what it was opened with once closed, and answers only its own opening', async () => {
+    const dialogs = useDialogSlot<Dialogs>()
+    const editor = dialogs.dialog('editor')
+    expect(dialogs.dialog('editor')).toBe(editor)
+    const saved = dialogs.open('editor', { name: 'a' })
+    expect(editor.visible).toBe(true)
+    editor.answer('a')
+    await expect(saved).resolves.toBe('a')
+    expect(editor.visible).toBe(false)
+    // Still there for the sheet that animates away.
+    expect(editor.input).toEqual({ name: 'a' })
+
+    // A late answer of the editor does not close the dialog that took the slot since.
+    const batch = dialogs.open('batch', undefined)
+    editor.answer('late')
+    expect(dialogs.is('batch')).toBe(true)
+    dialogs.dialog('batch').answer()
+    await expect(batch).resolves.toBeUndefined()
+  })
+})

@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
 
 /** A screen's dialogs by name: what each is opened with, and what it answers. */
 export type DialogTable = Record<string, { input: unknown; answer: unknown }>
@@ -7,6 +7,16 @@ interface Opening<D extends DialogTable> {
   name: keyof D
   input: unknown
   settle: (answer: unknown) => void
+}
+
+/** One of a slot's dialogs as the dialog itself sees it: hand it to the dialog's component. */
+export interface SlotDialog<I, A> {
+  /** Up while the slot holds this dialog. */
+  readonly visible: boolean
+  /** What it was opened with last; kept once it closes, so it still shows while it animates away. */
+  readonly input: I
+  /** Closes it with its answer, or with none (dismissed); nothing happens once another dialog has taken the slot. */
+  answer(result?: A): void
 }
 
 export interface DialogSlot<D extends DialogTable> {
@@ -19,6 +29,8 @@ export interface DialogSlot<D extends DialogTable> {
   is(name: keyof D): boolean
   /** What the named dialog was opened with, while it is open. */
   inputOf<N extends keyof D>(name: N): D[N]['input'] | undefined
+  /** The named dialog's own view of the slot; the same object on every call. */
+  dialog<N extends keyof D>(name: N): SlotDialog<D[N]['input'], D[N]['answer']>
 }
 
 /**
@@ -28,10 +40,14 @@ export interface DialogSlot<D extends DialogTable> {
  */
 export function useDialogSlot<D extends DialogTable>(): DialogSlot<D> {
   const current = shallowRef<Opening<D>>()
-  return {
+  const lastInput = shallowReactive(new Map<keyof D, unknown>())
+  const views = new Map<keyof D, SlotDialog<unknown, unknown>>()
+
+  const slot: DialogSlot<D> = {
     current,
     open(name, input) {
       current.value?.settle(undefined)
+      lastInput.set(name, input)
       return new Promise((settle) => {
         current.value = { name, input, settle: settle as (answer: unknown) => void }
       })
@@ -43,5 +59,24 @@ export function useDialogSlot<D extends DialogTable>(): DialogSlot<D> {
     },
     is: (name) => current.value?.name === name,
     inputOf: (name) => (current.value?.name === name ? current.value.input : undefined) as never,
+    dialog(name) {
+      let view = views.get(name)
+      if (!view) {
+        view = {
+          get visible() {
+            return slot.is(name)
+          },
+          get input() {
+            return lastInput.get(name)
+          },
+          answer(result) {
+            if (slot.is(name)) slot.answer(result)
+          },
+        }
+        views.set(name, view)
+      }
+      return view as never
+    },
   }
+  return slot
 }

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { computed, useAttrs, type ComputedRef } from 'vue'
 
 /**

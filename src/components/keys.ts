@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { InjectionKey, Ref } from 'vue'
 
 export type RadioValue = string | number | boolean

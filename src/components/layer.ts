@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * Layers for everything that is put up at the end of the page body: each gets a
  * z-index above the last one handed out, and the body scroll lock is counted, so

@@ -1,4 +1,3 @@
-// @chunk update-core
 import { defineAsyncComponent, ref, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
 import { showErrorAlert } from './overlays/show'
 

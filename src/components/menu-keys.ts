@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The arrows, Home and End among a menu's items: the focus moves round at the ends, and
  * ArrowUp from outside the items goes to the last one. Returns whether the key was one of them.

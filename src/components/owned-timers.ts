@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The timers one screen or component starts. `clear()` drops the pending ones (a list
  * replaced); `dispose()` does so for good when the screen is left, so a timer asked for

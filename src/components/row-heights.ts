@@ -1,4 +1,3 @@
-// @chunk screen-core
 /** The rows to draw: from `start` to one before `end`; `top` is the row at the top of the view. */
 interface RowSpan {
   start: number

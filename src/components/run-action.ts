@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { Envelope } from '@contract'
 import { showConfirm, showErrorAlert, showLoading, showSuccess } from './overlays/show'
 import { errorText } from '@/service/error-text'

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { toRaw, watch } from 'vue'
 import { showConfirm } from './overlays/show'
 import { useOverlay, type OverlayOptions } from './use-overlay'

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /** What the checks need of a picked file; a browser File has all of it. */
 export interface PickedFile {
   name: string

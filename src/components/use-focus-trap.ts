@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { onBeforeUnmount } from 'vue'
 
 /**

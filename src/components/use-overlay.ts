@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { afterAnimation } from './overlays/animation'
 import { lockBodyScroll, newLayerId, takeZIndex, unlockBodyScroll } from './layer'

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { applyPatch, type FormPatch } from '@/components/form-patch'
 import ConnectionFields from './ConnectionFields.vue'
 import type { ConnectionSettings } from '@contract'
 
@@ -22,8 +21,7 @@ function mountFields(owner: 'subscription' | 'guide', request: ConnectionSetting
       requestShown,
       options: [],
       optionsLoading: false,
-      onChange: (patch: FormPatch<ConnectionSettings>) => applyPatch(request, patch),
-      onHost: (host: string) => (hostHolder.host = host),
+      'onUpdate:host': (host?: string) => (hostHolder.host = host),
     },
     attachTo: document.body,
   })

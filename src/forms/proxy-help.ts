@@ -1,4 +1,3 @@
-// @chunk update-core
 const PROXY_FORMATS = [
   'http://ip:port',
   'http://username:password@ip:port',

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * List-and-dialog logic of the lookup tables (channel aliases, DNS entries): the
  * list load with its empty states, the add/edit dialog over a copy of one record,

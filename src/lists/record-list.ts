@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The records of a list reply. A reply whose `data` is not a list, or holds something
  * that is no record, is a broken reply: it throws, so the screen reports it in the

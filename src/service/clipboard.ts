@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * Copies text to the system clipboard. The clipboard interface exists only in secure
  * pages, and the device serves the client over plain http on the local network, so

@@ -10,6 +10,9 @@ import {
   CLIENT_HEADER,
   CLIENT_HEADER_VALUE,
   REQUEST_TIMEOUT_MS,
+  UPLOAD_ENDPOINT,
+  UPLOAD_FILE_PREFIX,
+  UPLOAD_FOLDER_FIELD,
   type CallArgs,
   type EndpointOf,
   type Envelope,
@@ -107,12 +110,12 @@ export function post<E extends EndpointOf<'POST'>>(name: E, ...body: CallArgs<E>
   }) as Promise<Reply<E>>
 }
 
-/** Multipart `upload`: the target folder first, then each file as "file-" and its index. */
+/** Multipart `upload`: the target folder first, then each file under the prefix and its index. */
 export function upload(path: string, files: readonly File[]): Promise<Envelope> {
   const form = new FormData()
-  form.append('path', path)
-  files.forEach((file, index) => form.append(`file-${index}`, file, file.name))
-  return send<Envelope>('upload', { method: 'POST', body: form })
+  form.append(UPLOAD_FOLDER_FIELD, path)
+  files.forEach((file, index) => form.append(`${UPLOAD_FILE_PREFIX}${index}`, file, file.name))
+  return send<Envelope>(UPLOAD_ENDPOINT, { method: 'POST', body: form })
 }
 
 /**

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /** Pure formatters shared by the list screens. Timestamps are milliseconds since the epoch, shown in local time. */
 
 function twoDigits(value: number): string {

@@ -1,5 +1,5 @@
-// @chunk update-core
 /** The fixed option tables of the pickers. Numeric tables store the entry's position as its value. */
+import { STORAGE_PROTOCOLS } from '@contract'
 
 export interface OptionEntry {
   /** The label shown in a picker. */
@@ -19,13 +19,7 @@ export function optionLabel(options: readonly OptionEntry[], value: unknown): st
   return options.find((entry) => entry.value === value)?.text ?? ''
 }
 
-export const storageProtocolOptions = table([
-  { text: 'WebDAV', value: 0 },
-  { text: 'FTP / FTPS', value: 1 },
-  { text: 'SSH2 / SFTP', value: 2 },
-  { text: 'SMB2 / SMB3', value: 3 },
-  { text: 'Emby', value: 4 },
-])
+export const storageProtocolOptions = table(STORAGE_PROTOCOLS.map((text, value) => ({ text, value })))
 
 export const updateOptions = table([
   { text: '手动更新', value: 0 },

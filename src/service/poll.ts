@@ -1,4 +1,3 @@
-// @chunk update-core
 import { POLL_CODE, POLL_INTERVAL_MS, UNREACHABLE_LIMIT_MS, type UpdateReply } from '@contract'
 import { isTransportFailure } from './device'
 

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { UpdateStatus } from '@contract'
 
 type StatusTint = 'danger' | 'success' | ''

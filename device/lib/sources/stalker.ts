@@ -5,17 +5,8 @@ import type { Progress } from '../jobs'
 import { appendAll } from '../append-all'
 import { BoundedJsonError, parseBoundedJson } from '../bounded-json'
 import type { SubscriptionRecord } from '../../../contract'
-import {
-  connection,
-  groupsByCategory,
-  hostOf,
-  object,
-  recordsOf,
-  text,
-  UpdateError,
-  type FoundGroup,
-  type SubscriptionContent,
-} from './common'
+import { connection, groupsByCategory, hostOf, object, recordsOf, text, UpdateError } from './common'
+import type { FoundGroup, SubscriptionContent } from './common'
 
 /** The reply shows that no portal answers at the address asked. */
 class NoPortalHere extends UpdateError {}

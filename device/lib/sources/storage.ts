@@ -2,10 +2,8 @@
 import { readSourceText, SourceError, type SourceOptions } from '../http-source'
 import type { Progress } from '../jobs'
 import { parseMultistatus } from '../multistatus'
-import type { SubscriptionRecord } from '../../../contract'
+import { STORAGE_PROTOCOL, STORAGE_PROTOCOLS, type SubscriptionRecord } from '../../../contract'
 import { connection, text, UpdateError, type FoundGroup, type SubscriptionContent } from './common'
-
-const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby']
 
 const MEDIA_FILE = /\.(mp4|mkv|avi|ts|m2ts|mts|mov|flv|wmv|rmvb|rm|mpg|mpeg|webm|m4v|iso|vob|strm|m3u8|mp3|flac|aac|m4a|wav|ape)$/i
 const MAX_FOLDERS = 100
@@ -80,7 +78,7 @@ async function loadWebdav(record: SubscriptionRecord, progress: Progress): Promi
 export async function loadStorage(record: SubscriptionRecord, progress: Progress): Promise<SubscriptionContent> {
   // New storage entries start on FTP, so a record without `type` is one.
   const protocol = typeof record.type === 'number' ? record.type : 1
-  if (protocol !== 0) {
+  if (protocol !== STORAGE_PROTOCOL.webdav) {
     const label = STORAGE_PROTOCOLS[protocol] ?? `协议 ${protocol}`
     throw new UpdateError(`设备模拟器不支持 ${label}，无法连接这个网络存储（模拟器只能连接 WebDAV）`)
   }

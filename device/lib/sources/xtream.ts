@@ -4,17 +4,8 @@ import type { Progress } from '../jobs'
 import { appendAll } from '../append-all'
 import { BoundedJsonError, parseBoundedJson } from '../bounded-json'
 import type { SubscriptionRecord } from '../../../contract'
-import {
-  connection,
-  groupsByCategory,
-  hostOf,
-  object,
-  recordsOf,
-  text,
-  UpdateError,
-  type FoundGroup,
-  type SubscriptionContent,
-} from './common'
+import { connection, groupsByCategory, hostOf, object, recordsOf, text, UpdateError } from './common'
+import type { FoundGroup, SubscriptionContent } from './common'
 
 const XTREAM_CATALOGUES = {
   live: { label: '直播', categories: 'get_live_categories', items: 'get_live_streams', type: 1 },

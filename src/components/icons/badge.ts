@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { IconPicture } from '.'
 
 // A sheet with its top right corner folded over, on a 41 x 53 grid.

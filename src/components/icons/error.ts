@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { IconPicture } from '.'
 
 // A page that did not arrive, marked with a cross.

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The icon set. The pictures the screens draw as they arrive (the frame, the empty
  * states, the rows' buttons, the file kinds) come with this module, so a list needs

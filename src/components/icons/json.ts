@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#6b8aa8', 'JSON')

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#8e5bd6', 'M3U8')

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import type { IconPicture } from '.'
 
 export default {

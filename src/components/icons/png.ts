@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#3d8ef0', 'PNG')

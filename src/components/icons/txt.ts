@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#f08a24', 'TXT')

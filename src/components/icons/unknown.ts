@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { fileBadge } from './badge'
 
 export default fileBadge('#b4b9c2')

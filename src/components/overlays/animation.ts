@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * Calls `done` once, when the element's own CSS animation ends or after `ms` at the
  * latest: with animations switched off (reduced motion, a background tab, a test

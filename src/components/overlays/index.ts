@@ -1,4 +1,3 @@
-// @chunk screen-core
 export * from './show'
 export type * from './types'
 export { default as Toast } from './Toast.vue'

@@ -1,4 +1,3 @@
-// @chunk screen-core
 /**
  * The alert, confirm and prompt boxes are one message box in three kinds. This is what
  * sets them apart: the defaults each call fills in, how each kind looks, and what each

@@ -199,16 +199,6 @@ describe('dialogs', () => {
     expect(document.body.innerHTML).toBe('')
   })
 
-  it.each(dismissals)('a click beside the $kind box closes it, answering $answer', async ({ open, answer }) => {
-    const spy = vi.fn()
-    void open().then(spy)
-    overlayOf(dialogBox()!).click()
-    await Promise.resolve()
-    expect(spy).toHaveBeenCalledExactlyOnceWith(answer)
-    vi.advanceTimersByTime(400)
-    expect(dialogBox()).toBeNull()
-  })
-
   it('never counts a click inside the box, nor a press that started there, as beside it', async () => {
     const answered = vi.fn()
     void showConfirm({ message: '删除吗？' }).then(answered)
@@ -344,9 +334,18 @@ describe('dialogs and loading by keyboard', () => {
   })
 
   it.each(dismissals)(
-    'Escape acts on the $kind as a click beside it (answering $answer) and gives the focus back',
+    'a click beside the $kind box, or Escape, closes it answering $answer; Escape gives the focus back',
     async ({ open, answer }) => {
       const spy = vi.fn()
+      void open().then(spy)
+      overlayOf(dialogBox()!).click()
+      await Promise.resolve()
+      expect(spy).toHaveBeenCalledExactlyOnceWith(answer)
+      vi.advanceTimersByTime(400)
+      expect(dialogBox()).toBeNull()
+
+      spy.mockClear()
+      opener.focus()
       void open().then(spy)
       press('Escape')
       press('Escape') // a second one while it shrinks

@@ -1,4 +1,3 @@
-// @chunk screen-core
 import { createVNode, render, type Component } from 'vue'
 import { createLayer, removeLayer, takeZIndex } from '@/components/layer'
 import { overlayAppContext } from './app-context'

@@ -1,4 +1,3 @@
-// @chunk screen-core
 export type ToastType = 'info' | 'success' | 'warning' | 'error' | 'primary'
 
 export interface ToastOptions {

@@ -1,5 +1,13 @@
 /** Every device call of the backup and the restore, in one place. */
-import type { Envelope, EnvelopeOf, FileEncoding, FileEntry, LogoEntry, SubscriptionRecord } from '@contract'
+import {
+  FILE_FOLDER,
+  type Envelope,
+  type EnvelopeOf,
+  type FileEncoding,
+  type FileEntry,
+  type LogoEntry,
+  type SubscriptionRecord,
+} from '@contract'
 import { get, getBytes, post, upload } from '@/service/device'
 import { previewAddress } from '@/screens/logo/use-logo'
 import { protocolKind, type DeviceRecord, type ListSection } from './backup-format'
@@ -72,5 +80,5 @@ export const listLogos = () => get('getLogoList')
 export const readLogo = (name: string): Promise<EnvelopeOf<Uint8Array>> => getBytes(previewAddress(name))
 
 export function uploadLogo(name: string, bytes: Uint8Array): Promise<Envelope> {
-  return upload('logo', [new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })])
+  return upload(FILE_FOLDER.logo, [new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })])
 }

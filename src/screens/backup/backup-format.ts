@@ -1,4 +1,4 @@
-import type { FileEncoding } from '@contract'
+import type { FileEncoding, FileFolder } from '@contract'
 /** What a backup archive holds and how its parts are named; shared by the backup and the restore. */
 import { fileStamp } from '@/service/download'
 
@@ -12,7 +12,7 @@ export const FILES_PREFIX = 'files/'
 export const LOGO_PREFIX = 'logo/'
 
 /** The file store's folders whose text files a backup carries, with everything below them. */
-export const FILE_FOLDERS = ['js', 'list', 'epg', 'source', 'config'] as const
+export const FILE_FOLDERS = ['js', 'list', 'epg', 'source', 'config'] as const satisfies readonly FileFolder[]
 
 export type ListSection = 'protocol0' | 'protocol1' | 'protocol2' | 'protocol3' | 'epg' | 'alias' | 'dns'
 export type SectionKey = ListSection | 'files' | 'logo'
@@ -61,8 +61,8 @@ export interface StoredFile {
   encoding?: FileEncoding
 }
 
-/** The encodings a backup may name for a file. */
-export const FILE_ENCODINGS: readonly FileEncoding[] = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030']
+/** The encodings a backup may name for a file: the device's own. */
+export { FILE_ENCODINGS } from '@contract'
 
 export interface LeftOutFile extends StoredFile {
   /** The device's reason for not serving it as text. */

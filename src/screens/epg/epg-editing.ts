@@ -1,83 +1,56 @@
 /**
- * The guide source editor's actions: opening it over a copy, applying the changes it
- * reports, the pickers fed by the device, and the save.
+ * The guide source editor: its own copy of the source it was opened with, the pickers
+ * fed by the device, and the save, which answers the opening with what the device took.
  */
-import { toRaw } from 'vue'
-import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
-import { applyPatch, type FormPatch } from '@/components/form-patch'
+import { reactive, toRaw } from 'vue'
+import { createOptionsLoader } from '@/components/device-options'
+import type { SlotDialog } from '@/components/dialog-slot'
 import { showAlert, showError } from '@/components/overlays/show'
 import { runAction } from '@/components/run-action'
-import type { GuideSource } from '@contract'
+import { useDraft } from '@/components/use-draft'
 import { get, post } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
+import type { OptionEntry } from '@/service/options'
 import { PROXY_HELP } from '@/forms/proxy-help'
-import { ADDRESS_INVALID, dnsOptions, editableCopy, isValidAddress, newSourceDefaults, scriptOptions, type EpgForm } from './epg-form'
+import { ADDRESS_INVALID, dnsOptions, isValidAddress, scriptOptions, type EpgOpening, type SavedSource } from './epg-form'
 
-interface EpgEditingState extends DeviceOptionsState {
-  tableData: GuideSource[]
-  hasEdit: boolean
-  position: number
-  form: EpgForm
-}
-
-interface EpgEditingHost {
-  state: EpgEditingState
-  reloadList: () => Promise<void>
-}
-
-export function createEpgEditing({ state, reloadList }: EpgEditingHost) {
-  function openNew(): void {
-    state.position = -1
-    state.form = newSourceDefaults()
-    state.hasEdit = true
-  }
-
-  function openEdit(index: number): void {
-    state.position = index
-    state.form = editableCopy(state.tableData[index])
-    state.hasEdit = true
-  }
-
-  function changeForm(patch: FormPatch<EpgForm>): void {
-    applyPatch(state.form, patch)
-  }
+export function useEpgEditor(dialog: SlotDialog<EpgOpening, SavedSource>) {
+  const { draft, changed } = useDraft(() => dialog.input.form)
+  // The script and DNS pickers share one option list.
+  const options = reactive({ optionsList: [] as OptionEntry[], optionsLoading: false })
+  const loadOptions = createOptionsLoader(options)
 
   /**
-   * Saves the form; refuses an address that is not HTTP(S) before anything is sent,
-   * calling `focusAddress` so the user lands on the field to fix.
+   * Saves the copy; refuses an address that is not HTTP(S) before anything is sent,
+   * calling `focusAddress` so the user lands on the field to fix. The editor closes when
+   * the reply arrives, whatever it says.
    */
   function save(focusAddress: () => void): Promise<void> {
-    if (!isValidAddress(state.form.url)) {
+    if (!isValidAddress(draft.value.url)) {
       showError(ADDRESS_INVALID)
       focusAddress()
       return Promise.resolve()
     }
-    const position = state.position
-    const field = pruneEmpty(toRaw(state.form))
+    const { position } = dialog.input
+    const field = pruneEmpty(toRaw(draft.value))
     return runAction({
       loading: '保存中...',
       request: () => post('saveEpg', { position, field }),
-      onReply: () => (state.hasEdit = false),
+      // The answer's `msg` is shown by the screen once it has read the list again.
+      successShowsMsg: true,
+      onReply: (reply) => dialog.answer(reply.code !== 0 ? { field, msg: reply.msg } : undefined),
+      onSuccess: () => undefined,
       onFailure: (reply) => showError(reply.msg),
-      reload: reloadList,
-      reloadFirst: true,
     })
   }
 
-  // The script and DNS pickers share one option list.
-  const loadOptions = createOptionsLoader(state)
-
-  function loadScriptOptions(): Promise<void> {
-    return loadOptions(() => post('getScriptList', { path: 'epg' }), scriptOptions)
+  return {
+    draft,
+    changed,
+    options,
+    save,
+    loadScriptOptions: () => loadOptions(() => post('getScriptList', { path: 'epg' }), scriptOptions),
+    loadDnsOptions: () => loadOptions(() => get('getDnsList'), dnsOptions),
+    showProxyHelp: () => showAlert(PROXY_HELP),
   }
-
-  function loadDnsOptions(): Promise<void> {
-    return loadOptions(() => get('getDnsList'), dnsOptions)
-  }
-
-  function showProxyHelp(): void {
-    showAlert(PROXY_HELP)
-  }
-
-  return { openNew, openEdit, changeForm, save, loadScriptOptions, loadDnsOptions, showProxyHelp }
 }

@@ -3,11 +3,26 @@
  * which addresses it takes, and the options of its pickers fed by the device.
  */
 import { toRaw } from 'vue'
-import type { SelectOption } from '@/components/Select.vue'
+import type { OptionEntry } from '@/service/options'
 import type { ConnectionSettings, GuideSource } from '@contract'
 
 /** The editor always has connection settings to bind to. */
 export type EpgForm = GuideSource & { request: ConnectionSettings }
+
+/** What the source editor is opened with: the position it saves to (-1 for a new source) and the record to copy. */
+export interface EpgOpening {
+  position: number
+  form: EpgForm
+}
+
+/** The editor's answer once the device took the save: what was sent, and the device's word on it. */
+export interface SavedSource {
+  field: GuideSource | null
+  msg: string
+}
+
+/** The EPG screen's one dialog. */
+export type EpgDialogs = { editor: { input: EpgOpening; answer: SavedSource } }
 
 export const ADDRESS_INVALID = '输入有效的地址格式！'
 
@@ -33,13 +48,13 @@ export function isValidAddress(url: unknown): boolean {
 }
 
 /** Script names as the device lists them; anything else makes the list a broken reply. */
-export function scriptOptions(data: unknown): SelectOption[] {
+export function scriptOptions(data: unknown): OptionEntry[] {
   if (!Array.isArray(data) || data.some((name) => typeof name !== 'string')) throw new Error('设备返回的脚本列表格式不正确')
   return (data as string[]).map((name) => ({ text: name, value: name }))
 }
 
 /** DNS records by position, named by `name`; a record without a name makes the list a broken reply. */
-export function dnsOptions(data: unknown): SelectOption[] {
+export function dnsOptions(data: unknown): OptionEntry[] {
   if (!Array.isArray(data) || data.some((record) => typeof record?.name !== 'string')) throw new Error('设备返回的DNS列表格式不正确')
   return (data as Array<{ name: string }>).map((record, index) => ({ text: record.name, value: index }))
 }

@@ -2,7 +2,7 @@
  * The update runs of the EPG screen: the update of one guide source, and the run over
  * every enabled source. The device does the work; the runs poll it and report.
  */
-import { markRaw } from 'vue'
+import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef } from 'vue'
 import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import type { LoadingHandle } from '@/components/overlays/types'
 import { messageOf } from '@/components/run-action'
@@ -22,29 +22,26 @@ function updateAllSummary(succeeded: number, failed: number): string {
   return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
 
-interface UpdateRunState {
-  tableData: GuideSource[]
-  /** The update overlay, held while an update runs so that every poll reuses it. */
-  loading: LoadingHandle | null
+/** What the runs read of the list: its sources, and how to read it again. */
+interface RunList {
+  readonly tableData: readonly GuideSource[]
+  reload: () => Promise<void>
 }
 
-interface UpdateRunHost {
-  state: UpdateRunState
-  reloadList: () => Promise<void>
-}
-
-export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
+export function useEpgUpdateRuns(list: RunList) {
   // Set when the screen is left: polling stops and nothing more is shown.
   let disposed = false
+  /** The update overlay, held while an update runs so that every poll reuses it. */
+  const loading = shallowRef<LoadingHandle | null>(null)
 
   function holdOverlay(message: string): LoadingHandle {
-    state.loading ??= markRaw(showLoading({ message }))
-    return state.loading
+    loading.value ??= markRaw(showLoading({ message }))
+    return loading.value
   }
 
   function dropOverlay(): void {
-    state.loading?.close()
-    state.loading = null
+    loading.value?.close()
+    loading.value = null
   }
 
   /** Polls one source's update; the reply ends with a code other than 0 unless the screen was left. */
@@ -64,7 +61,7 @@ export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
         return
       }
       showSuccess(message)
-      await reloadList()
+      await list.reload()
     } catch (error) {
       dropOverlay()
       showErrorAlert(errorText(error))
@@ -78,7 +75,7 @@ export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
    */
   async function updateAll(): Promise<void> {
     // Positions are taken now; updates change no positions, so they hold for the whole run.
-    const targets = state.tableData.flatMap((source, position) =>
+    const targets = list.tableData.flatMap((source, position) =>
       source.enable === true ? [{ position, url: String(source.url ?? '') }] : [],
     )
     if (targets.length === 0) {
@@ -103,7 +100,7 @@ export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
       }
       dropOverlay()
       if (disposed) return
-      await reloadList()
+      await list.reload()
       const summary = updateAllSummary(succeeded, failed)
       if (succeeded === 0) showError(summary)
       else showSuccess(summary)
@@ -117,6 +114,7 @@ export function createUpdateRuns({ state, reloadList }: UpdateRunHost) {
     disposed = true
     dropOverlay()
   }
+  if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { updateSource, updateAll, dispose }
+  return reactive({ loading, updateSource, updateAll, dispose })
 }

@@ -3,6 +3,7 @@ import type { EnvelopeOf } from '@contract'
 import type { GuideSource } from '@contract'
 import { editableCopy } from './epg-form'
 import { useEpg } from './use-epg'
+import { useEpgEditor } from './epg-editing'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
@@ -70,10 +71,16 @@ const SOURCES: GuideSource[] = [
   { url: 'http://c/guide.xml', enable: true },
 ]
 
+/** The editor as its sheet makes it, opened from "新增订阅" (position -1) or from a card. */
+function openedEditor(epg: ReturnType<typeof useEpg>, position = -1) {
+  const answered = position === -1 ? epg.addSource() : epg.editSource(position)
+  return { editor: useEpgEditor(epg.dialogs.dialog('editor')), answered }
+}
+
 async function loadedEpg(list: GuideSource[] = SOURCES) {
   device.get.mockResolvedValue({ code: 1, msg: '获取成功', data: structuredClone(list) })
   const epg = useEpg()
-  await epg.reloadList()
+  await epg.list.reload()
   shown.log.length = 0
   device.get.mockClear()
   return epg
@@ -95,22 +102,22 @@ describe('loading the list', () => {
     const reply = deferred<Reply>()
     device.get.mockReturnValueOnce(reply.promise)
     const epg = useEpg()
-    epg.state.tableData = [{ url: 'http://old' }]
-    const loading = epg.reloadList()
-    expect(epg.state.tableData).toEqual([])
+    epg.list.tableData = [{ url: 'http://old' }]
+    const loading = epg.list.reload()
+    expect(epg.list.tableData).toEqual([])
     reply.resolve({ code: 1, msg: '', data: [] })
     await loading
-    expect(epg.state.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
+    expect(epg.list.empty).toEqual({ show: true, message: '没有数据', icon: 'empty' })
     expect(shown.log).toEqual(['loading: 载入列表...', 'closed: 载入列表...'])
 
     device.get.mockResolvedValueOnce({ code: 0, msg: '设备忙' })
-    await epg.reloadList()
-    expect(epg.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
+    await epg.list.reload()
+    expect(epg.list.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
 
     device.get.mockResolvedValueOnce({ code: 1, msg: '', data: SOURCES })
-    await epg.reloadList()
-    expect(epg.state.empty.show).toBe(false)
-    expect(epg.state.tableData).toHaveLength(3)
+    await epg.list.reload()
+    expect(epg.list.empty.show).toBe(false)
+    expect(epg.list.tableData).toHaveLength(3)
   })
 })
 
@@ -125,7 +132,7 @@ describe('updating one source', () => {
         { code: 2, msg: '更新成功' },
       ],
     })
-    const run = epg.updateSource(0)
+    const run = epg.runs.updateSource(0)
     await vi.advanceTimersByTimeAsync(0)
     expect(shown.log).toEqual(['loading: 更新中...', 'loading: 下载中 10%'])
     await vi.advanceTimersByTimeAsync(499)
@@ -146,7 +153,7 @@ describe('updating one source', () => {
       'closed: 载入列表...',
     ])
     expect(device.get).toHaveBeenCalledWith('getEpgList')
-    expect(epg.state.loading).toBeNull()
+    expect(epg.runs.loading).toBeNull()
   })
 
   it('shows the device title and message on code 1 and does not reload', async () => {
@@ -157,12 +164,12 @@ describe('updating one source', () => {
         { code: 1, title: '更新失败', msg: '服务器返回 HTTP 404' },
       ],
     })
-    const run = epg.updateSource(0)
+    const run = epg.runs.updateSource(0)
     await vi.advanceTimersByTimeAsync(500)
     await run
     expect(shown.log).toEqual(['loading: 更新中...', 'loading: 连接中', 'closed: 连接中', 'alert 更新失败: 服务器返回 HTTP 404'])
     expect(device.get).not.toHaveBeenCalled()
-    expect(epg.state.loading).toBeNull()
+    expect(epg.runs.loading).toBeNull()
   })
 
   it('stops polling and shows nothing more once the screen is left', async () => {
@@ -173,9 +180,9 @@ describe('updating one source', () => {
         { code: 2, msg: '更新成功' },
       ],
     })
-    const run = epg.updateSource(0)
+    const run = epg.runs.updateSource(0)
     await vi.advanceTimersByTimeAsync(100)
-    epg.dispose()
+    epg.runs.dispose()
     await vi.advanceTimersByTimeAsync(1000)
     await run
     expect(calls).toEqual([0])
@@ -205,7 +212,7 @@ describe('updating all sources', () => {
       running -= 1
       return replies[position].shift()!
     })
-    const run = epg.updateAll()
+    const run = epg.runs.updateAll()
     await vi.advanceTimersByTimeAsync(2000)
     await run
     expect(calls).toEqual([0, 0, 2])
@@ -225,18 +232,18 @@ describe('updating all sources', () => {
   it('reports an all-failed run as an error and a list with nothing enabled with a warning', async () => {
     const epg = await loadedEpg()
     scriptUpdates({ 0: [{ code: 1, msg: 'x' }], 2: [{ code: 1, msg: 'y' }] })
-    await epg.updateAll()
+    await epg.runs.updateAll()
     expect(shown.log.at(-1)).toBe('error: 全部更新完成：成功 0 个，失败 2 个')
 
     const idle = await loadedEpg([{ url: 'http://b', enable: false }, { url: 'http://d' }])
-    await idle.updateAll()
+    await idle.runs.updateAll()
     expect(shown.log).toEqual(['warning: 没有已启用的节目指南'])
   })
 
   it('ends the run when the device can no longer be reached', async () => {
     const epg = await loadedEpg()
     const calls = scriptUpdates({ 0: [{ code: 1, title: '连接中断', msg: '设备已超过一分钟无法连接' }], 2: [{ code: 2, msg: '成功' }] })
-    await epg.updateAll()
+    await epg.runs.updateAll()
     expect(calls).toEqual([0])
     expect(shown.log.slice(-2)).toEqual(['closed: 更新 1/2：http://a/guide.xml', 'alert 连接中断: 设备已超过一分钟无法连接'])
     expect(device.get).not.toHaveBeenCalled()
@@ -245,45 +252,45 @@ describe('updating all sources', () => {
   it('follows a switch the user changed since the list was loaded', async () => {
     const epg = await loadedEpg()
     const calls = scriptUpdates({ 1: [{ code: 2, msg: '成功' }], 2: [{ code: 2, msg: '成功' }] })
-    await epg.toggleEnable(1, true)
-    await epg.toggleEnable(0, false)
-    await epg.updateAll()
+    await epg.list.toggleEnable(1, true)
+    await epg.list.toggleEnable(0, false)
+    await epg.runs.updateAll()
     expect(calls).toEqual([1, 2])
   })
 })
 
 describe('the shared script and DNS option list', () => {
   it('belongs to the picker clicked last; an earlier picker’s late reply is dropped', async () => {
-    const epg = await loadedEpg()
+    const { editor } = openedEditor(await loadedEpg())
     const scripts = deferred<Reply>()
     const dns = deferred<Reply>()
     device.post.mockReturnValueOnce(scripts.promise)
     device.get.mockReturnValueOnce(dns.promise)
-    const scriptLoad = epg.loadScriptOptions()
+    const scriptLoad = editor.loadScriptOptions()
     expect(device.post).toHaveBeenCalledWith('getScriptList', { path: 'epg' })
-    const dnsLoad = epg.loadDnsOptions()
-    expect(epg.state.optionsLoading).toBe(true)
+    const dnsLoad = editor.loadDnsOptions()
+    expect(editor.options.optionsLoading).toBe(true)
 
     scripts.resolve({ code: 1, msg: '', data: ['late.js'] })
     await scriptLoad
-    expect(epg.state.optionsList).toEqual([])
-    expect(epg.state.optionsLoading).toBe(true)
+    expect(editor.options.optionsList).toEqual([])
+    expect(editor.options.optionsLoading).toBe(true)
 
     dns.resolve({ code: 1, msg: '', data: [{ name: '阿里' }, { name: '腾讯' }] })
     await dnsLoad
-    expect(epg.state.optionsList).toEqual([
+    expect(editor.options.optionsList).toEqual([
       { text: '阿里', value: 0 },
       { text: '腾讯', value: 1 },
     ])
-    expect(epg.state.optionsLoading).toBe(false)
+    expect(editor.options.optionsLoading).toBe(false)
   })
 
   it('stays empty without a message when the device refuses', async () => {
-    const epg = await loadedEpg()
+    const { editor } = openedEditor(await loadedEpg())
     device.post.mockResolvedValueOnce({ code: 0, msg: '目录不存在' })
-    await epg.loadScriptOptions()
-    expect(epg.state.optionsList).toEqual([])
-    expect(epg.state.optionsLoading).toBe(false)
+    await editor.loadScriptOptions()
+    expect(editor.options.optionsList).toEqual([])
+    expect(editor.options.optionsLoading).toBe(false)
     expect(shown.log).toEqual([])
   })
 })
@@ -295,28 +302,28 @@ describe('the source editor', () => {
     ['another scheme', 'ftp://host/guide.xml'],
   ])('refuses %s, focuses the field and sends nothing', async (_case, url) => {
     const epg = await loadedEpg()
-    epg.openNew()
-    epg.state.form.url = url
+    const { editor } = openedEditor(epg)
+    editor.draft.value.url = url
     const focus = vi.fn()
-    await epg.save(focus)
+    await editor.save(focus)
     expect(shown.log).toEqual(['error: 输入有效的地址格式！'])
     expect(focus).toHaveBeenCalledOnce()
     expect(device.post).not.toHaveBeenCalled()
-    expect(epg.state.hasEdit).toBe(true)
+    expect(epg.dialogs.is('editor')).toBe(true)
   })
 
   it('saves a new source with only its address as the pruned defaults, closes, reloads, then toasts', async () => {
     const epg = await loadedEpg()
     device.post.mockResolvedValueOnce({ code: 1, msg: '保存成功' })
-    epg.openNew()
-    Object.assign(epg.state.form, { url: 'https://x/e.xml', script: '' })
-    Object.assign(epg.state.form.request, { headers: '', proxy: '' })
-    await epg.save(vi.fn())
+    const { editor, answered } = openedEditor(epg)
+    Object.assign(editor.draft.value, { url: 'https://x/e.xml', script: '' })
+    Object.assign(editor.draft.value.request, { headers: '', proxy: '' })
+    await Promise.all([editor.save(vi.fn()), answered])
     expect(device.post).toHaveBeenCalledWith('saveEpg', {
       position: -1,
       field: { update: 2, enable: true, request: { method: 'GET', timeout: 60 }, url: 'https://x/e.xml' },
     })
-    expect(epg.state.hasEdit).toBe(false)
+    expect(epg.dialogs.is('editor')).toBe(false)
     expect(shown.log).toEqual([
       'loading: 保存中...',
       'closed: 保存中...',
@@ -329,10 +336,10 @@ describe('the source editor', () => {
   it('closes on a refusal too and reports it with a toast', async () => {
     const epg = await loadedEpg()
     device.post.mockResolvedValueOnce({ code: 0, msg: '地址重复' })
-    epg.openEdit(0)
-    await epg.save(vi.fn())
+    const { editor, answered } = openedEditor(epg, 0)
+    await Promise.all([editor.save(vi.fn()), answered])
     expect(device.post).toHaveBeenCalledWith('saveEpg', expect.objectContaining({ position: 0 }))
-    expect(epg.state.hasEdit).toBe(false)
+    expect(epg.dialogs.is('editor')).toBe(false)
     expect(shown.log).toEqual(['loading: 保存中...', 'closed: 保存中...', 'error: 地址重复'])
   })
 
@@ -364,11 +371,11 @@ describe('sharing', () => {
     device.post.mockResolvedValue({ code: 1, msg: '', data: 'EPG-CODE' })
     const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Write permission denied.'))
     vi.stubGlobal('navigator', { clipboard: { writeText } })
-    await epg.shareSource(0)
+    await epg.list.shareSource(0)
     expect(writeText).toHaveBeenCalledWith('EPG-CODE')
-    await epg.shareSource(0)
+    await epg.list.shareSource(0)
     vi.stubGlobal('navigator', {})
-    await epg.shareSource(0)
+    await epg.list.shareSource(0)
     expect(shown.log.filter((line) => !line.includes('获取中'))).toEqual([
       'success: 分享码已复制到剪贴板！',
       'error alert: Write permission denied.',
@@ -382,8 +389,8 @@ describe('deleting and clearing', () => {
     const epg = await loadedEpg()
     const { showConfirm } = await import('@/components/overlays/show')
     device.post.mockResolvedValue({ code: 0, msg: '位置 0 不存在' })
-    await epg.clearSource(0)
-    await epg.deleteSource(0)
+    await epg.list.clearSource(0)
+    await epg.list.deleteSource(0)
     expect(vi.mocked(showConfirm).mock.calls.map(([options]) => [options.title, options.message])).toEqual([
       ['清空', '确定要清空“http://a/guide.xml”吗？'],
       ['删除', '确定要删除“http://a/guide.xml”吗？'],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { runAction } from '@/components/run-action'
 import { showPrompt, showWarning } from '@/components/overlays/show'
-import type { LogoEntry } from '@contract'
+import { FILE_FOLDER, LOGO_PICTURE_PREFIX, type LogoEntry } from '@contract'
 import { get, post, upload } from '@/service/device'
 import { loadList, type ListState } from '@/lists/lookup-list'
 
@@ -9,7 +9,7 @@ const SAME_NAME = '新旧名称一样！'
 
 /** Where the device serves a logo's picture for the preview. */
 export function previewAddress(name: string): string {
-  return '/logo/' + encodeURIComponent(name)
+  return LOGO_PICTURE_PREFIX + encodeURIComponent(name)
 }
 
 export function useLogo() {
@@ -21,7 +21,7 @@ export function useLogo() {
   const reloadList = () => loadList(state, 'getLogoList', '没有数据')
 
   function uploadLogos(files: File[]): Promise<void> {
-    return runAction({ loading: '上传中...', request: () => upload('logo', files), reload: reloadList })
+    return runAction({ loading: '上传中...', request: () => upload(FILE_FOLDER.logo, files), reload: reloadList })
   }
 
   /** The new name goes to the device exactly as typed; the device judges it. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { applyPatch, type FormPatch } from '@/components/form-patch'
-import PlaybackFields, { type PlaybackSettings } from './PlaybackFields.vue'
+import type { PlaybackConfig } from '@contract'
+import PlaybackFields from './PlaybackFields.vue'
 
 const overlays = vi.hoisted(() => ({ showAlert: vi.fn() }))
 vi.mock('@/components/overlays/show', () => overlays)
@@ -52,9 +52,9 @@ describe('playback fields', () => {
       helpBesideField: true,
     },
   ])('gives the $owner form its own ids, Cookie field and proxy help', async ({ owner, ids, cookie, proxyLabel, helpBesideField }) => {
-    const settings = reactive<PlaybackSettings>({ config: { decoder: 1 } })
+    const settings = reactive<{ config: PlaybackConfig; parser?: string }>({ config: { decoder: 1 } })
     wrapper = mount(PlaybackFields, {
-      props: { settings, owner, exoSettings: true, onChange: (patch: FormPatch<PlaybackSettings>) => applyPatch(settings, patch) },
+      props: { config: settings.config, owner, exoSettings: true, 'onUpdate:parser': (parser?: string) => (settings.parser = parser) },
       attachTo: document.body,
     })
     const rows = wrapper.findAll('[role="group"]')

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ProtocolEditor from './ProtocolEditor.vue'
+import GroupEditor from './GroupEditor.vue'
+import type { OptionEntry } from '@/service/options'
 import type { SubscriptionRecord } from '@contract'
-import { createProtocolEditing, type ProtocolEditingState } from './protocol-editing'
-import { editGroupForm, editProtocolForm, newProtocolForm } from './protocol-form'
+import { newProtocolForm, type GroupForm, type ProtocolForm } from './protocol-form'
+import { useProtocol } from './use-protocol'
 
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/service/device', () => service)
@@ -13,6 +15,7 @@ const overlays = vi.hoisted(() => ({
   showAlert: vi.fn(),
   showConfirm: vi.fn(),
   showSuccess: vi.fn(),
+  showError: vi.fn(),
   showErrorAlert: vi.fn(),
   showLoading: vi.fn(() => ({ close: vi.fn(), message: '' })),
 }))
@@ -21,8 +24,8 @@ vi.mock('@/components/overlays/show', () => overlays)
 vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 
 let wrapper: VueWrapper | undefined
-let reloadList: Mock<() => unknown>
-let startSingleUpdate: Mock<(position: number) => unknown>
+let reloadList: MockInstance<() => Promise<void>>
+let startSingleUpdate: MockInstance<(position: number) => Promise<void>>
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -40,48 +43,61 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(0)
 }
 
+/** What a sheet's own setup holds: its copy, and for the subscription editor its options and group editor. */
+interface EditorSetup {
+  draft: ProtocolForm
+  options: { optionsList: OptionEntry[] }
+  groupDialog: { visible: boolean; answer: () => void }
+}
+const editorSetup = () => wrapper!.findComponent(ProtocolEditor).vm as unknown as EditorSetup
+const groupSetup = () => wrapper!.findComponent(GroupEditor).vm as unknown as { draft: GroupForm }
+
+let protocol: ReturnType<typeof useProtocol>
+
+/** Opens the editor as the screen does: for a new entry of kind `type`, or on `record` listed at `position`. */
 async function openEditor(type: number, position = -1, record?: SubscriptionRecord) {
-  const state = reactive<ProtocolEditingState>({
-    type,
-    tableData: [],
-    position,
-    form: record ? editProtocolForm(record) : newProtocolForm(type),
-    group: editGroupForm({}),
-    groupIndex: -1,
-    hasEditProtocol: true,
-    hasEditGroup: false,
-    optionsList: [],
-    optionsLoading: false,
-  })
-  reloadList = vi.fn()
-  startSingleUpdate = vi.fn()
-  const editing = createProtocolEditing({ state, reloadList, startSingleUpdate })
   // Wired as the screen wires it.
-  const Host = defineComponent(
-    () => () =>
-      h(ProtocolEditor, {
-        visible: state.hasEditProtocol,
-        'onUpdate:visible': (visible: boolean) => (state.hasEditProtocol = visible),
-        groupVisible: state.hasEditGroup,
-        'onUpdate:groupVisible': (visible: boolean) => (state.hasEditGroup = visible),
-        kind: state.type,
-        position: state.position,
-        form: state.form,
-        groupForm: state.group,
-        options: state.optionsList,
-        optionsLoading: state.optionsLoading,
-        onChange: editing.changeForm,
-        onLoadOptions: editing.loadPickerOptions,
-        onSave: editing.save,
-        onShowGroup: editing.showGroup,
-        onEditGroup: editing.openGroupEditor,
-        onChangeGroup: editing.changeGroup,
-        onSaveGroup: editing.saveGroup,
-      }),
-  )
+  const Host = defineComponent(() => {
+    protocol = useProtocol(type)
+    reloadList = vi.spyOn(protocol.list, 'reload').mockResolvedValue()
+    startSingleUpdate = vi.spyOn(protocol.runs, 'startSingleUpdate').mockResolvedValue()
+    if (record) {
+      protocol.list.tableData[position] = record
+      void protocol.editEntry(position)
+    } else {
+      void protocol.addEntry()
+    }
+    return () => h(ProtocolEditor, { dialog: protocol.dialogs.dialog('editor'), kind: protocol.list.type })
+  })
   wrapper = mount(Host)
   await settle()
-  return state
+  // The state the tests read and set: the screen's kind, the sheets' copies and which sheet is up.
+  return {
+    get type() {
+      return protocol.list.type
+    },
+    set type(kind: number) {
+      protocol.list.type = kind
+    },
+    get form() {
+      return editorSetup().draft
+    },
+    get group() {
+      return groupSetup().draft
+    },
+    get optionsList() {
+      return editorSetup().options.optionsList
+    },
+    get hasEditProtocol() {
+      return protocol.dialogs.is('editor')
+    },
+    get hasEditGroup() {
+      return editorSetup().groupDialog.visible
+    },
+    set hasEditGroup(open: boolean) {
+      if (!open) editorSetup().groupDialog.answer()
+    },
+  }
 }
 
 const sheets = () => Array.from(document.body.querySelectorAll<HTMLElement>('[role="dialog"]'))
@@ -320,7 +336,7 @@ describe('saving', () => {
     expect(overlays.showConfirm).not.toHaveBeenCalled()
 
     // Another editor opened meanwhile does not change which entry the offer updates.
-    state.position = 4
+    void protocol.dialogs.open('editor', { position: 4, form: newProtocolForm(0) })
     overlays.showConfirm.mockResolvedValueOnce(true)
     await onGone()
     const confirm = overlays.showConfirm.mock.calls[0][0]

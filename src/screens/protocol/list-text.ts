@@ -1,4 +1,3 @@
-// @chunk update-core
 /** Texts of a subscription's rows, shared by the list entries and the batch dialog's rows. */
 import { SUBSCRIPTION_KIND } from '@contract'
 

@@ -1,108 +1,55 @@
 /**
- * The subscription editor's and the group editor's actions: opening them over a copy,
- * applying the changes they report, the pickers fed by the device, and the saves.
+ * The subscription editor: its own copy of the entry it was opened with, the pickers
+ * fed by the device, the group editor opened over it on a copy of one group, and the
+ * save, which answers the opening with what the device took.
  */
-import { toRaw } from 'vue'
-import type { DeviceOptionsState } from '@/components/device-options'
-import { applyPatch, type FormPatch } from '@/components/form-patch'
-import { showConfirm, showSuccess } from '@/components/overlays/show'
+import { reactive, toRaw } from 'vue'
+import { useDialogSlot, type SlotDialog } from '@/components/dialog-slot'
 import { runAction } from '@/components/run-action'
+import { useDraft } from '@/components/use-draft'
+import type { OptionEntry } from '@/service/options'
 import { post } from '@/service/device'
-import type { SubscriptionRecord } from '@contract'
 import {
-  editGroupForm,
-  editProtocolForm,
-  newProtocolForm,
   createPickerLoader,
+  editGroupForm,
   protocolSaveField,
-  type GroupForm,
-  type ProtocolForm,
+  type GroupDialogs,
+  type ProtocolOpening,
+  type SavedProtocol,
 } from './protocol-form'
 
-export interface ProtocolEditingState extends DeviceOptionsState {
-  type: number
-  tableData: SubscriptionRecord[]
-  position: number
-  form: ProtocolForm
-  hasEditProtocol: boolean
-  group: GroupForm
-  groupIndex: number
-  hasEditGroup: boolean
-}
+export function useProtocolEditor(dialog: SlotDialog<ProtocolOpening, SavedProtocol>, kind: () => number) {
+  const { draft, changed } = useDraft(() => dialog.input.form)
+  // The subscription's script, the DNS and the guide's script share one option list.
+  const options = reactive({ optionsList: [] as OptionEntry[], optionsLoading: false })
+  const loadPickerOptions = createPickerLoader(options)
+  const groupDialogs = useDialogSlot<GroupDialogs>()
 
-interface ProtocolEditingHost {
-  state: ProtocolEditingState
-  reloadList: () => unknown
-  startSingleUpdate: (position: number) => unknown
-}
-
-export function createProtocolEditing({ state, reloadList, startSingleUpdate }: ProtocolEditingHost) {
-  const loadPickerOptions = createPickerLoader(state)
-
-  function openNew() {
-    state.position = -1
-    state.form = newProtocolForm(state.type)
-    state.hasEditProtocol = true
-  }
-
-  function openEdit(position: number) {
-    const record = state.tableData[position]
-    if (!record) return
-    state.position = position
-    state.form = editProtocolForm(record)
-    state.hasEditProtocol = true
-  }
-
-  function changeForm(patch: FormPatch<ProtocolForm>) {
-    applyPatch(state.form, patch)
-  }
-
-  /** The tick of one of the form's groups. */
-  function showGroup(index: number, show: boolean) {
-    const group = state.form.groups?.[index]
-    if (group) group.show = show
-  }
-
-  function openGroupEditor(index: number) {
-    const group = state.form.groups?.[index]
+  /** The group editor works on a copy; its 保存 replaces the group in this editor's copy, and nothing is sent. */
+  async function editGroup(index: number): Promise<void> {
+    const group = draft.value.groups?.[index]
     if (!group) return
-    state.groupIndex = index
-    state.group = editGroupForm(group)
-    state.hasEditGroup = true
+    const form = draft.value
+    const saved = await groupDialogs.open('group', editGroupForm(group))
+    // A copy made since (the editor opened on another entry) keeps its own groups.
+    if (saved && form === draft.value && form.groups && index < form.groups.length) form.groups[index] = saved
   }
 
-  function changeGroup(patch: FormPatch<GroupForm>) {
-    applyPatch(state.group, patch)
-  }
-
-  /** The group editor's copy replaces the form's group; nothing is sent until the subscription is saved. */
-  function saveGroup() {
-    const groups = state.form.groups
-    if (Array.isArray(groups) && state.groupIndex >= 0 && state.groupIndex < groups.length) {
-      groups[state.groupIndex] = structuredClone(toRaw(state.group))
-    }
-    state.hasEditGroup = false
-  }
-
-  function save() {
+  /** The editor closes when the reply arrives, whatever it says; a broken reply leaves it open for another try. */
+  function save(): Promise<void> {
     // Taken now: the offer to update afterwards names the entry this save sent, whatever is opened meanwhile.
-    const type = state.type
-    const position = state.position
+    const type = kind()
+    const { position } = dialog.input
+    const field = protocolSaveField(toRaw(draft.value))
     return runAction({
       loading: '保存中...',
-      request: () => post('saveProtocol', { type, position, field: protocolSaveField(state.form) }),
-      onReply: () => {
-        state.hasEditProtocol = false
-      },
+      request: () => post('saveProtocol', { type, position, field }),
+      // The answer's `msg` is shown by the screen, which then offers the update.
       successShowsMsg: true,
-      onSuccess: (reply) =>
-        showSuccess(reply.msg, async () => {
-          if (await showConfirm({ title: '立即更新', confirmText: '更新', message: '确定要立即更新保存的订阅吗？' }))
-            await startSingleUpdate(position)
-        }),
-      reload: () => reloadList(),
+      onReply: (reply) => dialog.answer(reply.code !== 0 ? { position, field, msg: reply.msg } : undefined),
+      onSuccess: () => undefined,
     })
   }
 
-  return { openNew, openEdit, changeForm, loadPickerOptions, showGroup, openGroupEditor, changeGroup, saveGroup, save }
+  return { draft, changed, options, loadPickerOptions, groupDialog: groupDialogs.dialog('group'), editGroup, save }
 }

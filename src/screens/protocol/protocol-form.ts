@@ -1,13 +1,12 @@
-// @chunk update-core
 /**
  * The subscription editor's rules, kept apart from its markup: the records it opens
  * on, which fields each kind and setting shows, what a save sends, and the loading
  * of the pickers whose options come from the device.
  */
 import { toRaw } from 'vue'
-import type { SelectOption } from '@/components/Select.vue'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { get, post } from '@/service/device'
+import type { OptionEntry } from '@/service/options'
 import { formatTime, pruneEmpty } from '@/service/format'
 import {
   GuideStatus,
@@ -37,6 +36,31 @@ export interface ProtocolForm extends SubscriptionRecord {
   logo: { enable?: boolean; template?: string; [field: string]: unknown }
   epg: GuideSettings
 }
+
+/** What the subscription editor is opened with: the position it saves to (-1 for a new entry) and the record to copy. */
+export interface ProtocolOpening {
+  position: number
+  form: ProtocolForm
+}
+
+/** The editor's answer once the device took the save: where it went, what was sent, and the device's word on it. */
+export interface SavedProtocol {
+  position: number
+  field: SubscriptionRecord | null
+  msg: string
+}
+
+/** The Protocol screen's dialogs; one is open at a time. The group editor is the subscription editor's own. */
+export type ProtocolDialogs = {
+  editor: { input: ProtocolOpening; answer: SavedProtocol }
+  /** The rows are the batch run's; closing the dialog leaves the run going. */
+  batch: { input: undefined; answer: undefined }
+  /** Answers with the kind chosen, the one shown included. */
+  switchKind: { input: undefined; answer: number }
+}
+
+/** The subscription editor's one dialog of its own: the group editor, opened on a copy of one group. */
+export type GroupDialogs = { group: { input: GroupForm; answer: GroupForm } }
 
 export const PROTOCOL_DEFAULTS: Readonly<ProtocolForm> = Object.freeze({
   update: 0,
@@ -203,7 +227,7 @@ function optionsRequest(picker: DevicePicker) {
 }
 
 /** A broken list offers nothing it cannot name: no "null" scripts, no "undefined" DNS entries. */
-function toOptions(picker: DevicePicker, data: unknown): SelectOption[] {
+function toOptions(picker: DevicePicker, data: unknown): OptionEntry[] {
   if (!Array.isArray(data)) return []
   if (picker === 'dns') {
     // The value is the record's position, so every record keeps its place, named or not.

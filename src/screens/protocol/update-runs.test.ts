@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { EnvelopeOf } from '@contract'
-import { createUpdateRuns, type UpdateRunState } from './update-runs'
+import { useDialogSlot } from '@/components/dialog-slot'
+import type { ProtocolDialogs } from './protocol-form'
+import { useUpdateRuns, type RunRecord } from './update-runs'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
@@ -55,18 +57,43 @@ function scriptPost(script: Record<string, Array<Reply | Promise<Reply>>>) {
 
 const updateCalls = () => service.post.mock.calls.filter(([endpoint]) => endpoint === 'updateProtocol').map(([, body]) => body.position)
 
-function setup(entries: Record<string, unknown>[] = []) {
-  const state = reactive<UpdateRunState>({
-    type: 0,
-    tableData: entries,
-    batchTableData: [],
-    hasBatch: false,
-    working: false,
-    loading: null,
-  })
+/** The runs over a list of `entries`, with the batch dialog opened as the screen opens it. */
+function setup(entries: RunRecord[] = []) {
   const reloadList = vi.fn()
+  const list = reactive({ type: 0, tableData: entries, reload: reloadList })
   const scrollToRow = vi.fn()
-  const runs = createUpdateRuns({ state, reloadList, scrollToRow })
+  const updateRuns = useUpdateRuns(list, scrollToRow)
+  const dialogs = useDialogSlot<ProtocolDialogs>()
+  const runs = {
+    startSingleUpdate: updateRuns.startSingleUpdate,
+    startGuideUpdate: updateRuns.startGuideUpdate,
+    toggleBatch: updateRuns.toggleBatch,
+    dispose: updateRuns.dispose,
+    openBatch() {
+      updateRuns.resetBatchRows()
+      void dialogs.open('batch', undefined)
+    },
+  }
+  const state = {
+    get tableData() {
+      return list.tableData
+    },
+    get batchTableData() {
+      return updateRuns.batchTableData
+    },
+    get working() {
+      return updateRuns.working
+    },
+    get loading() {
+      return updateRuns.loading
+    },
+    get hasBatch() {
+      return dialogs.is('batch')
+    },
+    set hasBatch(open: boolean) {
+      if (!open) dialogs.dialog('batch').answer()
+    },
+  }
   return { state, reloadList, scrollToRow, runs }
 }
 

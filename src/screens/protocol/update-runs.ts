@@ -4,7 +4,8 @@
  * does the work; the runs poll it and report. No DOM here: the batch dialog hands in
  * how to scroll its rows.
  */
-import { markRaw, nextTick, toRaw } from 'vue'
+import { getCurrentScope, markRaw, nextTick, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { copyOf } from '@/components/use-draft'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { MISSING_MSG } from '@/components/run-action'
 import type { LoadingHandle } from '@/components/overlays/types'
@@ -22,21 +23,11 @@ export interface RunRecord {
   [field: string]: unknown
 }
 
-export interface UpdateRunState {
-  type: number
+/** What the runs read of the list: the kind and entries shown, and how to read them again. */
+export interface RunList {
+  readonly type: number
   tableData: RunRecord[]
-  batchTableData: RunRecord[]
-  hasBatch: boolean
-  working: boolean
-  /** The overlay a single or guide run holds across its polls. */
-  loading: LoadingHandle | null
-}
-
-export interface UpdateRunHost {
-  state: UpdateRunState
-  reloadList: () => unknown
-  /** Brings batch row `index` into the middle of the dialog's list, when the row is on screen. */
-  scrollToRow?: (index: number) => void
+  reload: () => unknown
 }
 
 export const WAITING_TEXT = '待更新'
@@ -46,28 +37,33 @@ export const BATCH_DONE_TEXT = '批量更新全部完成！'
 /** The two polled updates of an entry: its channels, and its programme guide. */
 type UpdateEndpoint = 'updateProtocol' | 'updateProtocolEpg'
 
-function copyOf<T>(record: T): T {
-  return structuredClone(toRaw(record))
-}
-
-export function createUpdateRuns(host: UpdateRunHost) {
-  const { state } = host
+/**
+ * `scrollToRow` brings batch row `index` into the middle of the dialog's list, when the
+ * row is on screen.
+ */
+export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => void) {
+  /** The batch dialog's rows: copies of the entries, each replaced by the device's record once updated. */
+  const batchTableData = ref<RunRecord[]>([])
+  /** A batch run is going on. */
+  const working = ref(false)
+  /** The overlay a single or guide run holds across its polls. */
+  const loading = shallowRef<LoadingHandle | null>(null)
   let alive = true
   /** Each start of the batch makes a new current run; the steps of a replaced run end at once. */
   let currentRun = 0
 
   function closeLoading() {
-    state.loading?.close()
-    state.loading = null
+    loading.value?.close()
+    loading.value = null
   }
 
   /** Polls `endpoint` for `position` under the one held overlay; null when the screen went away meanwhile. */
   async function pollWithOverlay(endpoint: UpdateEndpoint, position: number): Promise<UpdateReply | null> {
-    if (!state.loading) state.loading = markRaw(showLoading({ message: '更新中...' }))
-    const type = state.type
+    if (!loading.value) loading.value = markRaw(showLoading({ message: '更新中...' }))
+    const type = list.type
     const reply = await pollUntilDone(() => post(endpoint, { type, position }), {
       onProgress: (msg) => {
-        if (state.loading) state.loading.message = msg
+        if (loading.value) loading.value.message = msg
       },
       shouldContinue: () => alive,
     })
@@ -94,7 +90,7 @@ export function createUpdateRuns(host: UpdateRunHost) {
 
   function startSingleUpdate(position: number): Promise<void> {
     return run('updateProtocol', position, (reply) => {
-      void host.reloadList()
+      void list.reload()
       void get('refreshAllData')
       showSuccess(reply.msg, async () => {
         if (!alive || !reply.epg) return
@@ -110,21 +106,21 @@ export function createUpdateRuns(host: UpdateRunHost) {
 
   // ---- batch ----
 
-  function openBatch() {
-    state.batchTableData = state.tableData.map((record) => ({ ...copyOf(record), status: 0, message: WAITING_TEXT }))
-    state.hasBatch = true
+  /** The rows as the batch dialog opens: every entry waiting. `working` does not change. */
+  function resetBatchRows() {
+    batchTableData.value = list.tableData.map((record) => ({ ...copyOf(record), status: 0, message: WAITING_TEXT }))
   }
 
   /** The footer button: stops the run going on, or starts a new one at row 0. */
   function toggleBatch() {
-    if (state.working) {
-      state.working = false
+    if (working.value) {
+      working.value = false
       void get('refreshAllData')
       return
     }
-    state.working = true
+    working.value = true
     const runId = ++currentRun
-    void step(runId, state.type, 0)
+    void step(runId, list.type, 0)
   }
 
   const isCurrent = (runId: number) => alive && runId === currentRun
@@ -132,38 +128,38 @@ export function createUpdateRuns(host: UpdateRunHost) {
   /** The device's own record replaces the row, so it shows the entry's status, message and counts. */
   async function refreshRow(type: number, index: number) {
     const reply = await post('getProtocols', { type })
-    if (!alive || reply.code === 0 || state.type !== type) return
-    let list: RunRecord[]
+    if (!alive || reply.code === 0 || list.type !== type) return
+    let rows: RunRecord[]
     try {
-      list = recordList<RunRecord>(reply.data, '')
+      rows = recordList<RunRecord>(reply.data, '')
     } catch {
       // A broken list leaves the row at its last progress text, as a refused one does.
       return
     }
-    state.tableData = list
-    if (list[index]) state.batchTableData[index] = copyOf(list[index])
+    list.tableData = rows
+    if (rows[index]) batchTableData.value[index] = copyOf(rows[index])
   }
 
   function rowAt(index: number): RunRecord {
     // Rows are made when the dialog opens; an entry added since gets its row on the way.
-    state.batchTableData[index] ??= { ...copyOf(state.tableData[index]), status: 0, message: WAITING_TEXT }
-    return state.batchTableData[index]
+    batchTableData.value[index] ??= { ...copyOf(list.tableData[index]), status: 0, message: WAITING_TEXT }
+    return batchTableData.value[index]
   }
 
   async function step(runId: number, type: number, index: number): Promise<void> {
     try {
       if (!isCurrent(runId)) return
-      if (index >= state.tableData.length) {
-        state.working = false
+      if (index >= list.tableData.length) {
+        working.value = false
         void get('refreshAllData')
         showSuccess(BATCH_DONE_TEXT)
         return
       }
       // The run updates the kind it was started for; showing another kind ends it.
-      if (state.type !== type) state.working = false
-      if (!state.working) return
+      if (list.type !== type) working.value = false
+      if (!working.value) return
       await nextTick()
-      host.scrollToRow?.(index)
+      scrollToRow?.(index)
       const row = rowAt(index)
       if (row.enable !== true) {
         row.status = 0
@@ -173,28 +169,28 @@ export function createUpdateRuns(host: UpdateRunHost) {
       }
       const reply = await pollUntilDone(() => post('updateProtocol', { type, position: index }), {
         onProgress: (msg) => {
-          const current = state.batchTableData[index] ?? row
+          const current = batchTableData.value[index] ?? row
           current.status = 0
           current.message = msg
         },
         // A stop or a new start ends the polling of this row; a reply already on its way still lands.
-        shouldContinue: () => isCurrent(runId) && state.working,
+        shouldContinue: () => isCurrent(runId) && working.value,
       })
       if (!alive || reply.code === 0) return
       if (reply.title === UNREACHABLE_TITLE && reply.code === 1) {
         // The device has been gone for a minute: the row says so and the run ends, rather than
         // waiting another minute on each of the rows after it.
-        const current = state.batchTableData[index] ?? row
+        const current = batchTableData.value[index] ?? row
         current.status = 1
         current.message = String(reply.msg ?? '')
-        if (isCurrent(runId)) state.working = false
+        if (isCurrent(runId)) working.value = false
         return
       }
       void refreshRow(type, index)
       await nextTick()
       return step(runId, type, index + 1)
     } catch (error) {
-      if (isCurrent(runId)) state.working = false
+      if (isCurrent(runId)) working.value = false
       showErrorAlert(errorText(error))
     }
   }
@@ -205,6 +201,9 @@ export function createUpdateRuns(host: UpdateRunHost) {
     currentRun += 1
     closeLoading()
   }
+  if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { startSingleUpdate, startGuideUpdate, openBatch, toggleBatch, dispose }
+  return reactive({ batchTableData, working, loading, startSingleUpdate, startGuideUpdate, resetBatchRows, toggleBatch, dispose })
 }
+
+export type UpdateRuns = ReturnType<typeof useUpdateRuns>

@@ -45,9 +45,21 @@ function open(kind = 0) {
 async function loaded(list: Record<string, unknown>[] = entries(), kind = 0) {
   service.post.mockResolvedValueOnce({ code: 1, msg: '', data: list })
   const protocol = open(kind)
-  await protocol.reloadList()
+  await protocol.list.reload()
   service.post.mockClear()
   return protocol
+}
+
+type Protocol = ReturnType<typeof useProtocol>
+
+const editorOpening = (protocol: Protocol) => protocol.dialogs.inputOf('editor')
+
+/** "切换协议", then one of its buttons. */
+async function chooseKind(protocol: Protocol, kind: number) {
+  void protocol.switchKind()
+  expect(protocol.dialogs.is('switchKind')).toBe(true)
+  protocol.dialogs.dialog('switchKind').answer(kind)
+  await Promise.resolve()
 }
 
 beforeEach(() => {
@@ -74,10 +86,10 @@ describe('the kind and the title', () => {
   })
 
   it('titles the list by kind label and count, with no blank, and an empty label outside 0 to 3', async () => {
-    expect((await loaded([{}, {}, {}], 2)).title.value).toBe('Stalker Portal(3)')
+    expect((await loaded([{}, {}, {}], 2)).list.title).toBe('Stalker Portal(3)')
     const unknown = await loaded([], 7)
-    expect(unknown.title.value).toBe('(0)')
-    await unknown.reloadList()
+    expect(unknown.list.title).toBe('(0)')
+    await unknown.list.reload()
     expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 7 })
   })
 })
@@ -86,29 +98,29 @@ describe('list reload', () => {
   it('shows "无数据" with the empty icon for an empty list', async () => {
     const protocol = await loaded([])
     expect(overlays.showLoading).toHaveBeenCalledWith({ message: '载入列表...' })
-    expect(protocol.state.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
-    expect(protocol.title.value).toBe('网络订阅(0)')
+    expect(protocol.list.empty).toEqual({ show: true, message: '无数据', icon: 'empty' })
+    expect(protocol.list.title).toBe('网络订阅(0)')
   })
 
   it('keeps the previous entries under the failure message', async () => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 0, msg: '设备忙' })
-    await protocol.reloadList()
-    expect(protocol.state.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
-    expect(protocol.state.tableData.map((entry) => entry.name)).toEqual(['央视', '卫视'])
+    await protocol.list.reload()
+    expect(protocol.list.empty).toEqual({ show: true, message: '设备忙', icon: 'error' })
+    expect(protocol.list.tableData.map((entry) => entry.name)).toEqual(['央视', '卫视'])
     service.post.mockResolvedValueOnce({ code: 1, msg: '', data: entries() })
-    await protocol.reloadList()
-    expect(protocol.state.empty.show).toBe(false)
+    await protocol.list.reload()
+    expect(protocol.list.empty.show).toBe(false)
   })
 })
 
 describe('the editor entry points', () => {
   it('opens a new entry on the defaults of the kind', () => {
     const protocol = open(1)
-    protocol.openNew()
-    expect(protocol.state.position).toBe(-1)
-    expect(protocol.state.hasEditProtocol).toBe(true)
-    expect(protocol.state.form).toMatchObject({
+    void protocol.addEntry()
+    expect(editorOpening(protocol)?.position).toBe(-1)
+    expect(protocol.dialogs.is('editor')).toBe(true)
+    expect(editorOpening(protocol)?.form).toMatchObject({
       update: 0,
       type: 1,
       output: '',
@@ -119,14 +131,15 @@ describe('the editor entry points', () => {
 
   it('opens an entry on a copy, with its top-level fields replacing the defaults whole', async () => {
     const protocol = await loaded()
-    protocol.openEdit(0)
-    expect(protocol.state.position).toBe(0)
-    expect(protocol.state.hasEditProtocol).toBe(true)
+    void protocol.editEntry(0)
+    const opening = editorOpening(protocol)!
+    expect(opening.position).toBe(0)
+    expect(protocol.dialogs.is('editor')).toBe(true)
     // The entry's request replaces the default request whole: no timeout merged in.
-    expect(protocol.state.form.request).toEqual({ method: 'POST' })
-    protocol.state.form.request.method = 'GET'
-    protocol.state.form.name = '改名'
-    expect(protocol.state.tableData[0]).toMatchObject({ name: '央视', request: { method: 'POST' } })
+    expect(opening.form.request).toEqual({ method: 'POST' })
+    opening.form.request.method = 'GET'
+    opening.form.name = '改名'
+    expect(protocol.list.tableData[0]).toMatchObject({ name: '央视', request: { method: 'POST' } })
   })
 })
 
@@ -134,13 +147,13 @@ describe('entry actions', () => {
   it('switches an entry at once without overlay, message or reload, whatever the reply', async () => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 0, msg: '失败' })
-    protocol.setEnable(1, true)
-    expect(protocol.state.tableData[1].enable).toBe(true)
+    protocol.list.setEnable(1, true)
+    expect(protocol.list.tableData[1].enable).toBe(true)
     await vi.runAllTimersAsync()
     expect(service.post.mock.calls).toEqual([['enableProtocol', { type: 0, enable: true, position: 1 }]])
     expect(overlays.showLoading).toHaveBeenCalledTimes(1) // the first load only
     expect(overlays.showErrorAlert).not.toHaveBeenCalled()
-    expect(protocol.state.tableData[1].enable).toBe(true)
+    expect(protocol.list.tableData[1].enable).toBe(true)
   })
 
   it.each([
@@ -149,7 +162,7 @@ describe('entry actions', () => {
   ] as const)('%s asks, then calls, toasts the device text and reloads', async (action, title, message, loading, endpoint) => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 1, msg: '完成了' })
-    await protocol[action](1)
+    await protocol.list[action](1)
     expect(overlays.showConfirm).toHaveBeenCalledWith(expect.objectContaining({ title, confirmText: title, message }))
     expect(overlays.showLoading).toHaveBeenCalledWith({ message: loading })
     expect(service.post.mock.calls[0]).toEqual([endpoint, { type: 0, position: 1 }])
@@ -163,7 +176,7 @@ describe('entry actions', () => {
   ] as const)('%s asks, then calls and shows a refusal in the error alert', async (action, title, message, loading, endpoint) => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 0, msg: '存储只读' })
-    await protocol[action]()
+    await protocol.list[action]()
     expect(overlays.showConfirm).toHaveBeenCalledWith(expect.objectContaining({ title, confirmText: title, message }))
     expect(overlays.showLoading).toHaveBeenCalledWith({ message: loading })
     expect(service.post.mock.calls).toEqual([[endpoint, { type: 0 }]])
@@ -173,7 +186,7 @@ describe('entry actions', () => {
   it('sends nothing when a question is declined', async () => {
     const protocol = await loaded()
     overlays.showConfirm.mockResolvedValueOnce(false)
-    await protocol.deleteEntry(0)
+    await protocol.list.deleteEntry(0)
     expect(service.post).not.toHaveBeenCalled()
   })
 })
@@ -183,7 +196,7 @@ describe('share', () => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 1, msg: '', data: 'kestrio://protocol/abc' })
     clipboard.copyText.mockResolvedValueOnce(undefined)
-    await protocol.shareEntry(1)
+    await protocol.list.shareEntry(1)
     expect(service.post).toHaveBeenCalledWith('shareProtocol', { type: 0, position: 1 })
     expect(clipboard.copyText).toHaveBeenCalledWith('kestrio://protocol/abc')
     expect(overlays.showSuccess).toHaveBeenCalledWith('分享码已复制到剪贴板！')
@@ -197,7 +210,7 @@ describe('share', () => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce(reply)
     if (copyError) clipboard.copyText.mockRejectedValueOnce(copyError)
-    await protocol.shareEntry(0)
+    await protocol.list.shareEntry(0)
     expect(overlays.showError).toHaveBeenCalledWith(toast)
     expect(overlays.showSuccess).not.toHaveBeenCalled()
     expect(overlays.showErrorAlert).not.toHaveBeenCalled()
@@ -210,10 +223,10 @@ describe('upload', () => {
     const sent = deferred<Reply>()
     service.upload.mockReturnValueOnce(sent.promise)
     const files = [new File(['{}'], 'a.json'), new File(['{}'], 'b.json')]
-    const running = protocol.uploadConfig(files)
+    const running = protocol.list.uploadConfig(files)
     await Promise.resolve()
     expect(overlays.showLoading).toHaveBeenLastCalledWith({ message: '上传中...' })
-    expect(protocol.state.tableData).toEqual([])
+    expect(protocol.list.tableData).toEqual([])
     expect(service.upload).toHaveBeenCalledWith('config', files)
     sent.resolve({ code: 1, msg: '上传成功' })
     await running
@@ -225,34 +238,33 @@ describe('upload', () => {
     const protocol = await loaded()
     service.upload.mockResolvedValueOnce({ code: 0, msg: '不是可识别的配置文件' })
     service.post.mockResolvedValueOnce({ code: 1, msg: '', data: entries() })
-    await protocol.uploadConfig([new File(['x'], 'x.json')])
+    await protocol.list.uploadConfig([new File(['x'], 'x.json')])
     expect(overlays.showErrorAlert).toHaveBeenCalledWith('不是可识别的配置文件')
     expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 0 })
-    expect(protocol.state.tableData).toEqual(entries())
+    expect(protocol.list.tableData).toEqual(entries())
   })
 })
 
 describe('switching the kind', () => {
   it('closes the dialog and reloads 300 ms after the next screen update, also for the kind shown', async () => {
     const protocol = await loaded()
-    protocol.state.hasSwitch = true
-    protocol.chooseKind(0)
-    expect(protocol.state.hasSwitch).toBe(false)
+    await chooseKind(protocol, 0)
+    expect(protocol.dialogs.is('switchKind')).toBe(false)
     await vi.advanceTimersByTimeAsync(299)
     expect(service.post).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 0 })
 
     service.post.mockClear()
-    protocol.chooseKind(3)
-    expect(protocol.state.type).toBe(3)
+    await chooseKind(protocol, 3)
+    expect(protocol.list.type).toBe(3)
     await vi.advanceTimersByTimeAsync(300)
     expect(service.post).toHaveBeenCalledWith('getProtocols', { type: 3 })
   })
 
   it('drops the pending reload when the screen is left', async () => {
     const protocol = await loaded()
-    protocol.chooseKind(1)
+    await chooseKind(protocol, 1)
     scopes.pop()!.stop()
     await vi.advanceTimersByTimeAsync(1000)
     expect(service.post).not.toHaveBeenCalled()

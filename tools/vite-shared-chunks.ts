@@ -1,0 +1,44 @@
+import path from 'node:path'
+import type { Rolldown } from 'vite'
+
+type Group = Rolldown.CodeSplittingGroup
+
+/**
+ * The groups that put a module into a shared chunk by the folder it lives in (folders relative
+ * to `root`), for `codeSplitting.groups`. What start-up loads stays with start-up wherever it
+ * lives, so the start page never waits for a shared chunk: Rolldown tags those modules
+ * `$initial`, and the first group, which captures nothing, notes them for the second. Rolldown
+ * runs the groups in order of priority. A module only ever imported dynamically keeps a chunk of its own.
+ */
+export function chunksByFolder(root: string, folders: Readonly<Record<string, readonly string[]>>, priority: number): Group[] {
+  const loadedAtStart = new Set<string>()
+  // An SFC's style and script blocks are modules of their own, `Name.vue?vue&type=style…`, in the component's folder.
+  const groupOf = (moduleId: string): string | null => {
+    if (moduleId.startsWith('\0')) return null
+    const inside = path.relative(root, moduleId.split('?')[0]).split(path.sep).join('/')
+    for (const [group, list] of Object.entries(folders)) if (list.some((folder) => inside.startsWith(folder + '/'))) return group
+    return null
+  }
+  return [
+    {
+      tags: ['$initial'],
+      name: (moduleId) => {
+        loadedAtStart.add(moduleId)
+        return null
+      },
+      priority: priority + 1,
+    },
+    {
+      name: (moduleId, ctx) => {
+        // An SFC's blocks go where the component goes.
+        const file = moduleId.split('?')[0]
+        if (loadedAtStart.has(moduleId) || loadedAtStart.has(file)) return null
+        // A module only ever imported dynamically is fetched apart, when first needed (most icons, the screens).
+        const info = ctx.getModuleInfo(file) ?? ctx.getModuleInfo(moduleId)
+        if (info && info.importers.length === 0 && info.dynamicImporters.length > 0) return null
+        return groupOf(moduleId)
+      },
+      priority,
+    },
+  ]
+}
