@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoDemo, launchBrowser, openPage, startPlayground, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import {
+  animationsEnded,
+  eachViewport,
+  gotoDemo,
+  launchBrowser,
+  openPage,
+  startPlayground,
+  VIEWPORTS,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 let standIn: StandIn
 let browser: Browser
@@ -41,7 +51,7 @@ eachViewport((viewport) => {
       await gotoDemo(page, standIn.url, 'DialogDropdown')
       await page.getByRole('button', { name: '更多操作' }).click()
       await menu(page).waitFor()
-      await page.waitForTimeout(600) // the flip-down has ended
+      await animationsEnded(page) // the flip-down has ended
       const box = (await menu(page).boundingBox())!
       assert.equal(Math.round(box.y), 55)
       assert.equal(Math.round(box.x + box.width), size.width - 5)
@@ -61,9 +71,10 @@ eachViewport((viewport) => {
     test('a disabled item ignores clicks; an enabled one reports and closes the menu', async () => {
       await page.getByRole('button', { name: '更多操作' }).click()
       await menu(page).waitFor()
-      await page.waitForTimeout(600) // the flip-down has ended, so the forced click lands on the item
+      await animationsEnded(page) // the flip-down has ended, so the forced click lands on the item
       await page.getByRole('menuitem', { name: '删除' }).click({ force: true })
-      await page.waitForTimeout(400)
+      // A fold-away the click had started would have run to its end.
+      await animationsEnded(page)
       assert.equal(await menu(page).count(), 1)
       assert.equal(await log(page), '')
       await page.getByRole('menuitem', { name: '新增' }).click()
@@ -75,7 +86,7 @@ eachViewport((viewport) => {
       await page.getByRole('button', { name: '打开表单' }).click()
       const box = dialog(page, '编辑')
       await box.waitFor()
-      await page.waitForTimeout(500) // the opening has ended
+      await animationsEnded(page) // the opening has ended
       const rect = (await box.boundingBox())!
       assert.ok(Math.abs(rect.width - size.width * 0.9) <= 1, `width ${rect.width}`)
       assert.ok(Math.abs(rect.x + rect.width / 2 - size.width / 2) <= 1)
@@ -93,7 +104,8 @@ eachViewport((viewport) => {
       await page.mouse.down()
       await page.mouse.move(3, 3, { steps: 5 })
       await page.mouse.up()
-      await page.waitForTimeout(500)
+      // A closing the release had started would have run to its end.
+      await animationsEnded(page)
       assert.equal(await dialog(page, '编辑').count(), 1)
     })
 
@@ -107,7 +119,8 @@ eachViewport((viewport) => {
       await page.getByRole('button', { name: '打开固定对话框' }).click()
       await dialog(page, '固定').waitFor()
       await page.mouse.click(3, 3)
-      await page.waitForTimeout(600)
+      // A closing the click had started would have run to its end.
+      await animationsEnded(page)
       assert.equal(await dialog(page, '固定').count(), 1)
       await dialog(page, '固定').getByRole('button', { name: '关闭' }).click()
       await dialog(page, '固定').waitFor({ state: 'detached' })

@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoDemo, launchBrowser, openPage, startPlayground, type OpenedPage, type StandIn } from './harness'
+import {
+  animationsEnded,
+  eachViewport,
+  gotoDemo,
+  launchBrowser,
+  openPage,
+  settles,
+  startPlayground,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 let standIn: StandIn
 let browser: Browser
@@ -135,18 +145,16 @@ eachViewport((viewport) => {
       await picker.waitFor()
       const wheel = picker.getByRole('listbox', { name: '选择一项' })
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'listbox')
-      assert.equal(await wheel.evaluate((el) => el.scrollTop), 80)
+      await settles(() => wheel.evaluate((el) => el.scrollTop), 80, 'the wheel brought to the bound option')
 
       await press(page, 'ArrowDown', 'ArrowDown')
-      await page.waitForTimeout(250) // the scroll handling has run
-      assert.equal(await wheel.evaluate((el) => el.scrollTop), 160)
+      await settles(() => wheel.evaluate((el) => el.scrollTop), 160, 'the wheel two rows down')
       const marked = picker.getByRole('option', { selected: true })
       assert.equal(await marked.textContent(), '第4项')
       assert.equal(await wheel.getAttribute('aria-activedescendant'), await marked.getAttribute('id'))
 
       await press(page, 'ArrowUp')
-      await page.waitForTimeout(250)
-      assert.equal(await wheel.evaluate((el) => el.scrollTop), 120)
+      await settles(() => wheel.evaluate((el) => el.scrollTop), 120, 'the wheel one row up')
       await press(page, 'Enter')
       await picker.waitFor({ state: 'detached' })
       assert.equal(await page.locator('#chosen').textContent(), '3')
@@ -176,7 +184,8 @@ eachViewport((viewport) => {
       await dialog(page, '固定').waitFor()
       assert.equal(await focused(page), '关闭')
       await press(page, 'Escape', 'Tab')
-      await page.waitForTimeout(500)
+      // A closing Escape had started would have run to its end.
+      await animationsEnded(page)
       assert.equal(await dialog(page, '固定').count(), 1)
       assert.equal(await focused(page), '关闭')
       await press(page, 'Enter')
@@ -295,7 +304,7 @@ eachViewport((viewport) => {
 
       await trigger(page).click()
       await menu(page).waitFor()
-      await page.waitForTimeout(600)
+      await animationsEnded(page)
       await atLeast36('menu item', page.getByRole('menuitem', { name: '导入' }))
       await page.getByRole('menuitem', { name: '导入' }).click()
       await menu(page).waitFor({ state: 'detached' })
@@ -304,7 +313,7 @@ eachViewport((viewport) => {
       await dialog(page, '编辑').waitFor()
       await page.getByRole('textbox', { name: '类型' }).click()
       await dialog(page, '选择一项').waitFor()
-      await page.waitForTimeout(900)
+      await animationsEnded(page)
       await atLeast36('sheet close button', dialog(page, '选择一项').getByRole('button', { name: '关闭' }))
       await atLeast36('sheet footer button', dialog(page, '选择一项').getByRole('button', { name: '确定' }))
       await dialog(page, '选择一项').getByRole('button', { name: '关闭' }).click()

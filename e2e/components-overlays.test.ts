@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoDemo, launchBrowser, openPage, startPlayground, type OpenedPage, type StandIn } from './harness'
+import { animationsEnded, eachViewport, gotoDemo, launchBrowser, openPage, startPlayground, type OpenedPage, type StandIn } from './harness'
 
 let standIn: StandIn
 let browser: Browser
@@ -36,7 +36,7 @@ eachViewport((viewport) => {
       await page.getByRole('button', { name: 'two errors' }).click()
       const toasts = page.getByRole('status')
       await toasts.nth(1).waitFor()
-      await page.waitForTimeout(700) // the slides in have ended
+      await animationsEnded(page) // the slides in have ended
       const [first, second] = [await toasts.nth(0).boundingBox(), await toasts.nth(1).boundingBox()]
       assert.ok(first && second)
       assert.deepEqual([Math.round(first.x), Math.round(first.y)], [Math.round(second.x), Math.round(second.y)])
@@ -45,7 +45,7 @@ eachViewport((viewport) => {
         y: second.y + second.height / 2,
       })
       assert.match(hit ?? '', /第二条/)
-      await page.waitForTimeout(2500)
+      await toasts.first().waitFor({ state: 'detached', timeout: 10000 })
       assert.equal(await toasts.count(), 0)
     })
 
@@ -98,7 +98,8 @@ eachViewport((viewport) => {
       const confirm = page.getByRole('dialog', { name: '全部删除' })
       await confirm.waitFor()
       await page.mouse.click(5, 5)
-      await page.waitForTimeout(600)
+      // A closing the click had started would have run to its end.
+      await animationsEnded(page)
       assert.ok(await confirm.isVisible())
       await confirm.getByRole('button', { name: '取消' }).click()
       await confirm.waitFor({ state: 'detached' })

@@ -1,7 +1,20 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoDemo, launchBrowser, openPage, startPlayground, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import {
+  animationsEnded,
+  eachViewport,
+  gotoDemo,
+  launchBrowser,
+  openPage,
+  settles,
+  startPlayground,
+  until,
+  VIEWPORTS,
+  wheelSettled,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 let standIn: StandIn
 let browser: Browser
@@ -21,12 +34,18 @@ const wheel = (page: Page) => picker(page).locator('.select-wheel__scroll')
 const scrollTop = (page: Page) => wheel(page).evaluate((el) => el.scrollTop)
 const markedText = (page: Page) => picker(page).locator('.is-marked').textContent()
 
+/** Waits until the wheel has settled, then passes a snap's guard on the page's clock so the next scroll is handled. */
+async function settledWheel(page: Page): Promise<void> {
+  await wheelSettled(wheel(page))
+  await page.clock.runFor(1000)
+}
+
 /** Scrolls the wheel as a user's scroll would end, then lets the handling, a snap and its guard run. */
 async function scrollWheelTo(page: Page, offset: number): Promise<void> {
   await wheel(page).evaluate((el, top) => {
     el.scrollTop = top
   }, offset)
-  await page.waitForTimeout(700)
+  await settledWheel(page)
 }
 
 async function centreY(locator: Locator): Promise<number> {
@@ -37,7 +56,8 @@ async function centreY(locator: Locator): Promise<number> {
 async function openPicker(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开选择' }).click()
   await picker(page).waitFor()
-  await page.waitForTimeout(900) // the slide-up has ended
+  await animationsEnded(page) // the slide-up has ended
+  await settledWheel(page)
 }
 
 eachViewport((viewport) => {
@@ -50,6 +70,8 @@ eachViewport((viewport) => {
     before(async () => {
       opened = await openPage(browser, viewport)
       page = opened.page
+      // The wheel's timers run on the page's clock, which a test moves past a snap's guard.
+      await page.clock.install()
       await gotoDemo(page, standIn.url, 'SelectWheel')
     })
 
@@ -74,7 +96,7 @@ eachViewport((viewport) => {
 
     test('a scroll stopping 15 px past a row snaps smoothly onto it', async () => {
       await scrollWheelTo(page, 135)
-      assert.equal(await scrollTop(page), 120)
+      await settles(() => scrollTop(page), 120, 'the snapped offset')
       assert.equal(await markedText(page), '第3项')
     })
 
@@ -88,7 +110,12 @@ eachViewport((viewport) => {
       const box = (await wheel(page).boundingBox())!
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.wheel(0, 95)
-      await page.waitForTimeout(1200)
+      await until(
+        () => scrollTop(page),
+        (top) => top !== 168,
+        'the wheel turned',
+      )
+      await settledWheel(page)
       const offset = await scrollTop(page)
       assert.notEqual(offset, 168)
       assert.ok(Math.abs(offset - Math.round(offset / 40) * 40) <= 10, `offset ${offset}`)
@@ -96,7 +123,8 @@ eachViewport((viewport) => {
       const marked = await markedText(page)
       // The top row of the wheel lies under the white fade; the click reaches the row and is ignored.
       await page.mouse.click(box.x + box.width / 2, box.y + 20)
-      await page.waitForTimeout(500)
+      // A scroll the click had started would have moved the wheel and ended by now.
+      await settledWheel(page)
       assert.equal(await scrollTop(page), offset)
       assert.equal(await markedText(page), marked)
       assert.equal(await picker(page).count(), 1)

@@ -187,12 +187,14 @@ eachViewport((viewport) => {
       await documentBox(page).click()
       await page.keyboard.type('x')
       const asked: string[] = []
-      page.once('dialog', (dialog) => {
-        asked.push(dialog.message())
-        void dialog.dismiss()
-      })
+      const declined = new Promise<void>((resolve) =>
+        page.once('dialog', (dialog) => {
+          asked.push(dialog.message())
+          void dialog.dismiss().then(resolve)
+        }),
+      )
       await toolButton(page, '返回').click()
-      await page.waitForTimeout(0)
+      await declined
       assert.deepEqual(asked, [UNSAVED])
       assert.match(await hash(page), /^#\/editor\?path=/)
       assert.equal(await pathShown(page), `*${TXT}`)

@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { isDeepStrictEqual } from 'node:util'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startDevice, type RunningDevice } from '../device/server'
 import { CJK_FONT_PACKAGE, findChromium, hasCjkFont } from '../tools/ensure.mjs'
 
@@ -124,4 +126,75 @@ export function startPlayground(): Promise<StandIn> {
 /** Runs `body` once per test size, each with its own page. */
 export function eachViewport(body: (viewport: ViewportName) => void): void {
   for (const viewport of VIEWPORT_NAMES) body(viewport)
+}
+
+/**
+ * Reads `read` until `holds` accepts the value (at most `timeout` ms), and returns it; fails with
+ * `what` and the last value read. For values the page sets some time after the test's action.
+ */
+export async function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, timeout = 5000): Promise<T> {
+  const deadline = Date.now() + timeout
+  let value = await read()
+  while (!holds(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)} after ${timeout} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    value = await read()
+  }
+  return value
+}
+
+/** Waits until `read` gives `expected` (deeply equal), and checks it. */
+export async function settles<T>(read: () => Promise<T>, expected: T, what: string, timeout = 5000): Promise<void> {
+  const value = await until(read, (seen) => isDeepStrictEqual(seen, expected), `${what} should be ${JSON.stringify(expected)}`, timeout)
+  assert.deepEqual(value, expected, what)
+}
+
+/**
+ * Waits until no animation or transition with an end is running on the page (a spinner turns on
+ * for ever and is left out): an opening has ended, so a box is measured where it stays; a closing
+ * that was started has run to its end, so a layer that stays is one that was never closed. The
+ * first frames let an animation that the last action starts begin.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  // No functions are named in the page's code: the test's compiler would wrap them in a helper the page lacks.
+  await page.evaluate(async () => {
+    for (let frames = 0; frames < 2; frames++) await new Promise((resolve) => requestAnimationFrame(resolve))
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+      if (running.length === 0) return
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)))
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+  })
+}
+
+/** Waits until the scroll offset of `scroller` has stood still for a few frames (a smooth scroll or a snap has ended), and returns it. */
+export async function scrollSettled(scroller: Locator): Promise<number> {
+  return scroller.evaluate(async (el) => {
+    let still = 0
+    let last = el.scrollTop
+    while (still < 5) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      still = el.scrollTop === last ? still + 1 : 0
+      last = el.scrollTop
+    }
+    return last
+  })
+}
+
+/** The row of a Select's wheel that its marker names (`aria-activedescendant`), or -1. */
+const markedWheelRow = (wheel: Locator) =>
+  wheel.evaluate((el) =>
+    [...el.querySelectorAll('[role="option"]')].findIndex((row) => row.id === el.getAttribute('aria-activedescendant')),
+  )
+
+/** Waits until a Select's wheel stands still with its marker on the row it shows: its scroll handled, a snap ended. */
+export async function wheelSettled(wheel: Locator, rowHeight = 40): Promise<void> {
+  await until(
+    async () => ({ offset: await scrollSettled(wheel), marked: await markedWheelRow(wheel) }),
+    ({ offset, marked }) => marked === Math.round(offset / rowHeight),
+    'the wheel marks the row it shows',
+  )
 }

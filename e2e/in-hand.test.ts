@@ -1,7 +1,18 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
+import { LONG_PRESS_MS } from '../src/components/use-long-press'
+import {
+  animationsEnded,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  settles,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 /** What a phone user meets beyond the screens' own behaviour: the back gesture, long-press, long texts. */
 
@@ -126,8 +137,9 @@ eachViewport((viewport) => {
           await under(page).waitFor({ state: 'detached' })
         }
         // The router put the address back: the screen is still there, with nothing asked.
-        await page.waitForTimeout(100)
-        assert.equal(await hash(page), `#${route}`)
+        await settles(() => hash(page), `#${route}`, 'the address')
+        // A question the back had raised would have run its opening by now.
+        await animationsEnded(page)
         assert.equal(await page.getByRole('dialog').count(), 0)
         await ready(page, route)
 
@@ -174,7 +186,8 @@ eachViewport((viewport) => {
       const saving = page.getByRole('status').filter({ hasText: '保存中...' })
       await saving.waitFor()
       await back(page)
-      await page.waitForTimeout(300)
+      // A closing the back had started would have run to its end.
+      await animationsEnded(page)
       assert.equal(await hash(page), '#/alias')
       assert.ok(await saving.isVisible())
       assert.ok(await dialog.isVisible())
@@ -220,27 +233,30 @@ eachViewport((viewport) => {
 
     if (viewport === 'phone') {
       describe('long-press on a file', () => {
-        async function touch(page: Page, path: { dx: number; dy: number }[]) {
+        /** A finger on the file row along `path`, lifted once `hold` has passed. */
+        async function touch(page: Page, path: { dx: number; dy: number }[], hold: () => Promise<unknown>) {
           const cdp = await page.context().newCDPSession(page)
           const box = (await fileRow(page).boundingBox())!
           const at = (step: { dx: number; dy: number }) => [{ x: box.x + 60 + step.dx, y: box.y + box.height / 2 + step.dy }]
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(path[0]) })
-          for (const step of path.slice(1)) {
-            await page.waitForTimeout(50)
-            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) })
-          }
-          await page.waitForTimeout(700)
+          for (const step of path.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) })
+          await hold()
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
         }
 
         test('a touch held still opens the menu once, and lifting it opens no file', async () => {
           await enter(page, LOCAL)
-          await touch(page, [
-            { dx: 0, dy: 0 },
-            { dx: 3, dy: 4 },
-          ])
-          await contextMenu(page).waitFor()
-          await page.waitForTimeout(300)
+          // Held until the menu is up.
+          await touch(
+            page,
+            [
+              { dx: 0, dy: 0 },
+              { dx: 3, dy: 4 },
+            ],
+            () => contextMenu(page).waitFor(),
+          )
+          // A second menu, or a file the lifted finger opened, would have run its opening by now.
+          await animationsEnded(page)
           assert.equal(await page.getByRole('menu').count(), 1)
           assert.equal(await hash(page), `#${LOCAL}`)
           await back(page)
@@ -248,14 +264,20 @@ eachViewport((viewport) => {
         })
 
         test('a moving finger scrolls and opens nothing', async () => {
+          await page.clock.install()
           await enter(page, LOCAL)
-          await touch(page, [
-            { dx: 0, dy: 0 },
-            { dx: 0, dy: 8 },
-            { dx: 0, dy: 16 },
-            { dx: 0, dy: 24 },
-          ])
-          await page.waitForTimeout(200)
+          // Held past the long-press time on the page's clock: a press still counted would open the menu then.
+          await touch(
+            page,
+            [
+              { dx: 0, dy: 0 },
+              { dx: 0, dy: 8 },
+              { dx: 0, dy: 16 },
+              { dx: 0, dy: 24 },
+            ],
+            () => page.clock.runFor(LONG_PRESS_MS + 200),
+          )
+          await animationsEnded(page)
           assert.equal(await page.getByRole('menu').count(), 0)
           assert.equal(await hash(page), `#${LOCAL}`)
         })

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, until, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
 
 let browser: Browser
 
@@ -50,15 +50,8 @@ async function rowNames(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((element) => (window as unknown as WithRowName).rowName(element)))
 }
 
-async function waitForRows(page: Page, expected: (names: string[]) => boolean, label: string) {
-  const deadline = Date.now() + 5000
-  let names: string[] = []
-  while (Date.now() < deadline) {
-    names = await rowNames(page)
-    if (expected(names)) return names
-    await page.waitForTimeout(50)
-  }
-  assert.fail(`${label}: rows are ${JSON.stringify(names)}`)
+function waitForRows(page: Page, expected: (names: string[]) => boolean, label: string) {
+  return until(() => rowNames(page), expected, `${label}: the rows`)
 }
 
 /** A fresh page load, even when the route is the one already shown (the screen may have moved to another folder). */
@@ -86,17 +79,13 @@ async function waitForMenuAt(
   page: Page,
   where: (m: NonNullable<Awaited<ReturnType<typeof menuAndArea>>>) => { left: number; top: number },
 ) {
-  const deadline = Date.now() + 3000
-  let seen = await menuAndArea(page)
-  while (Date.now() < deadline) {
-    if (seen) {
-      const expected = where(seen)
-      if (seen.left === expected.left && seen.top === expected.top) return seen
-    }
-    await page.waitForTimeout(20)
-    seen = await menuAndArea(page)
-  }
-  assert.fail(`menu not where expected: ${JSON.stringify(seen)}`)
+  const seen = await until(
+    () => menuAndArea(page),
+    (box) => box !== null && where(box).left === box.left && where(box).top === box.top,
+    'the menu where expected',
+    3000,
+  )
+  return seen!
 }
 
 /** The name of the row under a point of the viewport. */

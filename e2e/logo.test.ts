@@ -136,7 +136,7 @@ eachViewport((viewport) => {
       assert.equal(await input.inputValue(), 'CCTV2.png')
       await input.press('Enter')
       await toast(page, '新旧名称一样！').waitFor()
-      await page.waitForTimeout(300)
+      // A call sent for it would also show among the calls checked after the next rename.
       assert.deepEqual(
         calls.filter((call) => call.startsWith('renameLogo')),
         [],

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
+  animationsEnded,
   clientFetch,
   eachViewport,
   gotoRoute,
@@ -139,7 +140,8 @@ const ALIAS: LookupList = {
     await page.getByPlaceholder('输入频道名称').fill('名字')
     await page.getByPlaceholder('输入别名逗号区分').fill('')
     await save(page)
-    await page.waitForTimeout(300)
+    // A closing the save had started would have run to its end.
+    await animationsEnded(page)
     assert.equal(await page.getByPlaceholder('输入频道名称').inputValue(), '名字')
   },
   split: {
@@ -342,7 +344,7 @@ for (const list of [ALIAS, DNS]) {
         await openMore(page, list.addEntry)
         const dialog = page.getByRole('dialog', { name: list.dialogs.add })
         await dialog.waitFor()
-        await page.waitForTimeout(500) // the opening has ended
+        await animationsEnded(page) // the opening has ended
         const box = (await dialog.boundingBox())!
         assert.ok(Math.abs(box.width - VIEWPORTS[viewport].width * 0.9) <= 1, `width ${box.width}`)
         assert.equal(await page.getByPlaceholder(list.listField).getAttribute('rows'), '6')

@@ -2,12 +2,15 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
+  animationsEnded,
   clientFetch,
   eachViewport,
   gotoRoute,
   launchBrowser,
   openPage,
+  settles,
   startStandIn,
+  wheelSettled,
   type OpenedPage,
   type StandIn,
   type ViewportName,
@@ -115,13 +118,15 @@ async function pick(page: Page, field: Locator, text: string, { viaArrow = false
   const picker = page.getByRole('dialog', { name: '选择', exact: true })
   await picker.waitFor()
   // The picker brings the bound option under the marker just after it opens; turn the wheel after that.
-  await page.waitForTimeout(300)
+  const wheel = picker.getByRole('listbox')
+  await animationsEnded(page)
+  await wheelSettled(wheel)
   await picker.getByText(text, { exact: true }).evaluate((option) => {
     const index = Array.from(option.parentElement!.children).indexOf(option)
     option.parentElement!.parentElement!.scrollTop = index * 40
   })
-  // The wheel handles its scroll within 100 ms; a snap would be guarded for 300 ms more.
-  await page.waitForTimeout(500)
+  // The wheel's scroll handled: the marker on the option.
+  await settles(() => picker.getByRole('option', { selected: true }).innerText(), text, 'the marked option')
   await sheetButton(picker, '确定').click()
   await picker.waitFor({ state: 'detached' })
 }
