@@ -14,6 +14,7 @@ import {
   type Fault,
   type FaultAction,
 } from './faults'
+import { animationsEnded } from './harness'
 
 const host = matrixHost()
 let socks: TestProxy
@@ -95,7 +96,9 @@ const actions: FaultAction[] = [
           await card(c)
             .getByText(/^出口：/)
             .waitFor()
-          await c.page.waitForTimeout(300)
+          // The lookup's reply handled: a text put in the spinner's place would be on its way in by the end of the animations.
+          await c.injected?.answered()
+          await animationsEnded(c.page)
           assert.equal((await entryLine(c).innerText()).trim(), '入口：')
           assert.equal(await entryLine(c).locator('[data-icon="loading"]').count(), 1)
         } else {

@@ -11,7 +11,17 @@ import path from 'node:path'
 import { after, before, describe, test } from 'node:test'
 import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { REQUEST_TIMEOUT_MS, UNREACHABLE_LIMIT_MS } from '../contract'
-import { gotoRoute, launchBrowser, openPage, startStandIn, WEB_DIR, type OpenedPage, type StandIn, type ViewportName } from './harness'
+import {
+  animationsEnded,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  WEB_DIR,
+  type OpenedPage,
+  type StandIn,
+  type ViewportName,
+} from './harness'
 
 type FaultKind = 'drop' | 'http500' | 'notJson' | 'wrongShape' | 'never'
 
@@ -65,6 +75,8 @@ interface InjectedFault {
   hits(): number
   /** Resolves once `count` requests have been taken by the fault; fails after 10 s without them. */
   waitForHits(count?: number): Promise<void>
+  /** Resolves once every request the fault has taken and does not hold has been answered. */
+  answered(): Promise<void>
   /** The endpoint answers normally again; requests still held are let go as failed. */
   lift(): Promise<void>
 }
@@ -77,8 +89,14 @@ async function injectFault(page: Page, endpoint: string, fault: Fault): Promise<
   let count = 0
   const waiters: Array<{ count: number; resolve: () => void }> = []
   const held: Route[] = []
+  const answering: Promise<unknown>[] = []
   const matches = (url: URL) => url.pathname === '/' + endpoint
-  const handler = async (route: Route) => {
+  const handler = (route: Route) => {
+    const answer = answerWith(route)
+    answering.push(answer.catch(() => undefined))
+    return answer
+  }
+  const answerWith = async (route: Route) => {
     count += 1
     for (const waiter of waiters.filter((entry) => count >= entry.count)) {
       waiters.splice(waiters.indexOf(waiter), 1)
@@ -114,6 +132,9 @@ async function injectFault(page: Page, endpoint: string, fault: Fault): Promise<
           },
         })
       })
+    },
+    async answered() {
+      await Promise.all(answering)
     },
     async lift() {
       await page.unroute(matches, handler)
@@ -408,8 +429,9 @@ async function checkOutcome(c: ActionContext, outcome: Outcome): Promise<void> {
       await dismissAlert(page, outcome.title, text)
       return
     case 'nothing':
-      // Time for a reply to be handled; then no alert and no toast of any kind.
-      await page.waitForTimeout(300)
+      // The reply handled (a held one timed out by the clock): an alert or a toast would be on its way in by the end of the animations.
+      await c.injected?.answered()
+      await animationsEnded(page)
       assert.equal(await page.getByRole('alertdialog').count(), 0, 'no alert')
       assert.deepEqual(await toastsSinceFault(c), [], 'no toast')
       return

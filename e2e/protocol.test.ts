@@ -3,8 +3,9 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
 import {
+  animationsEnded,
   clientFetch,
   eachViewport,
   gotoRoute,
@@ -175,8 +176,11 @@ eachViewport((viewport) => {
     test('the switch sends its state without overlay, message or reload', async () => {
       await withScreen(viewport, 0, async ({ page, sent, standIn }) => {
         const loads = sent('getProtocols').length
+        const answered = page.waitForResponse((response) => response.url().endsWith('/enableProtocol'))
         await entry(page, '示例 POST 订阅').getByRole('switch').click({ force: true })
-        await page.waitForTimeout(300)
+        // The call answered and the switch's slide ended: a reload or a message would be on its way by then.
+        await answered
+        await animationsEnded(page)
         assert.deepEqual(sent('enableProtocol'), [{ type: 0, enable: true, position: 2 }])
         assert.equal(sent('getProtocols').length, loads)
         assert.equal(await page.getByRole('status').count(), 0)
@@ -229,7 +233,8 @@ eachViewport((viewport) => {
         // Cancelling sends nothing.
         await entries(page).first().getByRole('button', { name: '删除' }).click()
         await confirm(page, '确定要删除“示例直播（M3U）”吗？', '取消')
-        await page.waitForTimeout(200)
+        // The confirmation has folded away; a call the answer sent would have gone with the click.
+        await animationsEnded(page)
         assert.equal(sent('deleteProtocol').length, 1)
       })
     })
@@ -326,7 +331,7 @@ eachViewport((viewport) => {
         await dialog.waitFor()
         assert.deepEqual(await buttons.allInnerTexts(), ['网络订阅', 'Xtream Codes', 'Stalker Portal', '网络存储'])
         // Stacked full-width buttons, measured once the opening scale-up has ended.
-        await page.waitForTimeout(450)
+        await animationsEnded(page)
         const boxes = await Promise.all([0, 1].map((index) => buttons.nth(index).boundingBox()))
         assert.ok(boxes[0] && boxes[1] && boxes[1].y > boxes[0].y && Math.abs(boxes[1].x - boxes[0].x) < 1)
 
@@ -381,6 +386,12 @@ eachViewport((viewport) => {
 
     test('a batch run skips the disabled entry, can be stopped and starts again from the first row', async () => {
       await withScreen(viewport, 0, async ({ page, sent }) => {
+        let updatesOnTheWay = 0
+        const isUpdate = (request: Request) => request.url().endsWith('/updateProtocol')
+        page.on('request', (request) => (updatesOnTheWay += isUpdate(request) ? 1 : 0))
+        const answered = (request: Request) => (updatesOnTheWay -= isUpdate(request) ? 1 : 0)
+        page.on('requestfinished', answered)
+        page.on('requestfailed', answered)
         await menu(page, '全部更新')
         const dialog = page.getByRole('dialog', { name: '批量更新' })
         const rows = dialog.getByRole('listitem')
@@ -392,7 +403,7 @@ eachViewport((viewport) => {
           true,
         ])
         // 90% × 70% of the window, once its opening animation has run.
-        await page.waitForTimeout(500)
+        await animationsEnded(page)
         const box = await dialog.boundingBox()
         const size = page.viewportSize()!
         assert.ok(box && Math.abs(box.width - size.width * 0.9) < 2 && Math.abs(box.height - size.height * 0.7) < 2)
@@ -406,7 +417,9 @@ eachViewport((viewport) => {
         await dialog.getByRole('button', { name: '开始更新' }).waitFor()
         const refreshesAfterStop = sent('refreshAllData').length
         assert.ok(refreshesAfterStop >= 1)
-        await page.waitForTimeout(1200)
+        // The update call on its way when stopped may still land; a run that went on would send the next entry then.
+        await until(() => updatesOnTheWay === 0, 'the update call on its way answered')
+        await animationsEnded(page)
         // Stopped during the first entry: no further entry was sent.
         assert.ok(sent('updateProtocol').every((body) => body.position === 0))
         assert.ok(await rows.nth(1).getByText('待更新').isVisible())

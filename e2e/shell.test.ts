@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, VIEWPORTS, type OpenedPage, type StandIn } from './harness'
+import {
+  animationsEnded,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  VIEWPORTS,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 const TILES = [
   ['网络订阅', '/protocol?type=0'],
@@ -137,8 +147,8 @@ eachViewport((viewport) => {
         ] as const)
       await page.getByRole('link', { name: /^XtreamCodes/ }).hover()
       if (await page.evaluate(() => matchMedia('(hover: none)').matches)) {
-        // A touch screen: the pointer that stays where the finger was uncovers nothing.
-        await page.waitForTimeout(400)
+        // A touch screen: the pointer that stays where the finger was uncovers nothing; a transition it had started would have ended.
+        await animationsEnded(page)
         assert.equal(await clip(), 'inset(0px 100% 0px 0px)')
         return
       }

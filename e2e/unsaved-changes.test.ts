@@ -1,7 +1,17 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
+import {
+  animationsEnded,
+  clientFetch,
+  eachViewport,
+  gotoRoute,
+  launchBrowser,
+  openPage,
+  startStandIn,
+  type OpenedPage,
+  type StandIn,
+} from './harness'
 
 /** No typing lost without a question: every way out of a changed sheet or dialog asks first, on the real screens. */
 
@@ -167,14 +177,14 @@ eachViewport((viewport) => {
         // Nothing changed: a tap beside it closes it with nothing asked.
         await open(page)
         await layer(page).waitFor()
-        await page.waitForTimeout(900) // the opening has ended, so the box is where it stays
+        await animationsEnded(page) // the opening has ended, so the box is where it stays
         await ways[2].take(page, layer(page))
         await layer(page).waitFor({ state: 'detached' })
         assert.equal(await question.count(), 0)
 
         await open(page)
         await layer(page).waitFor()
-        await page.waitForTimeout(900)
+        await animationsEnded(page)
         const typed = '客厅 · 改过的'
         await field(layer(page)).fill(typed)
         for (const { way, take } of ways) {

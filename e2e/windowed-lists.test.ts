@@ -11,7 +11,7 @@ import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { startDevice, type RunningDevice } from '../device/server'
 import { MARKS, PLACES, seedLargeData } from '../bench/seed-large'
-import { eachViewport, gotoRoute, launchBrowser, openPage, WEB_DIR, type ViewportName } from './harness'
+import { eachViewport, gotoRoute, launchBrowser, openPage, settles, WEB_DIR, type ViewportName } from './harness'
 
 const COUNT = 300
 const FILES = 1000
@@ -58,13 +58,14 @@ async function withPage(viewport: ViewportName, route: string, body: (page: Page
 async function scrollUntil(list: Locator, text: string, step = 600) {
   for (let steps = 0; steps < 600; steps++) {
     if (await list.getByText(text).first().isVisible()) return
-    await list.evaluate((el, by) => {
+    await list.evaluate(async (el, by) => {
       let box = el.parentElement!
       while (!/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement!
       // Never more than most of a screenful, so no row is passed over unseen.
       box.scrollTop += Math.min(by, box.clientHeight * 0.8)
+      // The scroll is handled and the rows it brings drawn by the second frame.
+      for (let frames = 0; frames < 2; frames++) await new Promise((resolve) => requestAnimationFrame(resolve))
     }, step)
-    await list.page().waitForTimeout(30)
   }
   assert.fail(`“${text}” never showed`)
 }
@@ -117,9 +118,16 @@ eachViewport((viewport) => {
 
         await scrollUntil(list, MARKS.subscription(COUNT - 1), 20000)
         await setScrollerTop(list, 1e9)
-        await page.waitForTimeout(300)
         const last = cards.last()
         await last.getByText(MARKS.subscription(COUNT - 1)).waitFor()
+        await settles(
+          async () => {
+            const { y, height } = (await last.boundingBox())!
+            return y + height <= page.viewportSize()!.height
+          },
+          true,
+          'the last card drawn whole at the end',
+        )
         const box = (await last.boundingBox())!
         assert.ok(box.y + box.height <= page.viewportSize()!.height, 'the last card shows whole at the end')
 
@@ -132,7 +140,8 @@ eachViewport((viewport) => {
         // Tab goes on from the focused card to the next ones, drawn as the focus reaches them.
         for (let presses = 0; presses < 40 && !(await focusedText(page)).includes(MARKS.subscription(3)); presses++) {
           await page.keyboard.press('Tab')
-          await page.waitForTimeout(20)
+          // The card the focus reached is drawn by the next frame.
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
         }
         assert.match(await focusedText(page), new RegExp(MARKS.subscription(3)))
       })
