@@ -6,9 +6,9 @@
 import { reactive, ref } from 'vue'
 import { messageOf, runAction } from '@/components/run-action'
 import { showError, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
-import { runConfigUpload } from '@/components/config-upload'
+import { uploadConfigFiles } from '@/components/config-upload'
 import type { GuideSource } from '@contract'
-import { get, post, upload } from '@/service/device'
+import { get, post } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
 import { epgFirstCall } from './first-call'
@@ -116,14 +116,7 @@ export function useEpgList() {
   const deleteAll = () => everySource('全部删除', '确定要删除所有订阅吗？', 'deleteAllEpg', '删除中...')
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runConfigUpload({
-      loading: '上传中...',
-      request: () => {
-        tableData.value = []
-        return upload('config', files)
-      },
-      reload,
-    })
+    return uploadConfigFiles(files, { clear: () => (tableData.value = []), reload })
   }
 
   return reactive({ tableData, empty, reload, toggleEnable, shareSource, clearSource, deleteSource, clearAll, deleteAll, uploadConfig })
