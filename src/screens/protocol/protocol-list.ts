@@ -9,14 +9,12 @@ import { uploadConfigFiles } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
 import { copyText } from '@/service/clipboard'
 import type { SubscriptionRecord } from '@contract'
+import type { EmptyState } from '@/components/empty-state'
 import { post } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
 import { protocolFirstCall } from './first-call'
 import { kindLabel } from './protocol-form'
-
-/** The empty-state placeholder above the list. */
-export type EmptyState = { show: boolean; message: string; icon: string }
 
 export function useProtocolList(initialType: number) {
   /** The subscription kind shown; sent with every call. */
