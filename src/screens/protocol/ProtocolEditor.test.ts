@@ -141,6 +141,8 @@ const GUIDE = [
 ]
 const POSTER = ['海报比例：[输入海报比例]', '每排数量：']
 const CATEGORY = ['分类名称：[输入分类名称]', '分类排序：']
+/** What follows the sign-in fields of the two account kinds (Xtream Codes, Stalker Portal). */
+const ACCOUNT_ROWS = [...CATEGORY, '更新周期：[选择更新周期]', '订阅内容：', ...POSTER, ...CONNECTION, ...PLAYBACK, ...GUIDE]
 
 describe('the field list of each kind, in display order', () => {
   it.each([
@@ -171,13 +173,7 @@ describe('the field list of each kind, in display order', () => {
         '*账号：[输入账号]',
         '*密码：[输入密码]',
         '直播协议：',
-        ...CATEGORY,
-        '更新周期：[选择更新周期]',
-        '订阅内容：',
-        ...POSTER,
-        ...CONNECTION,
-        ...PLAYBACK,
-        ...GUIDE,
+        ...ACCOUNT_ROWS,
       ],
     ],
     [
@@ -187,13 +183,7 @@ describe('the field list of each kind, in display order', () => {
         '*名称：[输入名称]',
         '*地址：[输入地址]',
         '*MAC：[输入MAC地址]',
-        ...CATEGORY,
-        '更新周期：[选择更新周期]',
-        '订阅内容：',
-        ...POSTER,
-        ...CONNECTION,
-        ...PLAYBACK,
-        ...GUIDE,
+        ...ACCOUNT_ROWS,
       ],
     ],
     [
