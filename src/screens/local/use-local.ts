@@ -9,7 +9,7 @@ import { useNewEntry } from './use-new-entry'
 import type { MenuPosition } from './context-menu-position'
 
 /** The context menu: whether it shows, the entry it acts on, and where it stands. */
-interface MenuState {
+export interface FileMenuState {
   shown: boolean
   selected: FileEntry | null
   x: number
@@ -26,7 +26,7 @@ interface LocalOptions {
 
 export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   const list = useFileList(folder)
-  const menu = reactive<MenuState>({ shown: false, selected: null, x: 0, y: 0 })
+  const menu = reactive<FileMenuState>({ shown: false, selected: null, x: 0, y: 0 })
 
   function hideMenu() {
     menu.shown = false
