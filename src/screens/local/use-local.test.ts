@@ -42,6 +42,9 @@ vi.mock('@/components/overlays/show', async () => ({
   }),
 }))
 
+/** The log lines of a listing of `path`: its overlay around the call. */
+const listed = (path: string) => ['loading 载入列表...', `getLocalList {"path":"${path}"}`, 'close 载入列表...']
+
 const file: FileEntry = { name: 'a.m3u', path: 'source/a.m3u', isFile: true, suffix: 'm3u', modified: 1700000000000, size: 10 }
 const folder: FileEntry = { name: 'sub', path: 'source/sub', isFile: false, suffix: '', modified: 1700000000000, size: 0 }
 const parent: FileEntry = { name: '..', path: '', isFile: false, suffix: '', modified: 0, size: 0 }
@@ -86,7 +89,7 @@ describe('loading the listing', () => {
     await loaded
     expect(list.tableData).toEqual([parent, folder, file])
     expect(list.empty.show).toBe(false)
-    expect(log).toEqual(['loading 载入列表...', 'getLocalList {"path":"js"}', 'close 载入列表...'])
+    expect(log).toEqual(listed('js'))
   })
 
   it.each([
@@ -179,9 +182,7 @@ describe('deleting', () => {
       'loading 删除中...',
       `deleteFile {"path":"${entry.path}"}`,
       'close 删除中...',
-      'loading 载入列表...',
-      'getLocalList {"path":"source"}',
-      'close 载入列表...',
+      ...listed('source'),
       'success 删除成功',
     ])
   })
@@ -233,9 +234,7 @@ describe('renaming', () => {
       'loading 重命名中...',
       'renameFile {"path":"source/sub","rename":" b c "}',
       'close 重命名中...',
-      'loading 载入列表...',
-      'getLocalList {"path":"source"}',
-      'close 载入列表...',
+      ...listed('source'),
       'success 重命名成功',
     ])
   })
@@ -268,9 +267,7 @@ describe('creating', () => {
       'newFile {"type":1,"path":"js","name":"readme"}',
       'close 保存中...',
       'success 文件夹创建成功',
-      'loading 载入列表...',
-      'getLocalList {"path":"js"}',
-      'close 载入列表...',
+      ...listed('js'),
     ])
   })
 
@@ -300,9 +297,7 @@ describe('uploading', () => {
       'upload source/sub a.m3u,b.png',
       'close 上传中...',
       'success 上传成功，共 2 个文件',
-      'loading 载入列表...',
-      'getLocalList {"path":"source/sub"}',
-      'close 载入列表...',
+      ...listed('source/sub'),
     ])
   })
 
