@@ -100,7 +100,13 @@ export default defineConfig(
     ignores: ['**/*.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // An alert's promise only tells that it has closed, and never fails: a report shown and left is no loss.
+          allowForKnownSafeCalls: [{ from: 'file', name: ['showAlert', 'showErrorAlert'], path: 'src/components/overlays/show.ts' }],
+        },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },

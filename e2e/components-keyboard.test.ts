@@ -188,7 +188,7 @@ eachViewport((viewport) => {
       const cases = [
         { button: '确认', role: 'dialog', title: '删除', first: '取消', logged: '导入,cancel' },
         { button: '提示', role: 'alertdialog', title: '错误', first: '明白了', logged: '导入,cancel,alert-close' },
-        // The prompt closes without a callback.
+        // The prompt closes without a text.
         { button: '输入', role: 'dialog', title: '重命名', first: '重命名', logged: '导入,cancel,alert-close' },
       ]
       for (const { button, role, title, first, logged } of cases) {

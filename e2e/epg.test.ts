@@ -178,6 +178,8 @@ eachViewport((viewport) => {
 
         await address(page).fill('http://changed.example/guide.xml')
         await editor(page).getByRole('button', { name: '关闭' }).click()
+        // The change is thrown away once the user says so.
+        await page.getByRole('dialog').filter({ hasText: '您有未保存的更改，确定要关闭吗？' }).getByRole('button', { name: '确定' }).click()
         await editor(page).waitFor({ state: 'detached' })
         assert.match(await card(page, 2).innerText(), /\/sample\/broken\.xml/)
       })

@@ -381,6 +381,11 @@ eachViewport((viewport) => {
 
           // Closed without saving: nothing was sent, and the entry opens as it was.
           await sheet.getByRole('button', { name: '关闭' }).first().click()
+          await page
+            .getByRole('dialog')
+            .filter({ hasText: '您有未保存的更改，确定要关闭吗？' })
+            .getByRole('button', { name: '确定' })
+            .click()
           await sheet.waitFor({ state: 'detached' })
           assert.equal(screen.sent('saveProtocol').length, 0)
           sheet = await openEntry(page, 0, '编辑 · 网络订阅')

@@ -24,13 +24,6 @@ export interface ActionOptions<R extends Envelope = Envelope> {
   reloadFirst?: boolean
 }
 
-/** Resolves true when the user confirms. */
-export function confirmed({ title, message, confirmText = title }: NonNullable<ActionOptions<Envelope>['confirm']>): Promise<boolean> {
-  return new Promise((resolve) => {
-    showConfirm({ title, message, confirmText, onConfirm: () => resolve(true), onCancel: () => resolve(false) })
-  })
-}
-
 export const MISSING_MSG = '设备的回复不完整：缺少 msg'
 
 /** The device's text for an outcome; a reply without one is broken and reported as such. */
@@ -45,7 +38,8 @@ export function messageOf(reply: Envelope): string {
  * is closed and the user sees an error alert rather than a frozen screen.
  */
 export async function runAction<R extends Envelope>(action: ActionOptions<R>): Promise<void> {
-  if (action.confirm && !(await confirmed(action.confirm))) return
+  const question = action.confirm
+  if (question && !(await showConfirm({ ...question, confirmText: question.confirmText ?? question.title }))) return
   const loading = showLoading({ message: action.loading })
   try {
     let reply: R
@@ -63,7 +57,8 @@ export async function runAction<R extends Envelope>(action: ActionOptions<R>): P
       await onSuccess(reply)
       if (!action.reloadFirst) await action.reload?.()
     } else {
-      await (action.onFailure ?? ((failure: R) => showErrorAlert(failure.msg)))(reply)
+      // The error alert is shown, not waited for: the action is over when it comes up.
+      await (action.onFailure ?? ((failure: R) => void showErrorAlert(failure.msg)))(reply)
     }
   } catch (error) {
     showErrorAlert(errorText(error))

@@ -19,20 +19,22 @@ export function unsavedChanges(copy: () => unknown) {
       const value = copy()
       opened = value === undefined ? undefined : snapshot(value)
     },
-    closeOrAsk(close: () => void): void {
-      if (opened === undefined || snapshot(copy()) === opened) close()
-      else showConfirm({ message: DISCARD_CHANGES_QUESTION, onConfirm: close })
+    async closeOrAsk(close: () => void): Promise<void> {
+      if (opened === undefined || snapshot(copy()) === opened || (await showConfirm({ message: DISCARD_CHANGES_QUESTION }))) close()
     },
   }
 }
 
 /**
  * A layer shown while its `visible` prop is true that may edit a copy (Dialog, Popup):
- * it holds the focus, and back closes it, asking first once the copy has changed.
+ * it holds the focus, and every way out the user takes (the browser's back, `leave` for
+ * the close button, a click beside it and Escape) asks first once the copy has changed.
+ * Its owner closing it, after a save say, asks nothing.
  */
 export function useEditingOverlay(options: Omit<OverlayOptions, 'focusTrap' | 'onBack'> & { visible: () => boolean; form: () => unknown }) {
   const changes = unsavedChanges(options.form)
-  const overlay = useOverlay({ ...options, focusTrap: true, onBack: () => changes.closeOrAsk(overlay.hide) })
+  const leave = () => changes.closeOrAsk(overlay.hide)
+  const overlay = useOverlay({ ...options, focusTrap: true, onBack: () => void leave() })
   watch(
     options.visible,
     (visible) => {
@@ -42,5 +44,5 @@ export function useEditingOverlay(options: Omit<OverlayOptions, 'focusTrap' | 'o
     },
     { immediate: true },
   )
-  return overlay
+  return { ...overlay, leave }
 }

@@ -5,8 +5,8 @@ import { registerOpenLayer } from './open-layers'
 import { useFocusTrap } from './use-focus-trap'
 
 /**
- * The life of everything put up over the page (Popup, Dialog, the alert, confirm and
- * prompt boxes, the drop-down menu): shown → closing → removed. Showing again while a
+ * The life of everything put up over the page (Popup, Dialog, the message boxes, the
+ * loading overlay, the drop-down and the file menu): shown → closing → removed. Showing again while a
  * hide is pending cancels the hide and keeps what is still up. While up, the overlay
  * stands above every layer before it, may lock the page's scrolling (counted, see
  * layer.ts) and may hold the keyboard focus in its box (see use-focus-trap), which
@@ -28,6 +28,8 @@ export interface OverlayOptions {
   onEscape?: () => void
   /** The browser's back while this is the top layer; by default it hides. */
   onBack?: () => void
+  /** Back may not take it away (the loading overlay: an action runs under it); see open-layers.ts. */
+  holdsBack?: boolean
   /** The overlay has left the page after a hide. */
   onRemoved?: () => void
 }
@@ -64,7 +66,7 @@ export function useOverlay(options: OverlayOptions) {
   }
 
   function countAsOpen(): void {
-    leaveOpenLayers ??= registerOpenLayer(options.onBack ?? hide)
+    leaveOpenLayers ??= registerOpenLayer(options.holdsBack ? undefined : (options.onBack ?? hide))
   }
 
   function countAsClosed(): void {

@@ -1,7 +1,10 @@
 import { createApp } from 'vue'
+import { shareAppWithOverlays } from '@/components/overlays/app-context'
 import './global.css'
 import App from './App.vue'
 import { createAppRouter } from './router'
 
 const router = createAppRouter()
-createApp(App).use(router).mount('#root')
+const app = createApp(App).use(router)
+shareAppWithOverlays(app)
+app.mount('#root')

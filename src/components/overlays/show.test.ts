@@ -26,6 +26,13 @@ function typeInto(input: HTMLInputElement, text: string) {
 
 const key = (type: 'keydown' | 'keyup', init: KeyboardEventInit = {}) => new KeyboardEvent(type, { key: 'Enter', bubbles: true, ...init })
 
+/** What each box answers when it is closed without its own button. */
+const dismissals = [
+  { kind: 'confirm', open: () => showConfirm({ message: 'm' }), answer: false },
+  { kind: 'alert', open: () => showAlert({ message: 'm' }), answer: undefined },
+  { kind: 'prompt', open: () => showPrompt({ value: 'x' }), answer: undefined },
+]
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -133,161 +140,159 @@ describe('loading', () => {
 
 describe('dialogs', () => {
   it('fills in the defaults and names the dialog by its title', () => {
-    showConfirm({ message: '确定吗？' })
+    void showConfirm({ message: '确定吗？' })
     let box = dialogBox()!
     expect(box.getAttribute('role')).toBe('dialog')
     expect(box.getAttribute('aria-modal')).toBe('true')
     expect(titleOf(box)).toBe('提示')
     expect([...box.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
 
-    showErrorAlert('设备出错了')
+    void showErrorAlert('设备出错了')
     box = dialogBox()!
     expect(box.getAttribute('role')).toBe('alertdialog')
     expect(titleOf(box)).toBe('错误')
     expect(box.textContent).toContain('设备出错了')
     expect([...box.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['明白了'])
 
-    showPrompt({ title: '重命名', value: 'a.txt' })
+    void showPrompt({ title: '重命名', value: 'a.txt' })
     box = dialogBox()!
     expect(titleOf(box)).toBe('重命名')
     expect(box.querySelector('input')!.value).toBe('a.txt')
     expect(box.textContent?.replace(/\s/g, '')).toBe('重命名确定')
-    showPrompt({ text: '新的名称', value: '' })
+    void showPrompt({ text: '新的名称', value: '' })
     expect(dialogBox()!.textContent).toContain('新的名称')
     expect(document.body.querySelectorAll('[aria-modal]')).toHaveLength(1)
   })
 
   const actions = [
-    {
-      name: 'confirm button',
-      open: (spy: (...args: unknown[]) => void) => showConfirm({ message: 'm', onConfirm: spy, onCancel: () => spy('cancel') }),
-      act: () => button('确定').click(),
-      expected: [],
-    },
-    {
-      name: 'cancel button',
-      open: (spy: (...args: unknown[]) => void) => showConfirm({ message: 'm', onConfirm: () => spy('confirm'), onCancel: spy }),
-      act: () => button('取消').click(),
-      expected: [],
-    },
+    { name: 'confirm button', open: () => showConfirm({ message: 'm' }), act: () => button('确定').click(), expected: true },
+    { name: 'cancel button', open: () => showConfirm({ message: 'm' }), act: () => button('取消').click(), expected: false },
     {
       name: 'alert button',
-      open: (spy: (...args: unknown[]) => void) => showAlert({ message: 'm', buttonText: '知道了', onClose: spy }),
+      open: () => showAlert({ message: 'm', buttonText: '知道了' }),
       act: () => button('知道了').click(),
-      expected: [],
+      expected: undefined,
     },
     {
       name: 'prompt button',
-      open: (spy: (...args: unknown[]) => void) => showPrompt({ value: 'old', onConfirm: spy }),
+      open: () => showPrompt({ value: 'old' }),
       act: () => {
         typeInto(dialogBox()!.querySelector('input')!, ' 新 名 ')
         button('确定').click()
       },
-      expected: [' 新 名 '],
+      expected: ' 新 名 ',
     },
   ]
 
-  it.each(actions)('$name: runs the callback once, then shrinks away and is removed', ({ open, act, expected }) => {
+  it.each(actions)('$name: answers once, as the box shrinks away, and is removed', async ({ open, act, expected }) => {
     const spy = vi.fn()
-    open(spy)
+    void open().then(spy)
     const box = dialogBox()!
     act()
     act() // a second tap while the box is closing
+    await Promise.resolve()
     expect(spy).toHaveBeenCalledOnce()
-    expect(spy).toHaveBeenCalledWith(...expected)
+    expect(spy).toHaveBeenCalledWith(expected)
     vi.advanceTimersByTime(399)
     expect(document.body.contains(box)).toBe(true)
     vi.advanceTimersByTime(1)
     expect(document.body.innerHTML).toBe('')
   })
 
-  it('never counts a click inside the box, nor a press that started there, as beside it', () => {
-    const onCancel = vi.fn()
-    showConfirm({ message: '删除吗？', onCancel })
+  it('never counts a click inside the box, nor a press that started there, as beside it', async () => {
+    const answered = vi.fn()
+    void showConfirm({ message: '删除吗？' }).then(answered)
     const box = dialogBox()!
     elementWithText('删除吗？').click()
     elementWithText('删除吗？').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
     overlayOf(box).click()
-    vi.advanceTimersByTime(1000)
-    expect(onCancel).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(answered).not.toHaveBeenCalled()
     expect(document.body.contains(box)).toBe(true)
   })
 
-  it('ignores clicks beside the box when closeOnClickOverlay is false', () => {
-    const onCancel = vi.fn()
-    showConfirm({ message: 'm', closeOnClickOverlay: false, onCancel })
+  it('ignores clicks beside the box when closeOnClickOverlay is false', async () => {
+    const answered = vi.fn()
+    void showConfirm({ message: 'm', closeOnClickOverlay: false }).then(answered)
     overlayOf(dialogBox()!).click()
-    vi.advanceTimersByTime(1000)
-    expect(onCancel).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(answered).not.toHaveBeenCalled()
     expect(dialogBox()).not.toBeNull()
   })
 
-  it('takes a closing confirm down at once when an alert follows, and leaves the alert alone', () => {
-    const onCancel = vi.fn()
-    const onConfirm = vi.fn()
-    showConfirm({ message: '删除吗？', onConfirm, onCancel })
+  it('takes a closing confirm down at once when an alert follows, and leaves the alert alone', async () => {
+    const answered = vi.fn()
+    void showConfirm({ message: '删除吗？' }).then(answered)
     button('确定').click()
     vi.advanceTimersByTime(100)
-    showAlert({ message: '删除失败' })
+    void showAlert({ message: '删除失败' })
     const boxes = document.body.querySelectorAll('[aria-modal]')
     expect(boxes).toHaveLength(1)
     expect(boxes[0].getAttribute('role')).toBe('alertdialog')
     // The confirm's pending removal must not take the alert with it.
-    vi.advanceTimersByTime(2000)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(dialogBox()?.textContent).toContain('删除失败')
-    expect(onConfirm).toHaveBeenCalledOnce()
-    expect(onCancel).not.toHaveBeenCalled()
+    expect(answered).toHaveBeenCalledExactlyOnceWith(true)
   })
 
-  it('lets the callback open the next dialog', () => {
-    showConfirm({ message: '继续？', onConfirm: () => showPrompt({ title: '名称' }) })
+  it.each([
+    { kind: 'confirm', open: () => showConfirm({ message: '删除吗？' }), answer: false },
+    { kind: 'prompt', open: () => showPrompt({ value: '旧名' }), answer: undefined },
+    { kind: 'alert', open: () => showAlert({ message: '出错了' }), answer: undefined },
+  ])('a $kind taken down unanswered by the next dialog answers $answer', async ({ open, answer }) => {
+    const answered = vi.fn()
+    void open().then(answered)
+    void showAlert({ message: '下一个' })
+    await Promise.resolve()
+    expect(answered).toHaveBeenCalledExactlyOnceWith(answer)
+    expect(document.body.querySelectorAll('[aria-modal]')).toHaveLength(1)
+  })
+
+  it('lets the code awaiting an answer open the next dialog', async () => {
+    void showConfirm({ message: '继续？' }).then((yes) => {
+      if (yes) void showPrompt({ title: '名称' })
+    })
     button('确定').click()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(titleOf(dialogBox()!)).toBe('名称')
     expect(document.body.querySelectorAll('[aria-modal]')).toHaveLength(1)
   })
 
-  it.each([
-    {
-      kind: 'throws',
-      onConfirm: () => {
-        throw new Error('名称未改变')
-      },
-    },
-    { kind: 'rejects', onConfirm: () => Promise.reject(new Error('名称未改变')) },
-  ])('closes a prompt whose callback $kind and reports the failure', async ({ onConfirm }) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    showPrompt({ value: 'same', onConfirm })
+  it('closes a prompt whatever the code awaiting its text does with it', async () => {
+    const refused = showPrompt({ value: 'same' }).then((text) => {
+      throw new Error(`名称未改变：${text}`)
+    })
     expect(() => button('确定').click()).not.toThrow()
-    await Promise.resolve()
+    await expect(refused).rejects.toThrow('名称未改变：same')
     vi.advanceTimersByTime(400)
     expect(dialogBox()).toBeNull()
-    expect(error).toHaveBeenCalled()
   })
 
-  it('confirms a prompt with Enter released in the input, with the text exactly as typed', () => {
-    const onConfirm = vi.fn()
-    showPrompt({ value: '旧名', onConfirm })
+  it('confirms a prompt with Enter released in the input, with the text exactly as typed', async () => {
+    const answered = vi.fn()
+    void showPrompt({ value: '旧名' }).then(answered)
     const input = dialogBox()!.querySelector('input')!
     // The release of the Enter that opened the prompt, and one that ends a composition, do not count.
     input.dispatchEvent(key('keyup'))
     input.dispatchEvent(key('keydown', { isComposing: true }))
     input.dispatchEvent(key('keyup'))
-    expect(onConfirm).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(answered).not.toHaveBeenCalled()
 
     typeInto(input, '  新名\t')
     input.dispatchEvent(key('keydown'))
     input.dispatchEvent(key('keyup'))
-    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('  新名\t')
+    await Promise.resolve()
+    expect(answered).toHaveBeenCalledExactlyOnceWith('  新名\t')
   })
 
   it('keeps line breaks in an alert but runs a confirm message on', () => {
     const message = '第一行\n第二行'
-    showAlert({ message })
+    void showAlert({ message })
     expect(getComputedStyle(elementWithText(message)).whiteSpace).toBe('pre-wrap')
-    showConfirm({ message })
+    void showConfirm({ message })
     expect(getComputedStyle(elementWithText(message)).whiteSpace).toBe('normal')
-    showPrompt({ text: message })
+    void showPrompt({ text: message })
     expect(getComputedStyle(elementWithText(message)).whiteSpace).toBe('pre-wrap')
   })
 
@@ -297,9 +302,9 @@ describe('dialogs', () => {
     { align: '', expected: 'left' },
     { align: 'left', expected: 'left' },
   ])('align $align sets the message $expected', ({ align, expected }) => {
-    showAlert({ message: '消息', align })
+    void showAlert({ message: '消息', align })
     expect(getComputedStyle(elementWithText('消息')).textAlign).toBe(expected)
-    showConfirm({ message: '问题', align })
+    void showConfirm({ message: '问题', align })
     expect(getComputedStyle(elementWithText('问题')).textAlign).toBe(expected)
   })
 })
@@ -320,55 +325,49 @@ describe('dialogs and loading by keyboard', () => {
   })
 
   it('the box names its title and describes itself by its message; the first control has the focus', () => {
-    showConfirm({ title: '删除', message: '确定删除“甲”吗？' })
+    void showConfirm({ title: '删除', message: '确定删除“甲”吗？' })
     const box = dialogBox()!
     expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('确定删除“甲”吗？')
     expect(document.activeElement).toBe(button('取消'))
-    showPrompt({ value: '旧名' })
+    void showPrompt({ value: '旧名' })
     expect(document.activeElement).toBe(dialogBox()!.querySelector('input'))
   })
 
-  it.each([
-    {
-      kind: 'confirm',
-      open: (spy: () => void, other: () => void) => showConfirm({ message: 'm', onCancel: spy, onConfirm: other }),
-      calls: 1,
+  it.each(dismissals)(
+    'a click beside the $kind box, or Escape, closes it answering $answer; Escape gives the focus back',
+    async ({ open, answer }) => {
+      const spy = vi.fn()
+      void open().then(spy)
+      overlayOf(dialogBox()!).click()
+      await Promise.resolve()
+      expect(spy).toHaveBeenCalledExactlyOnceWith(answer)
+      vi.advanceTimersByTime(400)
+      expect(dialogBox()).toBeNull()
+
+      spy.mockClear()
+      opener.focus()
+      void open().then(spy)
+      press('Escape')
+      press('Escape') // a second one while it shrinks
+      await Promise.resolve()
+      expect(spy).toHaveBeenCalledExactlyOnceWith(answer)
+      expect(document.activeElement).toBe(opener)
+      vi.advanceTimersByTime(400)
+      expect(dialogBox()).toBeNull()
     },
-    { kind: 'alert', open: (spy: () => void) => showAlert({ message: 'm', onClose: spy }), calls: 1 },
-    { kind: 'prompt', open: (_spy: () => void, other: () => void) => showPrompt({ value: 'x', onConfirm: other }), calls: 0 },
-  ])('a click beside the $kind box, or Escape, closes it ($calls callback); Escape gives the focus back', ({ open, calls }) => {
-    const spy = vi.fn()
-    const other = vi.fn()
-    open(spy, other)
-    overlayOf(dialogBox()!).click()
-    expect(spy).toHaveBeenCalledTimes(calls)
-    expect(other).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(400)
-    expect(dialogBox()).toBeNull()
+  )
 
-    spy.mockClear()
-    opener.focus()
-    open(spy, other)
+  it('Escape is ignored by a dialog that ignores clicks beside it', async () => {
+    const answered = vi.fn()
+    void showConfirm({ message: 'm', closeOnClickOverlay: false }).then(answered)
     press('Escape')
-    press('Escape') // a second one while it shrinks
-    expect(spy).toHaveBeenCalledTimes(calls)
-    expect(other).not.toHaveBeenCalled()
-    expect(document.activeElement).toBe(opener)
-    vi.advanceTimersByTime(400)
-    expect(dialogBox()).toBeNull()
-  })
-
-  it('Escape is ignored by a dialog that ignores clicks beside it', () => {
-    const onCancel = vi.fn()
-    showConfirm({ message: 'm', closeOnClickOverlay: false, onCancel })
-    press('Escape')
-    vi.advanceTimersByTime(1000)
-    expect(onCancel).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(answered).not.toHaveBeenCalled()
     expect(dialogBox()).not.toBeNull()
   })
 
   it('Tab goes round the buttons of the box', () => {
-    showConfirm({ message: 'm' })
+    void showConfirm({ message: 'm' })
     button('确定').focus()
     press('Tab')
     expect(document.activeElement).toBe(button('取消'))
@@ -389,26 +388,34 @@ describe('dialogs and loading by keyboard', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('a loading overlay opened from a confirm hands the focus back to what opened the confirm', () => {
+  it('a loading overlay opened on a confirm’s answer hands the focus back to what opened the confirm', async () => {
     let loading: ReturnType<typeof showLoading> | undefined
-    const onCancel = vi.fn()
-    showConfirm({ message: '删除吗？', onCancel, onConfirm: () => (loading = showLoading({ message: '删除中...' })) })
+    const answers: boolean[] = []
+    void showConfirm({ message: '删除吗？' }).then((yes) => {
+      answers.push(yes)
+      if (yes) loading = showLoading({ message: '删除中...' })
+    })
     button('确定').click()
+    await Promise.resolve()
     const overlay = statuses()[0]
     expect(document.activeElement).toBe(overlay)
     // Nothing under the overlay takes keys, the shrinking confirm no more than the page.
     press('Escape')
     press('Enter')
-    expect(onCancel).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(answers).toEqual([true])
     vi.advanceTimersByTime(400)
     expect(document.activeElement).toBe(overlay)
     loading!.close()
     expect(document.activeElement).toBe(opener)
   })
 
-  it('a dialog opened from a dialog’s callback returns the focus to the first opener', () => {
-    showConfirm({ message: '继续？', onConfirm: () => showAlert({ message: '完成' }) })
+  it('a dialog opened on a dialog’s answer returns the focus to the first opener', async () => {
+    void showConfirm({ message: '继续？' }).then((yes) => {
+      if (yes) void showAlert({ message: '完成' })
+    })
     button('确定').click()
+    await Promise.resolve()
     expect(dialogBox()!.getAttribute('role')).toBe('alertdialog')
     press('Escape')
     expect(document.activeElement).toBe(opener)

@@ -1,10 +1,10 @@
 import { createVNode, render, type Component } from 'vue'
 import { createLayer, removeLayer, takeZIndex } from '@/components/layer'
-import AlertDialog from './AlertDialog.vue'
-import ConfirmDialog from './ConfirmDialog.vue'
+import { overlayAppContext } from './app-context'
 import Loading from './Loading.vue'
-import PromptDialog from './PromptDialog.vue'
+import MessageBox from './MessageBox.vue'
 import Toast from './Toast.vue'
+import { DISMISSED, fillDefaults, VARIANTS, type MessageBoxAnswers, type MessageBoxKind } from './message-box'
 // Every screen shows overlays, so the colours of the screens come with them.
 import '@/components/role-colours.css'
 import type {
@@ -39,14 +39,28 @@ function reportCallbackError(error: unknown) {
   console.error('Overlay callback failed:', error)
 }
 
-/** Mounts `component` in a fresh layer above everything before it; `takeDown` removes both. */
+/**
+ * Mounts `component` in a fresh layer at the end of the body, in the application's
+ * context (see app-context.ts); `update` draws it again
+ * with other props, `takeDown` removes both. The component takes its place above the
+ * layers before it itself (the overlay base does that), or by the z-index it is given.
+ */
 function mountInLayer(component: Component, props: Record<string, unknown>) {
   const el = createLayer()
-  // Falls through to the component's fixed root, so the latest overlay stands on top.
-  const vnode = createVNode(component, { ...props, style: { zIndex: takeZIndex() } })
-  render(vnode, el)
+  const draw = (next: Record<string, unknown>) => {
+    const vnode = createVNode(component, next)
+    vnode.appContext = overlayAppContext()
+    render(vnode, el)
+    return vnode
+  }
+  let vnode = draw(props)
   return {
-    vnode,
+    get vnode() {
+      return vnode
+    },
+    update(next: Record<string, unknown>) {
+      vnode = draw({ ...props, ...next })
+    },
     takeDown() {
       render(null, el)
       removeLayer(el)
@@ -61,6 +75,8 @@ export function showToast(options: ToastOptions): ToastHandle {
   const { vnode, takeDown } = mountInLayer(Toast, {
     type: options.type,
     message: options.message,
+    // Falls through to the toast's fixed root, so the latest one stands on top.
+    style: { zIndex: takeZIndex() },
     onDestroy() {
       if (gone) return
       gone = true
@@ -86,23 +102,19 @@ export const showWarning = typedToast('warning')
 export function showLoading(options: LoadingOptions = {}): LoadingHandle {
   let message = options.message ?? ''
   let closed = false
-  const el = createLayer()
-  const zIndex = takeZIndex()
-  const draw = () => render(createVNode(Loading, { message, style: { zIndex } }), el)
-  draw()
+  const layer = mountInLayer(Loading, { message })
   return {
     get message() {
       return message
     },
     set message(text: string) {
       message = text
-      if (!closed) draw()
+      if (!closed) layer.update({ message })
     },
     close() {
       if (closed) return
       closed = true
-      render(null, el)
-      removeLayer(el)
+      layer.takeDown()
     },
   }
 }
@@ -112,44 +124,49 @@ export function showLoading(options: LoadingOptions = {}): LoadingHandle {
 /** The dialog on screen or still closing; a new one takes its place at once. */
 let dialogSlot: { takeDown(): void } | null = null
 
-function openDialog(component: Component, props: Record<string, unknown>): void {
-  // Taken down without its animation; unmounting it also cancels everything still pending for it.
-  dialogSlot?.takeDown()
-  const entry = {
-    takeDown() {
-      if (dialogSlot === entry) dialogSlot = null
-      layer.takeDown()
-    },
-  }
-  const layer = mountInLayer(component, { ...props, onDestroy: () => entry.takeDown() })
-  dialogSlot = entry
-}
-
-const DIALOG_DEFAULTS = { title: '提示', closeOnClickOverlay: true }
-
-export function showAlert(options: AlertOptions): void {
-  const { onClose, ...props } = options
-  openDialog(AlertDialog, { ...DIALOG_DEFAULTS, ...props, onClose: () => invoke(onClose) })
-}
-
-export function showConfirm(options: ConfirmOptions): void {
-  const { onConfirm, onCancel, ...props } = options
-  openDialog(ConfirmDialog, {
-    ...DIALOG_DEFAULTS,
-    cancelText: '取消',
-    confirmText: '确定',
-    ...props,
-    onConfirm: () => invoke(onConfirm),
-    onCancel: () => invoke(onCancel),
+/**
+ * Puts up a message box of `kind` and resolves with its answer. A box taken down by
+ * the next one, without its animation, answers as dismissed: whoever waits for it
+ * learns that nothing was confirmed.
+ */
+function openMessageBox<K extends MessageBoxKind>(kind: K, props: Record<string, unknown>): Promise<MessageBoxAnswers[K]> {
+  return new Promise((resolve) => {
+    // Unmounting it also cancels everything still pending for it.
+    dialogSlot?.takeDown()
+    const entry = {
+      takeDown() {
+        if (dialogSlot === entry) dialogSlot = null
+        resolve(DISMISSED[kind])
+        layer.takeDown()
+      },
+    }
+    const layer = mountInLayer(MessageBox, {
+      ...props,
+      kind,
+      // A promise settles once: the answer given first stands.
+      onAnswer: (answer: MessageBoxAnswers[K]) => resolve(answer),
+      onDestroy: () => entry.takeDown(),
+    })
+    dialogSlot = entry
   })
 }
 
-export function showPrompt(options: PromptOptions = {}): void {
-  const { onConfirm, ...props } = options
-  openDialog(PromptDialog, { ...DIALOG_DEFAULTS, ...props, onConfirm: (text: string) => invoke(onConfirm, text) })
+/** Resolves once the alert has been closed. */
+export function showAlert(options: AlertOptions): Promise<void> {
+  return openMessageBox('alert', fillDefaults(VARIANTS.alert, options))
+}
+
+/** Resolves true when the user confirms, false when the question was cancelled or dismissed. */
+export function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  return openMessageBox('confirm', fillDefaults(VARIANTS.confirm, options))
+}
+
+/** Resolves with the text exactly as typed, or undefined when the prompt was closed without one. */
+export function showPrompt(options: PromptOptions = {}): Promise<string | undefined> {
+  return openMessageBox('prompt', fillDefaults(VARIANTS.prompt, options))
 }
 
 /** The screens' standard report of a failure. */
-export function showErrorAlert(message: string, options: Omit<AlertOptions, 'message' | 'title' | 'buttonText'> = {}): void {
-  showAlert({ ...options, title: '错误', buttonText: '明白了', message })
+export function showErrorAlert(message: string, options: Omit<AlertOptions, 'message' | 'title' | 'buttonText'> = {}): Promise<void> {
+  return openMessageBox('alert', fillDefaults(VARIANTS.errorAlert, { ...options, message }))
 }

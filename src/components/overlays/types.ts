@@ -29,7 +29,6 @@ export interface AlertOptions {
   align?: string
   buttonText?: string
   closeOnClickOverlay?: boolean
-  onClose?: () => unknown
 }
 
 export interface ConfirmOptions {
@@ -39,8 +38,6 @@ export interface ConfirmOptions {
   cancelText?: string
   confirmText?: string
   closeOnClickOverlay?: boolean
-  onConfirm?: () => unknown
-  onCancel?: () => unknown
 }
 
 export interface PromptOptions {
@@ -51,6 +48,4 @@ export interface PromptOptions {
   value?: string
   buttonText?: string
   closeOnClickOverlay?: boolean
-  /** Receives the input's text exactly as typed. */
-  onConfirm?: (text: string) => unknown
 }

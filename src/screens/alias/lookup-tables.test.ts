@@ -38,10 +38,9 @@ vi.mock('@/components/overlays/show', () => ({
   showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
   showError: vi.fn((message: string) => log.push(`error ${message}`)),
   showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
-  showConfirm: vi.fn((options: { title: string; message: string; confirmText: string; onConfirm(): void; onCancel(): void }) => {
+  showConfirm: vi.fn(async (options: { title: string; message: string; confirmText: string }) => {
     log.push(`confirm ${options.title}/${options.confirmText}: ${options.message}`)
-    if (confirmAnswer) options.onConfirm()
-    else options.onCancel()
+    return confirmAnswer
   }),
 }))
 

@@ -1,6 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { confirmed } from '@/components/run-action'
-import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
+import { showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
 import { listLogos, readList } from './backup-device'
 import { BACKUP_ERROR, SECTIONS, sectionLabel, type BackupContent, type SectionKey } from './backup-format'
 import { neededList } from './backup-read'
@@ -95,12 +94,12 @@ export function useRecover() {
     const chosen = state.chosen.filter((key) => held().some((section) => section.key === key))
     if (!content || chosen.length === 0) return
     const mode = state.mode
-    if (!(await confirmed({ title: START, message: `确定要把所选的 ${chosen.length} 项内容恢复到设备吗？` }))) return
+    if (!(await showConfirm({ title: START, confirmText: START, message: `确定要把所选的 ${chosen.length} 项内容恢复到设备吗？` }))) return
     if (mode === 'replace') {
       const emptied = chosen.filter((key) => key !== 'files').map(sectionLabel)
       const files = chosen.includes('files') ? '设备上同名的文件将被覆盖。' : ''
       const message = (emptied.length ? `设备上的“${emptied.join('、')}”将先被全部删除。` : '') + files + '确定要替换吗？'
-      if (!(await confirmed({ title: '替换设备上的数据', message, confirmText: '替换' }))) return
+      if (!(await showConfirm({ title: '替换设备上的数据', message, confirmText: '替换' }))) return
     }
     const loading = showLoading({ message: '准备中...' })
     let holdings: DeviceHoldings

@@ -27,7 +27,7 @@ vi.mock('@/components/overlays/show', () => {
     showWarning: vi.fn(record('warning')),
     showErrorAlert: vi.fn(record('error alert')),
     showAlert: vi.fn((options: { title?: string; message: string }) => void shown.log.push(`alert ${options.title}: ${options.message}`)),
-    showConfirm: vi.fn((options: { onConfirm?: () => void }) => options.onConfirm?.()),
+    showConfirm: vi.fn(async (_options: { title?: string; message: string }) => true),
     showLoading: vi.fn((options: { message?: string } = {}) => {
       let message = options.message ?? ''
       shown.log.push(`loading: ${message}`)

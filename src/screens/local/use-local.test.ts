@@ -13,6 +13,8 @@ const log: string[] = []
 const replies = new Map<string, Reply | Promise<Reply>>()
 let confirmAnswer = true
 let lastPrompt: PromptOptions | undefined
+/** Answers the prompt open now, as the user typing a name and confirming it. */
+let typeIn: ((text: string | undefined) => void) | undefined
 let lastConfirm: { title?: string; message: string; confirmText?: string } | undefined
 
 vi.mock('@/service/device', () => ({
@@ -34,17 +36,15 @@ vi.mock('@/components/overlays/show', () => ({
   showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
   showError: vi.fn((message: string) => log.push(`error ${message}`)),
   showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
-  showConfirm: vi.fn(
-    (options: { title?: string; message: string; confirmText?: string; onConfirm?: () => void; onCancel?: () => void }) => {
-      lastConfirm = options
-      log.push(`confirm ${options.message}`)
-      if (confirmAnswer) options.onConfirm?.()
-      else options.onCancel?.()
-    },
-  ),
+  showConfirm: vi.fn(async (options: { title?: string; message: string; confirmText?: string }) => {
+    lastConfirm = options
+    log.push(`confirm ${options.message}`)
+    return confirmAnswer
+  }),
   showPrompt: vi.fn((options: PromptOptions) => {
     lastPrompt = options
     log.push(`prompt ${options.value}`)
+    return new Promise<string | undefined>((answer) => (typeIn = answer))
   }),
 }))
 
@@ -214,10 +214,11 @@ describe('renaming', () => {
     const { state, rename } = setup()
     state.selected = file
     state.showMenu = true
-    rename()
+    const renaming = rename()
     expect(state.showMenu).toBe(false)
     expect(lastPrompt).toMatchObject({ title: '重命名', text: '输入新的名称：', value: 'a.m3u' })
-    await lastPrompt!.onConfirm!('')
+    typeIn!('')
+    await renaming
     expect(log).toEqual([
       'prompt a.m3u',
       'loading 重命名中...',
@@ -231,8 +232,9 @@ describe('renaming', () => {
     replies.set('renameFile', { code: 1, msg: '重命名成功' })
     const { state, rename } = setup()
     state.selected = folder
-    rename()
-    await lastPrompt!.onConfirm!(' b c ')
+    const renaming = rename()
+    typeIn!(' b c ')
+    await renaming
     expect(log.slice(1)).toEqual([
       'loading 重命名中...',
       'renameFile {"path":"source/sub","rename":" b c "}',

@@ -107,21 +107,17 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
-  function rename(): void {
+  async function rename(): Promise<void> {
     const entry = state.selected
     hideMenu()
     if (!entry) return
-    showPrompt({
-      title: '重命名',
-      text: '输入新的名称：',
-      value: entry.name,
-      onConfirm: (text) =>
-        runAction({
-          loading: '重命名中...',
-          request: () => post('renameFile', { path: entry.path, rename: text }),
-          reload: reloadList,
-          reloadFirst: true,
-        }),
+    const text = await showPrompt({ title: '重命名', text: '输入新的名称：', value: entry.name })
+    if (text === undefined) return
+    await runAction({
+      loading: '重命名中...',
+      request: () => post('renameFile', { path: entry.path, rename: text }),
+      reload: reloadList,
+      reloadFirst: true,
     })
   }
 

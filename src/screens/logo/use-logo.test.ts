@@ -8,7 +8,8 @@ type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 const log: string[] = []
 const replies = new Map<string, Reply>()
-let prompt: PromptOptions | undefined
+/** Answers the prompt open now, as the user typing a name and confirming it. */
+let typeIn: ((text: string | undefined) => void) | undefined
 
 vi.mock('@/service/device', () => {
   const answer = (endpoint: string) => replies.get(endpoint) ?? { code: 1, msg: `${endpoint} ok`, data: [] }
@@ -24,10 +25,10 @@ vi.mock('@/components/overlays/show', () => ({
   showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
   showWarning: vi.fn((message: string) => log.push(`warning ${message}`)),
   showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
-  showConfirm: vi.fn((options: { message: string; onConfirm(): void }) => (log.push(`confirm ${options.message}`), options.onConfirm())),
+  showConfirm: vi.fn(async (options: { message: string }) => (log.push(`confirm ${options.message}`), true)),
   showPrompt: vi.fn((options: PromptOptions) => {
-    prompt = options
     log.push(`prompt ${options.title} ${options.text} ${options.value}`)
+    return new Promise<string | undefined>((answer) => (typeIn = answer))
   }),
 }))
 
@@ -36,7 +37,7 @@ const entry = { name: 'CCTV1.png', modified: 1700000000000, size: 1234 }
 beforeEach(() => {
   log.length = 0
   replies.clear()
-  prompt = undefined
+  typeIn = undefined
 })
 
 describe('logo actions', () => {
@@ -47,10 +48,11 @@ describe('logo actions', () => {
     ['an empty text', '', ['post renameLogo {"name":"CCTV1.png","rename":""}']],
   ])('renames to %s as typed', async (_label, typed, expected) => {
     const { rename } = useLogo()
-    rename(entry)
+    const renaming = rename(entry)
     expect(log).toEqual(['prompt 重命名 输入新的名称： CCTV1.png'])
     log.length = 0
-    await prompt!.onConfirm!(typed)
+    typeIn!(typed)
+    await renaming
     expect(log.filter((line) => !line.startsWith('loading') && line !== 'close').slice(0, 1)).toEqual(expected)
   })
 

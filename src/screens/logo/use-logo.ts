@@ -20,24 +20,19 @@ export function useLogo() {
   }
 
   /** The new name goes to the device exactly as typed; the device judges it. */
-  function rename(entry: LogoEntry): void {
+  async function rename(entry: LogoEntry): Promise<void> {
     const name = entry.name
-    showPrompt({
-      title: '重命名',
-      text: '输入新的名称：',
-      value: name,
-      onConfirm: (typed) => {
-        if (typed === name) {
-          showWarning(SAME_NAME)
-          return
-        }
-        return runAction({
-          loading: '重命名中...',
-          request: () => post('renameLogo', { name, rename: typed }),
-          reload: reloadList,
-          reloadFirst: true,
-        })
-      },
+    const typed = await showPrompt({ title: '重命名', text: '输入新的名称：', value: name })
+    if (typed === undefined) return
+    if (typed === name) {
+      showWarning(SAME_NAME)
+      return
+    }
+    await runAction({
+      loading: '重命名中...',
+      request: () => post('renameLogo', { name, rename: typed }),
+      reload: reloadList,
+      reloadFirst: true,
     })
   }
 

@@ -337,10 +337,10 @@ describe('saving', () => {
 
     // Another editor opened meanwhile does not change which entry the offer updates.
     void protocol.dialogs.open('editor', { position: 4, form: newProtocolForm(0) })
-    onGone()
+    overlays.showConfirm.mockResolvedValueOnce(true)
+    await onGone()
     const confirm = overlays.showConfirm.mock.calls[0][0]
     expect(confirm).toMatchObject({ title: '立即更新', confirmText: '更新', message: '确定要立即更新保存的订阅吗？' })
-    confirm.onConfirm()
     expect(startSingleUpdate).toHaveBeenCalledWith(-1)
   })
 

@@ -145,12 +145,12 @@ describe('single update run', () => {
     expect(overlays.showSuccess).toHaveBeenCalledWith('更新成功', expect.any(Function))
     // The question waits for the toast to have gone.
     expect(overlays.showConfirm).not.toHaveBeenCalled()
+    overlays.showConfirm.mockResolvedValueOnce(true)
     toastGone()
     expect(overlays.showConfirm).toHaveBeenCalledWith(
       expect.objectContaining({ title: '更新EPG', confirmText: '更新', message: '确定要立即更新订阅的EPG吗？' }),
     )
 
-    overlays.showConfirm.mock.calls[0][0].onConfirm()
     await vi.advanceTimersByTimeAsync(600)
     expect(service.post).toHaveBeenCalledWith('updateProtocolEpg', { type: 0, position: 0 })
     expect(overlays.loadings[1].messages).toEqual(['更新中...', '下载节目'])

@@ -92,14 +92,10 @@ export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => vo
     return run('updateProtocol', position, (reply) => {
       void list.reload()
       void get('refreshAllData')
-      showSuccess(reply.msg, () => {
+      showSuccess(reply.msg, async () => {
         if (!alive || !reply.epg) return
-        showConfirm({
-          title: '更新EPG',
-          confirmText: '更新',
-          message: '确定要立即更新订阅的EPG吗？',
-          onConfirm: () => startGuideUpdate(position),
-        })
+        if (await showConfirm({ title: '更新EPG', confirmText: '更新', message: '确定要立即更新订阅的EPG吗？' }))
+          await startGuideUpdate(position)
       })
     })
   }

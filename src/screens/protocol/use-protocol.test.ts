@@ -19,7 +19,7 @@ const overlays = vi.hoisted(() => ({
   showAlert: vi.fn(),
   showErrorAlert: vi.fn(),
   // Every question is answered "yes" unless a test says otherwise.
-  showConfirm: vi.fn((options: { onConfirm?: () => void; onCancel?: () => void }) => options.onConfirm?.()),
+  showConfirm: vi.fn(async () => true),
 }))
 vi.mock('@/components/overlays/show', () => overlays)
 
@@ -185,7 +185,7 @@ describe('entry actions', () => {
 
   it('sends nothing when a question is declined', async () => {
     const protocol = await loaded()
-    overlays.showConfirm.mockImplementationOnce((options: { onCancel?: () => void }) => options.onCancel?.())
+    overlays.showConfirm.mockResolvedValueOnce(false)
     await protocol.list.deleteEntry(0)
     expect(service.post).not.toHaveBeenCalled()
   })

@@ -29,14 +29,11 @@ export function useProtocol(initialType: number, scrollBatchRow?: (index: number
   async function edit(position: number, form: ProtocolForm): Promise<void> {
     const saved = await dialogs.open('editor', { position, form })
     if (!saved) return
-    showSuccess(saved.msg, () =>
-      showConfirm({
-        title: '立即更新',
-        confirmText: '更新',
-        message: '确定要立即更新保存的订阅吗？',
-        onConfirm: () => void runs.startSingleUpdate(saved.position),
-      }),
-    )
+    showSuccess(saved.msg, async () => {
+      if (await showConfirm({ title: '立即更新', confirmText: '更新', message: '确定要立即更新保存的订阅吗？' })) {
+        await runs.startSingleUpdate(saved.position)
+      }
+    })
     await list.reload()
   }
 
