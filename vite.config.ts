@@ -7,9 +7,13 @@ import { chunksByFolder } from './tools/vite-shared-chunks.ts'
 import { startPage } from './tools/vite-start-page.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-// What every screen shares, and what the subscription and guide editors add, each one file rather than a dozen pieces:
+// What every screen shares, what only some of them or only the editors add, each one file rather than a dozen pieces:
 // a screen is then its own file, these and their styles, one round beside its list call, and it packs smaller.
+// A module joins the group of the deepest listed folder that holds it.
 const SHARED_CHUNKS = {
+  radio: ['src/components/radio'],
+  checkbox: ['src/components/checkbox'],
+  sheet: ['src/components/sheet'],
   'screen-core': ['contract', 'src/components', 'src/lists', 'src/service'],
   'update-core': ['src/forms'],
 }

@@ -13,8 +13,10 @@ interface Module {
 }
 
 /** Runs the groups as Rolldown does: in order of priority, the `$initial` group only on the modules so tagged. */
-function chunksOf(modules: Record<string, Module>): Record<string, string | null> {
-  const groups = chunksByFolder(root, { 'screen-core': ['src/components', 'contract'], 'update-core': ['src/forms'] }, 4)
+const FOLDERS = { 'screen-core': ['src/components', 'contract'], 'update-core': ['src/forms'] }
+
+function chunksOf(modules: Record<string, Module>, folders: Record<string, string[]> = FOLDERS): Record<string, string | null> {
+  const groups = chunksByFolder(root, folders, 4)
   const ctx = {
     getModuleInfo: (id: string) =>
       id in modules ? ({ importers: [], dynamicImporters: [], ...modules[id] } as unknown as Rolldown.ModuleInfo) : null,
@@ -67,5 +69,17 @@ describe('chunksByFolder', () => {
       [at('src/components/Lazy.vue') + '?vue&type=style&index=0&lang.css']: { importers: [at('src/components/Lazy.vue')] },
     })
     expect(Object.values(chunks)).toEqual([null, null, null, 'screen-core', null, null])
+  })
+
+  test('a folder with a group of its own inside a listed folder takes its modules, whichever is listed first', () => {
+    const modules = {
+      [at('src/components/sheet/Popup.vue')]: { importers: [at('src/forms/EditorSheet.vue')] },
+      [at('src/components/sheet/Popup.vue') + '?vue&type=style&index=0&lang.css']: { importers: [at('src/components/sheet/Popup.vue')] },
+      [at('src/components/Dialog.vue')]: { importers: [at('src/screens/a/A.vue')] },
+      [at('src/components/sheet-footer.css')]: { importers: [at('src/components/Dialog.vue')] },
+    }
+    const expected = ['sheet', 'sheet', 'screen-core', 'screen-core']
+    expect(Object.values(chunksOf(modules, { sheet: ['src/components/sheet'], 'screen-core': ['src/components'] }))).toEqual(expected)
+    expect(Object.values(chunksOf(modules, { 'screen-core': ['src/components'], sheet: ['src/components/sheet'] }))).toEqual(expected)
   })
 })

@@ -5,7 +5,7 @@ type Group = Rolldown.CodeSplittingGroup
 
 /**
  * The groups that put a module into a shared chunk by the folder it lives in (folders relative
- * to `root`), for `codeSplitting.groups`. What start-up loads stays with start-up wherever it
+ * to `root`; a folder inside another listed one has its own group), for `codeSplitting.groups`. What start-up loads stays with start-up wherever it
  * lives, so the start page never waits for a shared chunk: Rolldown tags those modules
  * `$initial`, and the first group, which captures nothing, notes them for the second. Rolldown
  * runs the groups in order of priority. A module only ever imported dynamically keeps a chunk of its own.
@@ -16,8 +16,12 @@ export function chunksByFolder(root: string, folders: Readonly<Record<string, re
   const groupOf = (moduleId: string): string | null => {
     if (moduleId.startsWith('\0')) return null
     const inside = path.relative(root, moduleId.split('?')[0]).split(path.sep).join('/')
-    for (const [group, list] of Object.entries(folders)) if (list.some((folder) => inside.startsWith(folder + '/'))) return group
-    return null
+    // The deepest folder that holds the module decides, so a folder may have a group of its own inside another's.
+    let found: { group: string; depth: number } | null = null
+    for (const [group, list] of Object.entries(folders))
+      for (const folder of list)
+        if (inside.startsWith(folder + '/') && folder.length > (found?.depth ?? -1)) found = { group, depth: folder.length }
+    return found?.group ?? null
   }
   return [
     {

@@ -39,6 +39,13 @@ async function mountDialog(props: Record<string, unknown> = {}) {
 
 const box = () => document.querySelector<HTMLElement>('[role="dialog"]')
 
+/** Long after any closing would have ended, the box is still there and nothing was reported. */
+async function expectStillOpen() {
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(box()).not.toBeNull()
+  expect(events).toEqual([])
+}
+
 function clickOverlay() {
   const overlay = box()!.parentElement!
   overlay.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }))
@@ -72,9 +79,7 @@ describe('Dialog', () => {
   test('with closeOnClickOverlay false a click beside the box leaves it open', async () => {
     await mountDialog({ closeOnClickOverlay: false })
     clickOverlay()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(box()).not.toBeNull()
-    expect(events).toEqual([])
+    await expectStillOpen()
   })
 
   test('a click beside the box hides it; 300 ms later it is gone and the flag turns false, then close', async () => {
@@ -96,9 +101,7 @@ describe('Dialog', () => {
     // Selecting text in the field and letting go over the overlay.
     field.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }))
     box()!.parentElement!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(box()).not.toBeNull()
-    expect(events).toEqual([])
+    await expectStillOpen()
   })
 
   test('the caller setting the flag false hides the dialog after 300 ms and reports it', async () => {
@@ -115,9 +118,7 @@ describe('Dialog', () => {
     await w.setProps({ visible: false })
     await vi.advanceTimersByTimeAsync(100)
     await w.setProps({ visible: true })
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(box()).not.toBeNull()
-    expect(events).toEqual([])
+    await expectStillOpen()
   })
 
   test('a dialog shown again after it has gone comes back', async () => {

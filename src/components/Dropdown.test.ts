@@ -41,6 +41,12 @@ function mountScreen(props: Record<string, unknown> = {}) {
 }
 
 const menu = () => document.querySelector<HTMLElement>('[role="menu"]')
+
+/** Once the closing has run its 300 ms, the menu is gone. */
+async function expectClosed() {
+  await vi.advanceTimersByTimeAsync(300)
+  expect(menu()).toBeNull()
+}
 const trigger = () => document.querySelector<HTMLElement>('[aria-haspopup="menu"]')!
 const item = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((el) => el.textContent?.trim() === label)!
@@ -96,8 +102,7 @@ describe('Dropdown', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(menu()).not.toBeNull()
     await click(document.getElementById('elsewhere')!)
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test('an outside click that is stopped on its way up still hides the menu', async () => {
@@ -106,8 +111,7 @@ describe('Dropdown', () => {
     elsewhere.addEventListener('click', (event) => event.stopPropagation())
     await clickMore()
     await click(elsewhere)
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test('an enabled item reports its click, then the menu closes', async () => {
@@ -115,8 +119,7 @@ describe('Dropdown', () => {
     await clickMore()
     await click(item('新增'))
     expect((w.vm as unknown as { clicks: string[] }).clicks).toEqual(['新增'])
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test('a disabled item neither reports a click nor closes the menu', async () => {
@@ -132,8 +135,7 @@ describe('Dropdown', () => {
     mountScreen()
     await clickMore()
     await click(document.getElementById('own-close')!)
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test.each([{ disabled: true }, { trigger: 'hover' }])('a click on the trigger opens nothing with %o', async (props) => {
@@ -270,8 +272,7 @@ describe('Dropdown by keyboard', () => {
     expect(escape.defaultPrevented).toBe(true)
     expect(document.activeElement).toBe(more())
     expect(more().getAttribute('aria-expanded')).toBe('false')
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test('Tab closes the menu from the trigger, leaving the Tab itself to the browser', async () => {
@@ -280,8 +281,7 @@ describe('Dropdown by keyboard', () => {
     const tab = await press('Tab')
     expect(tab.defaultPrevented).toBe(false)
     expect(document.activeElement).toBe(more())
-    await vi.advanceTimersByTimeAsync(300)
-    expect(menu()).toBeNull()
+    await expectClosed()
   })
 
   test('an item chosen by keyboard reports its click and the focus returns to the trigger before anything it opens', async () => {

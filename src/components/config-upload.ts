@@ -1,4 +1,4 @@
-import type { Envelope } from '@contract'
+import { FILE_FOLDER, type Envelope } from '@contract'
 import { upload } from '@/service/device'
 import { runAction, type ActionOptions } from './run-action'
 
@@ -22,14 +22,15 @@ export async function runConfigUpload<R extends Envelope>(action: ActionOptions<
 
 /**
  * "上传配置": the files go into the device's `config` folder. The list is emptied while
- * they go in and read again once the device has answered, whatever it answered.
+ * they go in, so no entry is named by an old position, and read again once the device
+ * has answered, whatever it answered.
  */
 export function uploadConfigFiles(files: File[], list: { clear: () => void; reload: () => unknown; reloadFirst?: boolean }): Promise<void> {
   return runConfigUpload({
     loading: '上传中...',
     request: () => {
       list.clear()
-      return upload('config', files)
+      return upload(FILE_FOLDER.config, files)
     },
     reload: list.reload,
     reloadFirst: list.reloadFirst,

@@ -80,3 +80,8 @@ export function useDialogSlot<D extends DialogTable>(): DialogSlot<D> {
   }
   return slot
 }
+
+/** How a lazily fetched dialog (`lazyDialog`) follows a slot's dialog: fetched as it first opens, closed when the fetch fails. */
+export function openingOf(dialog: { readonly visible: boolean; answer(): void }): { isOpen: () => boolean; close: () => void } {
+  return { isOpen: () => dialog.visible, close: () => dialog.answer() }
+}

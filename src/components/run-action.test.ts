@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
 import { runAction } from './run-action'
+import { button, useFakeTimersAndCleanPage } from '@/test-support/real-overlays'
 
 /** Any call's reply, as the mocked service hands it over. */
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
@@ -10,27 +11,13 @@ const toastTexts = () => [...document.body.querySelectorAll('[role="status"]')].
 const alertBox = () => document.body.querySelector<HTMLElement>('[role="alertdialog"]')
 const confirmBox = () => document.body.querySelector<HTMLElement>('[role="dialog"]')
 
-function button(text: string): HTMLButtonElement {
-  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button "${text}"`)
-  return found
-}
-
 function deferred<T>() {
   let resolve!: (value: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
   return { promise, resolve }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersAndCleanPage()
 
 describe('runAction', () => {
   it('shows the loading text while the request is out, then the success toast and the reload', async () => {

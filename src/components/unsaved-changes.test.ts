@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Dialog from './Dialog.vue'
-import Popup from './Popup.vue'
+import Popup from './sheet/Popup.vue'
 import { closeTopLayer } from './open-layers'
 import { DISCARD_CHANGES_QUESTION } from './unsaved-changes'
 

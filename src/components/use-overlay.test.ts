@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Dialog from './Dialog.vue'
-import Popup from './Popup.vue'
+import Popup from './sheet/Popup.vue'
 import { closeTopLayer, layerTakesBack } from './open-layers'
 import { showAlert } from './overlays/show'
 

@@ -191,3 +191,5 @@ export function useLookupTable<T extends object, K extends keyof T>(options: Loo
 
   return { list, reloadList, editor, remove, removeAll, uploadConfig }
 }
+
+export type LookupTable<T extends object, K extends keyof T> = ReturnType<typeof useLookupTable<T, K>>

@@ -2,8 +2,9 @@
  * What a screen reads from its route's query on entry. A screen's first call reads it
  * too, as the route is chosen (first-call.ts), so the two always agree.
  */
+import { FILE_FOLDER } from '@contract'
 
-export const DEFAULT_FOLDER = 'source'
+export const DEFAULT_FOLDER = FILE_FOLDER.source
 
 /** The first value of a query parameter given more than once. */
 const firstValue = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value)

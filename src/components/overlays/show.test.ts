@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showAlert, showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess, showToast } from './show'
+import { button, useFakeTimersAndCleanPage } from '@/test-support/real-overlays'
 
 const statuses = () => [...document.body.querySelectorAll<HTMLElement>('[role="status"]')]
 const dialogBox = () => document.body.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]')
 const titleOf = (box: HTMLElement) => document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent
 const overlayOf = (box: HTMLElement) => box.parentElement!
-
-function button(text: string): HTMLButtonElement {
-  const found = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
-  if (!found) throw new Error(`no button "${text}"`)
-  return found
-}
 
 /** The innermost element that shows `text`. */
 function elementWithText(text: string): HTMLElement {
@@ -33,15 +28,7 @@ const dismissals = [
   { kind: 'prompt', open: () => showPrompt({ value: 'x' }), answer: undefined },
 ]
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.runOnlyPendingTimers()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersAndCleanPage()
 
 describe('toasts', () => {
   it('shows the success toast for 2 s, slides it away and only then runs the callback', () => {

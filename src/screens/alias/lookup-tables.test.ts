@@ -8,7 +8,7 @@ import { useDns } from '@/screens/dns/use-dns'
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 /** Every overlay and call, in the order the screen made them. */
-const log: string[] = []
+const log = vi.hoisted((): string[] => [])
 const replies = new Map<string, Reply>()
 let confirmAnswer = true
 
@@ -30,14 +30,8 @@ vi.mock('@/service/device', () => {
   }
 })
 
-vi.mock('@/components/overlays/show', () => ({
-  showLoading: vi.fn(({ message }: { message: string }) => {
-    log.push(`loading ${message}`)
-    return { message, close: () => log.push(`close ${message}`) }
-  }),
-  showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
-  showError: vi.fn((message: string) => log.push(`error ${message}`)),
-  showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
+vi.mock('@/components/overlays/show', async () => ({
+  ...(await import('@/test-support/logged-overlays')).loggedOverlays(log),
   showConfirm: vi.fn(async (options: { title: string; message: string; confirmText: string }) => {
     log.push(`confirm ${options.title}/${options.confirmText}: ${options.message}`)
     return confirmAnswer

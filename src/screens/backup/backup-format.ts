@@ -1,4 +1,4 @@
-import type { FileEncoding, FileFolder } from '@contract'
+import { FILE_FOLDER, type FileEncoding, type FileFolder } from '@contract'
 /** What a backup archive holds and how its parts are named; shared by the backup and the restore. */
 import { fileStamp } from '@/service/format'
 
@@ -12,7 +12,13 @@ export const FILES_PREFIX = 'files/'
 export const LOGO_PREFIX = 'logo/'
 
 /** The file store's folders whose text files a backup carries, with everything below them. */
-export const FILE_FOLDERS = ['js', 'list', 'epg', 'source', 'config'] as const satisfies readonly FileFolder[]
+export const BACKED_UP_FOLDERS: readonly FileFolder[] = [
+  FILE_FOLDER.js,
+  FILE_FOLDER.list,
+  FILE_FOLDER.epg,
+  FILE_FOLDER.source,
+  FILE_FOLDER.config,
+]
 
 export type ListSection = 'protocol0' | 'protocol1' | 'protocol2' | 'protocol3' | 'epg' | 'alias' | 'dns'
 export type SectionKey = ListSection | 'files' | 'logo'

@@ -1,6 +1,6 @@
 import type { Envelope } from '@contract'
 import { listFolder, type FileEntry } from './backup-device'
-import { FILE_FOLDERS } from './backup-format'
+import { BACKED_UP_FOLDERS } from './backup-format'
 
 interface FileTree {
   /** Folders below the fixed ones, parents before children. */
@@ -11,7 +11,7 @@ interface FileTree {
 /** Every folder and file below the backed-up folders, or the first listing the device refused. */
 export async function readFileTree(): Promise<{ tree: FileTree } | { failed: string; reply: Envelope }> {
   const tree: FileTree = { folders: [], files: [] }
-  const pending: string[] = [...FILE_FOLDERS]
+  const pending: string[] = [...BACKED_UP_FOLDERS]
   for (let folder = pending.shift(); folder !== undefined; folder = pending.shift()) {
     const reply = await listFolder(folder)
     if (reply.code === 0 || !Array.isArray(reply.data)) return { failed: folder, reply }

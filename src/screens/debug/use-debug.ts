@@ -7,11 +7,12 @@ import { useScriptOptions } from './script-options'
 import { showError, showErrorAlert, showLoading } from '@/components/overlays/show'
 import { createCodeEditor } from '@/screens/editor/create-code-editor'
 import { errorText } from '@/service/error-text'
+import { FILE_FOLDER } from '@contract'
 
 export const SCRIPT_FOLDERS = [
   { value: '', label: '根目录' },
-  { value: 'list', label: 'list' },
-  { value: 'epg', label: 'epg' },
+  { value: FILE_FOLDER.list, label: FILE_FOLDER.list },
+  { value: FILE_FOLDER.epg, label: FILE_FOLDER.epg },
 ] as const
 
 export const RUN_MODES = [

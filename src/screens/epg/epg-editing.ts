@@ -12,6 +12,7 @@ import { get, post } from '@/service/device'
 import { pruneEmpty } from '@/service/format'
 import type { OptionEntry } from '@/service/options'
 import { PROXY_HELP } from '@/forms/proxy-help'
+import { FILE_FOLDER } from '@contract'
 import { ADDRESS_INVALID, dnsOptions, isValidAddress, scriptOptions, type EpgOpening, type SavedSource } from './epg-form'
 
 export function useEpgEditor(dialog: SlotDialog<EpgOpening, SavedSource>) {
@@ -49,7 +50,7 @@ export function useEpgEditor(dialog: SlotDialog<EpgOpening, SavedSource>) {
     changed,
     options,
     save,
-    loadScriptOptions: () => loadOptions(() => post('getScriptList', { path: 'epg' }), scriptOptions),
+    loadScriptOptions: () => loadOptions(() => post('getScriptList', { path: FILE_FOLDER.epg }), scriptOptions),
     loadDnsOptions: () => loadOptions(() => get('getDnsList'), dnsOptions),
     showProxyHelp: () => showAlert(PROXY_HELP),
   }

@@ -3,18 +3,15 @@
  * and to all of them. Sources are named to the device by their position in the list as
  * the device returned it.
  */
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { messageOf, runAction } from '@/components/run-action'
-import { showError, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
-import { runConfigUpload } from '@/components/config-upload'
+import { showError, showErrorAlert, showSuccess } from '@/components/overlays/show'
+import { uploadConfigFiles } from '@/components/config-upload'
 import type { GuideSource } from '@contract'
-import { get, post, upload } from '@/service/device'
-import { recordList } from '@/lists/record-list'
+import { get, post } from '@/service/device'
+import { useClearedList } from '@/lists/cleared-list'
 import { errorText } from '@/service/error-text'
 import { epgFirstCall } from './first-call'
-
-/** The empty-state placeholder above the list. */
-export type EmptyState = { show: boolean; message: string; icon: string }
 
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
 function clipboardWriter(): ((text: string) => Promise<void>) | null {
@@ -23,27 +20,11 @@ function clipboardWriter(): ((text: string) => Promise<void>) | null {
 }
 
 export function useEpgList() {
-  const tableData = ref<GuideSource[]>([])
-  const empty = ref<EmptyState>({ show: false, message: '', icon: 'error' })
-
-  async function reload(): Promise<void> {
-    const overlay = showLoading({ message: '载入列表...' })
-    tableData.value = []
-    try {
-      const reply = await epgFirstCall.load()
-      if (reply.code !== 0) {
-        const list = recordList<GuideSource>(reply.data, '设备返回的节目指南列表格式不正确')
-        tableData.value = list
-        empty.value = list.length === 0 ? { show: true, message: '没有数据', icon: 'empty' } : { ...empty.value, show: false }
-      } else {
-        empty.value = { show: true, message: reply.msg, icon: 'error' }
-      }
-    } catch (error) {
-      showErrorAlert(errorText(error))
-    } finally {
-      overlay.close()
-    }
-  }
+  const { tableData, empty, reload } = useClearedList<GuideSource>({
+    request: () => epgFirstCall.load(),
+    brokenMessage: '设备返回的节目指南列表格式不正确',
+    emptyMessage: '没有数据',
+  })
 
   /** The switch keeps what the user set, whatever the device answers. */
   async function toggleEnable(index: number, enable: boolean): Promise<void> {
@@ -116,14 +97,7 @@ export function useEpgList() {
   const deleteAll = () => everySource('全部删除', '确定要删除所有订阅吗？', 'deleteAllEpg', '删除中...')
 
   function uploadConfig(files: File[]): Promise<void> {
-    return runConfigUpload({
-      loading: '上传中...',
-      request: () => {
-        tableData.value = []
-        return upload('config', files)
-      },
-      reload,
-    })
+    return uploadConfigFiles(files, { clear: () => (tableData.value = []), reload })
   }
 
   return reactive({ tableData, empty, reload, toggleEnable, shareSource, clearSource, deleteSource, clearAll, deleteAll, uploadConfig })

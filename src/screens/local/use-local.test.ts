@@ -9,7 +9,7 @@ import { startFolder, useLocal } from './use-local'
 type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 
 /** Every overlay and call, in the order the screen made them. */
-const log: string[] = []
+const log = vi.hoisted((): string[] => [])
 const replies = new Map<string, Reply | Promise<Reply>>()
 let confirmAnswer = true
 let lastPrompt: PromptOptions | undefined
@@ -28,14 +28,8 @@ vi.mock('@/service/device', () => ({
   }),
 }))
 
-vi.mock('@/components/overlays/show', () => ({
-  showLoading: vi.fn(({ message }: { message: string }) => {
-    log.push(`loading ${message}`)
-    return { message, close: () => log.push(`close ${message}`) }
-  }),
-  showSuccess: vi.fn((message: string) => log.push(`success ${message}`)),
-  showError: vi.fn((message: string) => log.push(`error ${message}`)),
-  showErrorAlert: vi.fn((message: string) => log.push(`alert ${message}`)),
+vi.mock('@/components/overlays/show', async () => ({
+  ...(await import('@/test-support/logged-overlays')).loggedOverlays(log),
   showConfirm: vi.fn(async (options: { title?: string; message: string; confirmText?: string }) => {
     lastConfirm = options
     log.push(`confirm ${options.message}`)
@@ -47,6 +41,9 @@ vi.mock('@/components/overlays/show', () => ({
     return new Promise<string | undefined>((answer) => (typeIn = answer))
   }),
 }))
+
+/** The log lines of a listing of `path`: its overlay around the call. */
+const listed = (path: string) => ['loading 载入列表...', `getLocalList {"path":"${path}"}`, 'close 载入列表...']
 
 const file: FileEntry = { name: 'a.m3u', path: 'source/a.m3u', isFile: true, suffix: 'm3u', modified: 1700000000000, size: 10 }
 const folder: FileEntry = { name: 'sub', path: 'source/sub', isFile: false, suffix: '', modified: 1700000000000, size: 0 }
@@ -82,17 +79,17 @@ describe('loading the listing', () => {
   it('hides the menu and empties the list before the reply, then shows the reply in order', async () => {
     let answer!: (reply: Reply) => void
     replies.set('getLocalList', new Promise((resolve) => (answer = resolve)))
-    const { state, reloadList } = setup('js')
-    state.listData = [file]
-    state.showMenu = true
+    const { list, menu, reloadList } = setup('js')
+    list.tableData = [file]
+    menu.shown = true
     const loaded = reloadList()
-    expect(state.showMenu).toBe(false)
-    expect(state.listData).toEqual([])
+    expect(menu.shown).toBe(false)
+    expect(list.tableData).toEqual([])
     answer({ code: 1, msg: 'ok', data: [parent, folder, file] })
     await loaded
-    expect(state.listData).toEqual([parent, folder, file])
-    expect(state.empty.show).toBe(false)
-    expect(log).toEqual(['loading 载入列表...', 'getLocalList {"path":"js"}', 'close 载入列表...'])
+    expect(list.tableData).toEqual([parent, folder, file])
+    expect(list.empty.show).toBe(false)
+    expect(log).toEqual(listed('js'))
   })
 
   it.each([
@@ -100,10 +97,10 @@ describe('loading the listing', () => {
     ['a refusal', { code: 0, msg: '文件不存在' }, { show: true, message: '文件不存在', icon: 'error' }],
   ])('shows the placeholder for %s', async (_label, reply, empty) => {
     replies.set('getLocalList', reply)
-    const { state, reloadList } = setup()
+    const { list, reloadList } = setup()
     await reloadList()
-    expect(state.empty).toEqual(empty)
-    expect(state.listData).toEqual([])
+    expect(list.empty).toEqual(empty)
+    expect(list.tableData).toEqual([])
     expect(log.at(-1)).toBe('close 载入列表...')
   })
 
@@ -117,15 +114,15 @@ describe('loading the listing', () => {
 
 describe('opening an entry', () => {
   it('sends a file to the editor by route name and opens a folder in place', async () => {
-    const { state, router, open } = setup()
+    const { list, router, open } = setup()
     open(file)
     expect(router.push).toHaveBeenCalledWith({ name: 'Editor', query: { path: 'source/a.m3u' } })
     expect(log).toEqual([])
 
     open(folder)
-    expect(state.path).toBe('source/sub')
+    expect(list.path).toBe('source/sub')
     open(parent)
-    expect(state.path).toBe('')
+    expect(list.path).toBe('')
     await nextTick()
     expect(log.filter((line) => line.startsWith('getLocalList'))).toEqual([
       'getLocalList {"path":"source/sub"}',
@@ -138,33 +135,33 @@ describe('opening an entry', () => {
 describe('the context menu', () => {
   it('opens at the pointer, then takes the measured place after layout', async () => {
     const placeMenu = vi.fn((x: number, y: number) => ({ x: x - 100, y: y - 50 }))
-    const { state, openMenu } = setup('source', placeMenu)
+    const { menu, openMenu } = setup('source', placeMenu)
     const opened = openMenu(file, 380, 800)
-    expect(state).toMatchObject({ showMenu: true, selected: file, menuX: 380, menuY: 800 })
+    expect(menu).toMatchObject({ shown: true, selected: file, x: 380, y: 800 })
     expect(placeMenu).not.toHaveBeenCalled()
     await opened
     expect(placeMenu).toHaveBeenCalledWith(380, 800)
-    expect(state).toMatchObject({ menuX: 280, menuY: 750 })
+    expect(menu).toMatchObject({ x: 280, y: 750 })
 
     await openMenu(folder, 10, 20)
-    expect(state).toMatchObject({ showMenu: true, selected: folder, menuX: -90, menuY: -30 })
+    expect(menu).toMatchObject({ shown: true, selected: folder, x: -90, y: -30 })
   })
 
   it('does not open for an entry whose time is 0', async () => {
     const placeMenu = vi.fn(() => ({ x: 0, y: 0 }))
-    const { state, openMenu } = setup('source', placeMenu)
+    const { menu, openMenu } = setup('source', placeMenu)
     await openMenu(parent, 10, 10)
-    expect(state.showMenu).toBe(false)
-    expect(state.selected).toBeNull()
+    expect(menu.shown).toBe(false)
+    expect(menu.selected).toBeNull()
     expect(placeMenu).not.toHaveBeenCalled()
   })
 
   it('keeps the position of a second event that came before the first was laid out', async () => {
-    const { state, openMenu } = setup('source', (x, y) => ({ x: x + 1, y: y + 1 }))
+    const { menu, openMenu } = setup('source', (x, y) => ({ x: x + 1, y: y + 1 }))
     const first = openMenu(file, 10, 10)
     const second = openMenu(folder, 50, 60)
     await Promise.all([first, second])
-    expect(state).toMatchObject({ selected: folder, menuX: 51, menuY: 61 })
+    expect(menu).toMatchObject({ selected: folder, x: 51, y: 61 })
   })
 })
 
@@ -174,27 +171,25 @@ describe('deleting', () => {
     [folder, '确定要删除文件夹“sub”吗？'],
   ])('asks, deletes, reloads and then reports success', async (entry, question) => {
     replies.set('deleteFile', { code: 1, msg: '删除成功' })
-    const { state, remove } = setup()
-    state.selected = entry
-    state.showMenu = true
+    const { menu, remove } = setup()
+    menu.selected = entry
+    menu.shown = true
     await remove()
     expect(lastConfirm).toMatchObject({ title: '删除', confirmText: '删除', message: question })
-    expect(state.showMenu).toBe(false)
+    expect(menu.shown).toBe(false)
     expect(log).toEqual([
       `confirm ${question}`,
       'loading 删除中...',
       `deleteFile {"path":"${entry.path}"}`,
       'close 删除中...',
-      'loading 载入列表...',
-      'getLocalList {"path":"source"}',
-      'close 载入列表...',
+      ...listed('source'),
       'success 删除成功',
     ])
   })
 
   it('sends nothing when declined and alerts a refusal without reloading', async () => {
-    const { state, remove } = setup()
-    state.selected = file
+    const { menu, remove } = setup()
+    menu.selected = file
     confirmAnswer = false
     await remove()
     expect(log).toEqual(['confirm 确定要删除文件“a.m3u”吗？'])
@@ -211,11 +206,11 @@ describe('deleting', () => {
 describe('renaming', () => {
   it('prompts with the name and sends the text as typed, even empty', async () => {
     replies.set('renameFile', { code: 0, msg: '名称不能为空' })
-    const { state, rename } = setup()
-    state.selected = file
-    state.showMenu = true
+    const { menu, rename } = setup()
+    menu.selected = file
+    menu.shown = true
     const renaming = rename()
-    expect(state.showMenu).toBe(false)
+    expect(menu.shown).toBe(false)
     expect(lastPrompt).toMatchObject({ title: '重命名', text: '输入新的名称：', value: 'a.m3u' })
     typeIn!('')
     await renaming
@@ -230,8 +225,8 @@ describe('renaming', () => {
 
   it('reloads before the success toast', async () => {
     replies.set('renameFile', { code: 1, msg: '重命名成功' })
-    const { state, rename } = setup()
-    state.selected = folder
+    const { menu, rename } = setup()
+    menu.selected = folder
     const renaming = rename()
     typeIn!(' b c ')
     await renaming
@@ -239,9 +234,7 @@ describe('renaming', () => {
       'loading 重命名中...',
       'renameFile {"path":"source/sub","rename":" b c "}',
       'close 重命名中...',
-      'loading 载入列表...',
-      'getLocalList {"path":"source"}',
-      'close 载入列表...',
+      ...listed('source'),
       'success 重命名成功',
     ])
   })
@@ -274,9 +267,7 @@ describe('creating', () => {
       'newFile {"type":1,"path":"js","name":"readme"}',
       'close 保存中...',
       'success 文件夹创建成功',
-      'loading 载入列表...',
-      'getLocalList {"path":"js"}',
-      'close 载入列表...',
+      ...listed('js'),
     ])
   })
 
@@ -296,19 +287,17 @@ describe('uploading', () => {
 
   it('sends every file into the current folder without emptying the list first', async () => {
     replies.set('upload', { code: 1, msg: '上传成功，共 2 个文件' })
-    const { state, uploadFiles } = setup('source/sub')
-    state.listData = [file]
+    const { list, uploadFiles } = setup('source/sub')
+    list.tableData = [file]
     const sent = uploadFiles(files)
-    expect(state.listData).toEqual([file])
+    expect(list.tableData).toEqual([file])
     await sent
     expect(log).toEqual([
       'loading 上传中...',
       'upload source/sub a.m3u,b.png',
       'close 上传中...',
       'success 上传成功，共 2 个文件',
-      'loading 载入列表...',
-      'getLocalList {"path":"source/sub"}',
-      'close 载入列表...',
+      ...listed('source/sub'),
     ])
   })
 

@@ -1,24 +1,19 @@
 import { nextTick, reactive } from 'vue'
 import type { Router } from 'vue-router'
 import { runAction } from '@/components/run-action'
-import { showError, showErrorAlert, showLoading, showPrompt } from '@/components/overlays/show'
+import { showError, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
-import { recordList } from '@/lists/record-list'
-import { localFirstCall } from './first-call'
+import { useFileList } from './file-list'
 import { useNewEntry } from './use-new-entry'
 import type { MenuPosition } from './context-menu-position'
-import { errorText } from '@/service/error-text'
 
-interface LocalState {
-  listData: FileEntry[]
-  empty: { show: boolean; message: string; icon: string }
-  /** The folder listed; the route names it only on entry. */
-  path: string
-  showMenu: boolean
+/** The context menu: whether it shows, the entry it acts on, and where it stands. */
+export interface FileMenuState {
+  shown: boolean
   selected: FileEntry | null
-  menuX: number
-  menuY: number
+  x: number
+  y: number
 }
 
 export { DEFAULT_FOLDER, startFolder } from '@/service/route-query'
@@ -30,39 +25,16 @@ interface LocalOptions {
 }
 
 export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
-  const state = reactive<LocalState>({
-    listData: [],
-    empty: { show: false, message: '', icon: 'empty' },
-    path: folder,
-    showMenu: false,
-    selected: null,
-    menuX: 0,
-    menuY: 0,
-  })
+  const list = useFileList(folder)
+  const menu = reactive<FileMenuState>({ shown: false, selected: null, x: 0, y: 0 })
 
   function hideMenu() {
-    state.showMenu = false
+    menu.shown = false
   }
 
-  async function reloadList(): Promise<void> {
+  function reloadList(): Promise<void> {
     hideMenu()
-    const loading = showLoading({ message: '载入列表...' })
-    state.listData = []
-    try {
-      const reply = await localFirstCall.load(state.path)
-      if (reply.code !== 0) {
-        // A broken listing is reported, not shown as an empty folder.
-        const data = recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确')
-        state.listData = data
-        state.empty = data.length > 0 ? { ...state.empty, show: false } : { show: true, message: '没有数据', icon: 'empty' }
-      } else {
-        state.empty = { show: true, message: reply.msg, icon: 'error' }
-      }
-    } catch (error) {
-      showErrorAlert(errorText(error))
-    } finally {
-      loading.close()
-    }
+    return list.reload()
   }
 
   function open(entry: FileEntry): void {
@@ -70,7 +42,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       void router.push({ name: 'Editor', query: { path: entry.path } })
       return
     }
-    state.path = entry.path
+    list.path = entry.path
     void reloadList()
   }
 
@@ -80,22 +52,16 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   async function openMenu(entry: FileEntry, x: number, y: number): Promise<void> {
     if (entry.modified === 0) return
     const event = ++menuEvents
-    state.selected = entry
-    state.menuX = x
-    state.menuY = y
-    state.showMenu = true
+    Object.assign(menu, { selected: entry, x, y, shown: true })
     await nextTick()
     // A later event may have moved or hidden the menu while this one waited for the layout.
-    if (!state.showMenu || event !== menuEvents) return
+    if (!menu.shown || event !== menuEvents) return
     const placed = placeMenu?.(x, y)
-    if (placed) {
-      state.menuX = placed.x
-      state.menuY = placed.y
-    }
+    if (placed) Object.assign(menu, { x: placed.x, y: placed.y })
   }
 
   function remove(): Promise<void> {
-    const entry = state.selected
+    const entry = menu.selected
     hideMenu()
     if (!entry) return Promise.resolve()
     return runAction({
@@ -108,7 +74,7 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
   }
 
   async function rename(): Promise<void> {
-    const entry = state.selected
+    const entry = menu.selected
     hideMenu()
     if (!entry) return
     const text = await showPrompt({ title: '重命名', text: '输入新的名称：', value: entry.name })
@@ -121,16 +87,16 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
-  const newEntry = useNewEntry({ folder: () => state.path, reload: reloadList })
+  const newEntry = useNewEntry({ folder: () => list.path, reload: reloadList })
 
   function uploadFiles(files: File[]): Promise<void> {
     return runAction({
       loading: '上传中...',
-      request: () => upload(state.path, files),
+      request: () => upload(list.path, files),
       onFailure: (reply) => showError(reply.msg),
       reload: reloadList,
     })
   }
 
-  return { state, reloadList, open, openMenu, hideMenu, remove, rename, newEntry, uploadFiles }
+  return { list, menu, reloadList, open, openMenu, hideMenu, remove, rename, newEntry, uploadFiles }
 }

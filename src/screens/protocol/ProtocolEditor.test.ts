@@ -120,15 +120,16 @@ const row = (label: string, nth = 0) => rowsOf(editorSheet()).filter((element) =
 const labels = () => rowsOf(editorSheet()).map((element) => element.getAttribute('aria-label'))
 
 const CONNECTION = ['DNS：[选择DNS]', '主机：[输入主机地址]', '代理： [输入代理地址]', '超时：']
-const PLAYBACK = [
+/** The playback rows up to their proxy field, which the group editor labels on its own. */
+const PLAYBACK_REQUEST = [
   '解码选择：[选择解码器]',
   '画面比例：[选择画面比例]',
   'User-Agent：[选择内置或输入User-Agent]',
   'Referer：[输入Referer]',
   'Cookie：[输入Cookie]',
   '请求头：[选择内置或输入请求头]',
-  '代理： [输入代理地址]',
 ]
+const PLAYBACK = [...PLAYBACK_REQUEST, '代理： [输入代理地址]']
 const GUIDE = [
   '频道图标：',
   '图标模板：[输入图标模板]',
@@ -141,6 +142,8 @@ const GUIDE = [
 ]
 const POSTER = ['海报比例：[输入海报比例]', '每排数量：']
 const CATEGORY = ['分类名称：[输入分类名称]', '分类排序：']
+/** What follows the sign-in fields of the two account kinds (Xtream Codes, Stalker Portal). */
+const ACCOUNT_ROWS = [...CATEGORY, '更新周期：[选择更新周期]', '订阅内容：', ...POSTER, ...CONNECTION, ...PLAYBACK, ...GUIDE]
 
 describe('the field list of each kind, in display order', () => {
   it.each([
@@ -165,37 +168,9 @@ describe('the field list of each kind, in display order', () => {
     [
       1,
       '新增 · Xtream Codes',
-      [
-        '*名称：[输入名称]',
-        '*地址：[输入地址]',
-        '*账号：[输入账号]',
-        '*密码：[输入密码]',
-        '直播协议：',
-        ...CATEGORY,
-        '更新周期：[选择更新周期]',
-        '订阅内容：',
-        ...POSTER,
-        ...CONNECTION,
-        ...PLAYBACK,
-        ...GUIDE,
-      ],
+      ['*名称：[输入名称]', '*地址：[输入地址]', '*账号：[输入账号]', '*密码：[输入密码]', '直播协议：', ...ACCOUNT_ROWS],
     ],
-    [
-      2,
-      '新增 · Stalker Portal',
-      [
-        '*名称：[输入名称]',
-        '*地址：[输入地址]',
-        '*MAC：[输入MAC地址]',
-        ...CATEGORY,
-        '更新周期：[选择更新周期]',
-        '订阅内容：',
-        ...POSTER,
-        ...CONNECTION,
-        ...PLAYBACK,
-        ...GUIDE,
-      ],
-    ],
+    [2, '新增 · Stalker Portal', ['*名称：[输入名称]', '*地址：[输入地址]', '*MAC：[输入MAC地址]', ...ACCOUNT_ROWS]],
     [
       3,
       '新增 · 网络存储',
@@ -394,14 +369,8 @@ describe('channel groups', () => {
       '分组童锁：[输入童锁密码]',
       '分类排序：',
       '订阅类型：',
-      '海报比例：[输入海报比例]',
-      '每排数量：',
-      '解码选择：[选择解码器]',
-      '画面比例：[选择画面比例]',
-      'User-Agent：[选择内置或输入User-Agent]',
-      'Referer：[输入Referer]',
-      'Cookie：[输入Cookie]',
-      '请求头：[选择内置或输入请求头]',
+      ...POSTER,
+      ...PLAYBACK_REQUEST,
       '代理：[输入代理地址]',
       '频道图标：',
       '节目指南：',

@@ -9,6 +9,7 @@ import { get, post } from '@/service/device'
 import type { OptionEntry } from '@/service/options'
 import { formatTime, pruneEmpty } from '@/service/format'
 import {
+  FILE_FOLDER,
   GuideStatus,
   SUBSCRIPTION_KIND,
   SUBSCRIPTION_KINDS,
@@ -223,7 +224,7 @@ export type DevicePicker = 'script' | 'dns' | 'epgScript'
 
 function optionsRequest(picker: DevicePicker) {
   if (picker === 'dns') return get('getDnsList')
-  return post('getScriptList', { path: picker === 'script' ? 'list' : 'epg' })
+  return post('getScriptList', { path: picker === 'script' ? FILE_FOLDER.list : FILE_FOLDER.epg })
 }
 
 /** A broken list offers nothing it cannot name: no "null" scripts, no "undefined" DNS entries. */

@@ -5,18 +5,16 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { runAction } from '@/components/run-action'
-import { runConfigUpload } from '@/components/config-upload'
+import { uploadConfigFiles } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
 import { copyText } from '@/service/clipboard'
 import type { SubscriptionRecord } from '@contract'
-import { post, upload } from '@/service/device'
+import type { EmptyState } from '@/components/empty-state'
+import { post } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
 import { protocolFirstCall } from './first-call'
 import { kindLabel } from './protocol-form'
-
-/** The empty-state placeholder above the list. */
-export type EmptyState = { show: boolean; message: string; icon: string }
 
 export function useProtocolList(initialType: number) {
   /** The subscription kind shown; sent with every call. */
@@ -93,18 +91,10 @@ export function useProtocolList(initialType: number) {
   const clearAll = () => everyEntry('清空', 'clearAllProtocol')
   const deleteAll = () => everyEntry('删除', 'deleteAllProtocol')
 
-  /** The files the picker accepted, sent in one upload into "config". */
+  /** The files the picker accepted, sent in one upload; none sends nothing. */
   function uploadConfig(files: File[]) {
     if (files.length === 0) return Promise.resolve()
-    return runConfigUpload({
-      loading: '上传中...',
-      request: () => {
-        // Until the reload the list shows nothing, so no entry is named by an old position.
-        tableData.value = []
-        return upload('config', files)
-      },
-      reload,
-    })
+    return uploadConfigFiles(files, { clear: () => (tableData.value = []), reload })
   }
 
   return reactive({

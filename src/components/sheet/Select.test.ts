@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Select, { wheelMarker } from './Select.vue'
-import type { SelectOption } from './select-option'
+import type { SelectOption } from '../select-option'
 
 vi.mock('@/components/Icon.vue', () => import('@/test-support/icon-stub'))
 

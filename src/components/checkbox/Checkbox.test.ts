@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref, toRaw, type Component } from 'vue'
 import { mount as mountDetached, type VueWrapper } from '@vue/test-utils'
 import Checkbox from './Checkbox.vue'
 import CheckboxGroup from './CheckboxGroup.vue'
-import type { CheckboxValue } from './keys'
+import type { CheckboxValue } from '../keys'
 
 // Change events only fire for boxes in the document.
 const mounted: VueWrapper[] = []

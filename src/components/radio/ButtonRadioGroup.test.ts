@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import ButtonRadio from './ButtonRadio.vue'
 import ButtonRadioGroup from './ButtonRadioGroup.vue'
-import type { RadioValue } from './keys'
+import type { RadioValue } from '../keys'
 
 function mountGroup(initial: RadioValue, options: { groupClass?: string; onCurrentClick?: () => void } = {}) {
   const reports: unknown[][] = []

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  aspectOptions,
-  decoderOptions,
-  headerPresets,
-  optionLabel,
-  storageProtocolOptions,
-  updateOptions,
-  userAgentPresets,
-  type OptionEntry,
-} from './options'
+import { optionLabel, updateOptions, type OptionEntry } from '@/service/options'
+import { aspectOptions, decoderOptions, headerPresets, storageProtocolOptions, userAgentPresets } from './editor-options'
 
 const numericTables: Record<string, readonly OptionEntry[]> = { storageProtocolOptions, updateOptions, decoderOptions, aspectOptions }
 
