@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { LONG_PRESS_MS } from '../src/components/use-long-press'
+import { LONG_PRESS_MS } from '../src/screens/local/use-long-press'
 import {
   animationsEnded,
   eachViewport,
