@@ -63,8 +63,12 @@ async function scrollUntil(list: Locator, text: string, step = 600) {
       while (!/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement!
       // Never more than most of a screenful, so no row is passed over unseen.
       box.scrollTop += Math.min(by, box.clientHeight * 0.8)
-      // The scroll is handled and the rows it brings drawn by the second frame.
-      for (let frames = 0; frames < 2; frames++) await new Promise((resolve) => requestAnimationFrame(resolve))
+      // The rows a scroll brings may be drawn over several tasks: wait until what is drawn stands still.
+      let drawn = ''
+      for (let frames = 0; frames < 60 && el.textContent !== drawn; frames++) {
+        drawn = el.textContent ?? ''
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
     }, step)
   }
   assert.fail(`“${text}” never showed`)
