@@ -64,10 +64,12 @@ async function scrollUntil(list: Locator, text: string, step = 600) {
       // Never more than most of a screenful, so no row is passed over unseen.
       box.scrollTop += Math.min(by, box.clientHeight * 0.8)
       // The rows a scroll brings may be drawn over several tasks: wait until what is drawn stands still.
+      // A frame and then a task each time, since the rows are added a task at a time.
       let drawn = ''
-      for (let frames = 0; frames < 60 && el.textContent !== drawn; frames++) {
+      for (let still = 0, turns = 0; still < 3 && turns < 120; turns++) {
+        still = el.textContent === drawn ? still + 1 : 0
         drawn = el.textContent ?? ''
-        await new Promise((resolve) => requestAnimationFrame(resolve))
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
       }
     }, step)
   }
