@@ -5,6 +5,7 @@
 import { toRaw } from 'vue'
 import type { OptionEntry } from '@/service/options'
 import type { ConnectionSettings, GuideSource } from '@contract'
+import { isRecord } from '@/service/is-record'
 
 /** The editor always has connection settings to bind to. */
 export type EpgForm = GuideSource & { request: ConnectionSettings }
@@ -28,10 +29,6 @@ export const ADDRESS_INVALID = '输入有效的地址格式！'
 
 export function newSourceDefaults(): EpgForm {
   return { update: 2, enable: true, request: { method: 'GET', timeout: 60 } }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The defaults overlaid by the record's top-level fields, as a copy the list does not share. */
