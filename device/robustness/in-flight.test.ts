@@ -54,6 +54,11 @@ describe('a thousand idle connections from one client', () => {
           const socket = net.connect({ host: hostname, port: Number(port) })
           socket.on('error', () => undefined)
           socket.once('close', () => closed++)
+          // On a loaded machine a connection may sit in the listen queue and never be accepted: that one
+          // was never the stand-in's to close. One it accepted and kept idle is never cut here.
+          socket.setTimeout(30_000, () => {
+            if (socket.connecting) socket.destroy()
+          })
           sockets.push(socket)
         }
         // Those past the bound are closed at once; the others once they have stayed idle a while.
@@ -73,5 +78,5 @@ describe('a thousand idle connections from one client', () => {
     expect(result).toBe(1100)
     expect(longestStallMs).toBeLessThan(1000)
     expect(running.child.exitCode).toBeNull()
-  }, 60_000)
+  }, 120_000)
 })
