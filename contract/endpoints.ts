@@ -15,6 +15,8 @@ import type {
   ProxyExitReply,
   ProxyLocationReply,
   ProxySpeedFields,
+  ScanHit,
+  ScanProgress,
   SubscriptionRecord,
 } from './records'
 
@@ -90,6 +92,15 @@ interface Replies {
   getImport: ProxyLocationReply | Envelope
   getExport: ProxyExitReply
   downloadSpeed: EnvelopeOf<never, ProxySpeedFields>
+
+  /** Refused (`code` 0) with its reason: a template that covers nothing or too much, a second scan while one runs. */
+  startScan: Envelope
+  /**
+   * Polled like an update: `code` 0 (running) while the scan runs, then 1 (stopped) or 2 (done),
+   * and 2 on a device that has never scanned. `data` holds the hits from `from` on, in the order found.
+   */
+  getScan: EnvelopeOf<ScanHit[], { scan: ScanProgress }>
+  stopScan: Envelope
 }
 
 /** A call with a body is a POST; the others are GETs, some with a query. */
@@ -147,6 +158,9 @@ export const ENDPOINT_METHODS: { readonly [E in EndpointName]: Endpoints[E]['met
   getImport: 'GET',
   getExport: 'GET',
   downloadSpeed: 'GET',
+  startScan: 'POST',
+  getScan: 'POST',
+  stopScan: 'POST',
 }
 
 /** The calls made with `method`. */

@@ -197,3 +197,46 @@ export interface ProxySpeedFields {
 
 /** The encodings the device reads and writes text files in. */
 export type FileEncoding = (typeof FILE_ENCODINGS)[number]
+
+/** What a scan checks: every address a template covers, or every channel of a playlist in the file store. */
+export type ScanSource = { template: string } | { playlist: string }
+
+/** Where a scan stands. `idle` is a device that has never scanned; the others keep the last scan's outcome. */
+export type ScanState = 'idle' | 'running' | 'done' | 'stopped'
+
+/** A scan's progress, counted over the addresses in template or playlist order. */
+export interface ScanProgress {
+  state: ScanState
+  /** What the scan was started on; absent while idle. */
+  source?: ScanSource
+  /** Milliseconds since the epoch. */
+  startedAt?: number
+  total: number
+  scanned: number
+  alive: number
+  /** Addresses that answered "busy" (503, 429) and are waiting for another try, or stayed busy to the end. */
+  busy: number
+  /** Every hit found so far; `getScan` sends those from its `from` on. */
+  hits: number
+}
+
+/** What the probe found an address to be, as shown: "HLS", "TS", "FLV", "MP4", "RTSP", "音频", "视频". */
+export type ScanKind = string
+
+/** An address found alive, or still busy at the end. */
+export interface ScanHit {
+  /** Its place in template or playlist order, from 0. */
+  index: number
+  url: string
+  state: 'alive' | 'busy'
+  /** Empty for a busy address. */
+  kind: ScanKind
+  /** Milliseconds to the first byte of the answer. */
+  firstByteMs: number
+  /** For a template: the parts its brackets gave, in order. */
+  parts?: string[]
+  /** For a playlist check: the entry's `#EXTINF` line as it stood (absent for a TXT entry), its name and its group. */
+  extinf?: string
+  name?: string
+  group?: string
+}

@@ -143,6 +143,21 @@ export const REQUEST_BODIES = {
 
   renameLogo: members({ name: text, rename: text }),
   deleteLogo: members({ name: text }),
+
+  /**
+   * One of `template` and `playlist` (a path under source/); `headers` as a subscription's
+   * request headers are written; `timeout` the first-byte time-out in seconds.
+   */
+  startScan: members({
+    template: v.optional(text),
+    playlist: v.optional(text),
+    concurrency: v.optional(integerIn(1, 16, '必须是 1 到 16 的整数')),
+    timeout: v.optional(integerIn(1, 60, '必须是 1 到 60 的整数')),
+    headers: v.optional(text),
+  }),
+  /** `from` is the number of hits the client already holds. */
+  getScan: members({ from: v.optional(v.pipe(integer, v.minValue(0, '必须是非负整数')), 0) }),
+  stopScan: members({}),
 }
 
 /**
