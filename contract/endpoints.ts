@@ -160,7 +160,7 @@ export const ENDPOINT_METHODS: { readonly [E in EndpointName]: Endpoints[E]['met
   downloadSpeed: 'GET',
   startScan: 'POST',
   getScan: 'POST',
-  stopScan: 'POST',
+  stopScan: 'GET',
 }
 
 /** The calls made with `method`. */

@@ -157,7 +157,6 @@ export const REQUEST_BODIES = {
   }),
   /** `from` is the number of hits the client already holds. */
   getScan: members({ from: v.optional(v.pipe(integer, v.minValue(0, '必须是非负整数')), 0) }),
-  stopScan: members({}),
 }
 
 /**
