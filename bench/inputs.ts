@@ -36,8 +36,13 @@ interface GuideShape {
   programmes: number
 }
 
-/** An XMLTV guide of at least `bytes` bytes: `channels` channels, programmes spread over them. */
-export async function writeXmltv(file: string, bytes: number, channels = 2000): Promise<GuideShape & { bytes: number }> {
+/** An XMLTV guide of at least `bytes` bytes (or of `maxProgrammes` programmes): `channels` channels, programmes spread over them. */
+export async function writeXmltv(
+  file: string,
+  bytes: number,
+  channels = 2000,
+  maxProgrammes = Infinity,
+): Promise<GuideShape & { bytes: number }> {
   let programmes = 0
   const size = await writeInPieces(file, function* () {
     let written = 0
@@ -52,7 +57,7 @@ export async function writeXmltv(file: string, bytes: number, channels = 2000): 
       )
     }
     const base = Date.UTC(2026, 0, 1)
-    while (written < bytes) {
+    while (written < bytes && programmes < maxProgrammes) {
       const c = programmes % channels
       const slot = Math.floor(programmes / channels)
       const start = stamp(base + slot * 30 * 60000)

@@ -27,8 +27,8 @@ export interface ParserComparison {
 
 export interface ParserResults {
   idleRssBytes: number
-  m3u: ParserComparison
-  xmltv: ParserComparison
+  m3u: ParserComparison[]
+  xmltv: ParserComparison[]
 }
 
 const CHILD = path.join(ROOT, 'bench/parse-child.ts')
@@ -61,28 +61,37 @@ async function parse(parser: string, file: string, times: number): Promise<Parse
 const libraryMissing = (name: string) =>
   existsSync(path.join(ROOT, `device/lib/${name}.ts`)) ? null : { skipped: `n/a (device/lib/${name}.ts is not built)` }
 
+export interface ParserInput {
+  file: string
+  note: string
+}
+
 export async function benchParsers(options: {
-  m3uFile: string
-  m3uNote: string
-  xmltvFile: string
-  xmltvNote: string
+  m3u: ParserInput[]
+  xmltv: ParserInput[]
   fileBytes: (file: string) => number
   log: (line: string) => void
 }): Promise<ParserResults> {
-  const { m3uFile, xmltvFile, log } = options
+  const { log } = options
   log('  idle process')
-  const idle = await parseOnce('idle', m3uFile)
-  log('  M3U: stand-in, @iptv/playlist')
-  const m3u: ParserComparison = {
-    file: { bytes: options.fileBytes(m3uFile), note: options.m3uNote },
-    device: libraryMissing('playlist') ?? (await parse('device-m3u', m3uFile, 3)),
-    npm: await parse('npm-m3u', m3uFile, 3),
+  const idle = await parseOnce('idle', options.m3u[0].file)
+  const m3u: ParserComparison[] = []
+  for (const input of options.m3u) {
+    log(`  M3U, ${input.note}: stand-in, @iptv/playlist`)
+    m3u.push({
+      file: { bytes: options.fileBytes(input.file), note: input.note },
+      device: libraryMissing('playlist') ?? (await parse('device-m3u', input.file, 3)),
+      npm: await parse('npm-m3u', input.file, 3),
+    })
   }
-  log('  XMLTV: stand-in (streaming), @iptv/xmltv (whole file)')
-  const xmltv: ParserComparison = {
-    file: { bytes: options.fileBytes(xmltvFile), note: options.xmltvNote },
-    device: libraryMissing('xmltv') ?? (await parse('device-xmltv', xmltvFile, 1)),
-    npm: await parse('npm-xmltv', xmltvFile, 1),
+  const xmltv: ParserComparison[] = []
+  for (const input of options.xmltv) {
+    log(`  XMLTV, ${input.note}: stand-in (streaming), @iptv/xmltv (whole file)`)
+    xmltv.push({
+      file: { bytes: options.fileBytes(input.file), note: input.note },
+      device: libraryMissing('xmltv') ?? (await parse('device-xmltv', input.file, 1)),
+      npm: await parse('npm-xmltv', input.file, 1),
+    })
   }
   return { idleRssBytes: idle.maxRssBytes, m3u, xmltv }
 }

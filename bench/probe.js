@@ -251,6 +251,74 @@
       return { ms: end - start, longestTaskMs: longestTask(start, end), calls: replies.length }
     },
 
+    /** A bare code editor view on the same file call: the call, its reply read as JSON, the view drawn with its first line. */
+    async fetchAndEdit(call, marker, timeoutMs) {
+      document.body.replaceChildren()
+      const host = document.createElement('div')
+      host.style.height = '100vh'
+      document.body.appendChild(host)
+      await afterPaint()
+      const start = performance.now()
+      const response = await fetch(call.url, {
+        method: call.method,
+        headers: { 'X-Requested-With': 'XMLHttpRequest', ...(call.contentType ? { 'Content-Type': call.contentType } : {}) },
+        body: call.body ?? undefined,
+      })
+      const reply = await response.json()
+      window.__bareEditor(String(reply.data), host)
+      const end = await waitUntil(() => holdsText(marker, null), timeoutMs)
+      return { ms: end - start, longestTaskMs: longestTask(start, end), bytes: String(reply.data).length }
+    },
+
+    /** The same calls alone, all at once as the client sends them, each reply read as JSON. */
+    async fetchAll(calls) {
+      const start = performance.now()
+      await Promise.all(
+        calls.map((call) =>
+          fetch(call.url, {
+            method: call.method,
+            headers: { 'X-Requested-With': 'XMLHttpRequest', ...(call.contentType ? { 'Content-Type': call.contentType } : {}) },
+            body: call.body ?? undefined,
+          }).then((response) => response.json()),
+        ),
+      )
+      const end = performance.now()
+      return { ms: end - start, longestTaskMs: longestTask(start, end) }
+    },
+
+    /**
+     * In the code editor's search panel: sets the search (and the replacement), presses
+     * "next" (or "replace all"), and waits for the frame that shows `waitFor`.
+     */
+    async editorSearch(search, replace, waitFor, timeoutMs) {
+      const query = (selector) =>
+        document.querySelector(selector) ||
+        shadowRoots.map((root) => root.host.isConnected && root.querySelector(selector)).find(Boolean) ||
+        null
+      const field = query('.cm-search input[name="search"]')
+      if (!field) throw new Error('no search panel')
+      const set = (input, value) => {
+        input.value = value
+        input.dispatchEvent(new Event('change', { bubbles: true }))
+      }
+      set(field, search)
+      if (replace !== null) set(query('.cm-search input[name="replace"]'), replace)
+      const button = query(replace === null ? '.cm-search button[name="next"]' : '.cm-search button[name="replaceAll"]')
+      if (!button) throw new Error('no search button')
+      await afterPaint()
+      const start = performance.now()
+      button.click()
+      const end = await waitUntil(() => holdsText(waitFor, null), timeoutMs)
+      return { ms: end - start, longestTaskMs: longestTask(start, end), topTasks: topTasks(start, end) }
+    },
+
+    /** The same search as plain string work on the same text: what the search cannot beat. */
+    plainSearch(text, search, replace) {
+      const start = performance.now()
+      const found = replace === null ? text.indexOf(search) : text.split(search).join(replace).length
+      return { ms: performance.now() - start, found }
+    },
+
     /** Waits for a toast (or any overlay at the end of body) that reads `text`. */
     overlayText(text, timeoutMs = 120000) {
       return new Promise((resolve, reject) => {

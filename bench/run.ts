@@ -11,7 +11,7 @@ import { cpus, tmpdir } from 'node:os'
 import path from 'node:path'
 import { startDevice } from '../device/server'
 import { launchBrowser } from '../e2e/harness'
-import { M3U_FIRST_LINE, writeXmltv } from './inputs'
+import { M3U_FIRST_LINE, writeM3u, writeXmltv } from './inputs'
 import { measureFirstVisits, type NetworkSizes } from './network-sizes'
 import { BASELINE_NOTE, benchNetwork, MINIMAL_ROUNDS, NETWORK_PROFILES, type NetworkResult, type Stretch } from './network'
 import { prepareClientFiles } from '../device/static-files'
@@ -24,7 +24,10 @@ import {
   BUDGET_FILE,
   checkBudget,
   measureBuild,
+  firstVisitTotals,
+  FIRST_VISIT_GZIP,
   ON_OPEN_SCREENS,
+  type FirstVisit,
   readBudget,
   readRoutes,
   ROOT,
@@ -56,21 +59,32 @@ const LARGE: LargeData = {
   editorChannels: 100_000,
 }
 const PROXIES = 5000
+// The curves: the same scenario at growing sizes.
+const LIST_CURVE = [2000, 20_000, 100_000]
+const PROXY_CURVE = [5000, 20_000]
+const PARSER_CURVE = [100_000, 500_000]
+/** The device the backup and restore rows would carry (issue figures); the rows are not measured yet. */
+const BACKUP_DEVICE = { subscriptions: 400, files: 2000, fileBytes: 10_000, logos: 500 }
 const STAND_IN: StandInSizes = { listEntries: 100_000, adds: 2000, earlyAdd: 100, folderFiles: 10_000 }
 const MB = 1_000_000
 const STAND_IN_JOBS: JobSizes = { groups: 10_000, fileBytes: 10 * MB, channels: 500_000, guideBytes: 200 * MB, refusedBytes: 50 * MB }
-const XMLTV_BYTES = 200 * 1024 * 1024
 
 // ---- Goals of the work on speed (at the slowdown above) ------------------------------
 const GOAL = {
   startGzip: 45_000,
-  listScreenGzip: 12_000,
   editorScreenGzip: 175_000,
   usableMs: 500,
   scrollTaskMs: 50,
   proxyTaskMs: 100,
   editorOpenMs: 2000,
   keystrokeMs: 50,
+  findNextMs: 150,
+  replaceAllMs: 1200,
+  /** The page answers throughout: no task longer. */
+  answeringTaskMs: 200,
+  firstVisitGzip: FIRST_VISIT_GZIP,
+  backupOverFloor: 2,
+  restoreOverFloor: 3,
   xmltvMemoryShare: 0.2,
   // Over the network profiles: the LAN goals as times, the slow one as a share over its physical limit.
   lanHomeMs: 450,
@@ -136,18 +150,16 @@ function sizeRows(staticSizes: StaticSizes, network: NetworkSizes, budget: Budge
         ? `, own ${kB(build.total(screen.files.filter((file) => !shared.has(file))).gzip)} gz`
         : ''
     const gzip = visit?.size.gzip ?? screen.size.gzip
-    const goal = LIST_SCREENS.includes(screen.component)
-      ? GOAL.listScreenGzip
-      : EDITOR_SCREENS.includes(screen.component)
-        ? GOAL.editorScreenGzip
-        : null
+    const editor = EDITOR_SCREENS.includes(screen.component)
+    // The rule is on the start page plus the screen, as the static figures give it (the size check's figures).
+    const total = staticSizes.start.size.gzip + screen.size.gzip
     rows.push({
       measure: `Size: + ${screen.paths[0]} (${screen.component})${own}${screen.lazy.files.length ? `, later ${kB(screen.lazy.size.gzip)} gz` : ''}`,
-      result: sizeText(visit?.size ?? screen.size),
+      result: `${sizeText(visit?.size ?? screen.size)}${editor ? '' : ` · with the start page ${kB(total)} gz`}`,
       ...budgetCell(screen.size.gzip, budget?.screens[screen.component]),
-      goal: goal ? `≤ ${kB(goal)} gz` : '',
-      met: goal ? met(gzip <= goal) : '',
-      values: { network: visit, static: screen },
+      goal: editor ? `≤ ${kB(GOAL.editorScreenGzip)} gz` : `start + it ≤ ${kB(GOAL.firstVisitGzip)} gz`,
+      met: met(editor ? gzip <= GOAL.editorScreenGzip : total <= GOAL.firstVisitGzip),
+      values: { network: visit, static: screen, withStartGzip: total },
     })
   }
   for (const screen of staticSizes.screens.filter((entry) => ON_OPEN_SCREENS.includes(entry.component))) {
@@ -263,23 +275,47 @@ function scrollRow(measure: string, result: Result | undefined, key: string): Ro
   if (skipped) return skipped
   const value = scrolled(result!, key)!
   const task = value.longestTaskMs > 0 ? ms(value.longestTaskMs) : '< 50 ms'
+  // A task's length set against a load time means nothing: the scroll has its goal and no floor.
   return {
     measure,
     result: `longest task ${task} · longest step ${ms(value.longestStepMs)} · ${value.steps} steps${value.reachedEnd ? '' : ', end not reached'}`,
-    baseline: `${ms(result!.baselineMs ?? NaN)}`,
-    ratio: ratio(value.longestTaskMs, result!.baselineMs),
-    goal: `≤ ${ms(GOAL.scrollTaskMs)} task`,
-    met: met(value.longestTaskMs <= GOAL.scrollTaskMs),
-    values: { ...value, baselineMs: result!.baselineMs },
+    baseline: '',
+    ratio: '',
+    goal: `≤ ${ms(GOAL.scrollTaskMs)} task, the end stays`,
+    met: met(value.longestTaskMs <= GOAL.scrollTaskMs && value.reachedEnd),
+    values: { ...value },
+  }
+}
+
+const heapText = (result: Result, key = 'heapBytes') => {
+  const bytes = result.timings[key] as number | undefined
+  return bytes === undefined || !Number.isFinite(bytes) ? '' : ` · page heap ${MiB(bytes)}`
+}
+
+/** One point of a list's curve: usable against its floor, the longest task and the page's heap. */
+function curveRow(measure: string, result: Result | undefined): Row {
+  const skipped = skippedRow(measure, result)
+  if (skipped) return skipped
+  const usable = timing(result!, 'usable')!
+  const scroll = scrolled(result!, 'scroll')
+  const longest = Math.max(usable.longestTaskMs, scroll?.longestTaskMs ?? 0)
+  return {
+    measure,
+    result: `${ms(usable.ms)} · longest task ${longest > 0 ? ms(longest) : '< 50 ms'} (open and scroll)${scroll && !scroll.reachedEnd ? ', end not reached' : ''}${heapText(result!)}`,
+    baseline: `${ms(result!.baselineMs ?? NaN)} same calls + JSON.parse + first ${screens.SCREENFUL_ROWS} rows`,
+    ratio: ratio(usable.ms, result!.baselineMs),
+    goal: '',
+    met: '',
+    values: { usable, scroll, heapBytes: result!.timings.heapBytes, baselineMs: result!.baselineMs },
   }
 }
 
 function screenRows(results: Map<string, Result>): Row[] {
   const rows: Row[] = []
   const get = (name: string) => results.get(name)
-  rows.push(usableRow('Start page → home menu painted', get('start'), 'usable', '(16 tiles)', null))
+  rows.push(usableRow('Start page → home menu painted', get('start'), 'usable', '(16 tiles as plain HTML)', null))
   const n = (value: number) => count(value)
-  const fair = `(same calls + first ${screens.SCREENFUL_ROWS} rows)`
+  const fair = `(same calls + JSON.parse + first ${screens.SCREENFUL_ROWS} rows)`
   rows.push(usableRow(`Protocol list, ${n(LARGE.subscriptions)} entries: usable`, get('protocol'), 'usable', fair, GOAL.usableMs))
   rows.push(scrollRow('  … scrolled to the end', get('protocol'), 'scroll'))
   rows.push(
@@ -299,29 +335,37 @@ function screenRows(results: Map<string, Result>): Row[] {
     rows.push(scrollRow('  … scrolled to the end', get(name), 'scroll'))
   }
 
-  const proxy = get('proxy')
-  const proxyMeasure = `Proxy tester, ${n(PROXIES)} proxies`
-  const skipped = skippedRow(`${proxyMeasure}: all tests`, proxy)
-  if (skipped) rows.push(skipped)
-  else {
+  for (const entries of LIST_CURVE) {
+    const result = get(`protocol-list-${entries}`)
+    rows.push(curveRow(`Curve: subscription list, ${n(entries)} entries: usable`, result))
+    rows.push(scrollRow('  … scrolled to the end', result, 'scroll'))
+  }
+
+  for (const proxies of PROXY_CURVE) {
+    const proxy = get(`proxy-${proxies}`)
+    const proxyMeasure = `Proxy tester, ${n(proxies)} proxies`
+    const skipped = skippedRow(`${proxyMeasure}: all tests`, proxy)
+    if (skipped) {
+      rows.push(skipped)
+      continue
+    }
     const run = timing(proxy!, 'allDone')!
     const mainThread = proxy!.timings.mainThreadMs as number
     const base = proxy!.baselineMs
-    const baseText = `${ms(base ?? NaN)} (${n(PROXIES)} rows)`
     rows.push({
       measure: `${proxyMeasure}: until "全部完成！"`,
-      result: ms(run.ms),
-      baseline: baseText,
+      result: `${ms(run.ms)}${heapText(proxy!)}`,
+      baseline: `${ms(base ?? NaN)}: the same ${n(proxy!.timings.calls as number)} fetches alone, all at once, replies read as JSON`,
       ratio: ratio(run.ms, base),
       goal: '',
       met: '',
-      values: { ...run, answered: proxy!.timings.answered, baselineMs: base, errors: proxy!.errors },
+      values: { ...run, answered: proxy!.timings.answered, calls: proxy!.timings.calls, baselineMs: base, errors: proxy!.errors },
     })
     rows.push({
       measure: '  … main-thread time in all',
       result: ms(mainThread),
-      baseline: baseText,
-      ratio: ratio(mainThread, base),
+      baseline: '',
+      ratio: '',
       goal: '',
       met: '',
       values: { mainThreadMs: mainThread },
@@ -329,17 +373,23 @@ function screenRows(results: Map<string, Result>): Row[] {
     rows.push({
       measure: '  … longest task',
       result: run.longestTaskMs > 0 ? ms(run.longestTaskMs) : '< 50 ms',
-      baseline: baseText,
-      ratio: ratio(run.longestTaskMs, base),
+      baseline: '',
+      ratio: '',
       goal: `≤ ${ms(GOAL.proxyTaskMs)}`,
       met: met(run.longestTaskMs <= GOAL.proxyTaskMs),
     })
   }
 
   const editor = get('editor')
-  rows.push(
-    usableRow(`Code editor, ${n(LARGE.editorChannels)}-channel M3U: open`, editor, 'usable', '(the text in a <pre>)', GOAL.editorOpenMs),
+  const editorOpen = usableRow(
+    `Code editor, ${n(LARGE.editorChannels)}-channel M3U: open`,
+    editor,
+    'usable',
+    '(a bare CodeMirror view on the same getFile)',
+    GOAL.editorOpenMs,
   )
+  if (editor && !editor.skipped) editorOpen.result += heapText(editor)
+  rows.push(editorOpen)
   const keysSkipped = skippedRow('  … keystroke at its end', editor)
   if (keysSkipped) rows.push(keysSkipped)
   else {
@@ -356,6 +406,30 @@ function screenRows(results: Map<string, Result>): Row[] {
       met: met(worst <= GOAL.keystrokeMs),
       values: { keys, plain },
     })
+    for (const [key, floorKey, label, goal] of [
+      ['findNext', 'findNextFloorMs', '  … find next from the top to the one match at the end', `≤ ${ms(GOAL.findNextMs)}`],
+      [
+        'replaceAll',
+        'replaceAllFloorMs',
+        `  … replace all, ${n(LARGE.editorChannels)} matches`,
+        `≤ ${ms(GOAL.replaceAllMs)}, no task over ${ms(GOAL.answeringTaskMs)}`,
+      ],
+    ] as const) {
+      const value = timing(editor!, key)
+      if (!value) continue
+      const floor = editor!.timings[floorKey] as number
+      rows.push({
+        measure: label,
+        result: `${ms(value.ms)} (longest task ${value.longestTaskMs > 0 ? ms(value.longestTaskMs) : '< 50 ms'})`,
+        baseline: `${ms(floor)}: ${key === 'findNext' ? 'String.indexOf' : 'split and join'} on the same text`,
+        ratio: ratio(value.ms, floor),
+        goal,
+        met: met(
+          key === 'findNext' ? value.ms <= GOAL.findNextMs : value.ms <= GOAL.replaceAllMs && value.longestTaskMs <= GOAL.answeringTaskMs,
+        ),
+        values: { ...value, floorMs: floor },
+      })
+    }
   }
   // With --only, the scenarios left out are left out of the table too.
   return rows.filter((row) => row.result !== NOT_RUN)
@@ -368,8 +442,10 @@ function median(values: number[]): number {
 
 function parserRows(parsers: ParserResults): Row[] {
   const isRun = (value: ParseRun | { skipped: string }): value is ParseRun => !('skipped' in value)
+  // The idle child's own memory (the runtime and its loader) is most of a streaming reader's peak: only the growth is the parse's.
+  const grown = (value: ParseRun) => Math.max(0, value.maxRssBytes - parsers.idleRssBytes)
   const text = (value: ParseRun | { skipped: string }) =>
-    isRun(value) ? `${value.mibPerSecond.toFixed(1)} MiB/s, peak ${MiB(value.maxRssBytes)}` : value.skipped
+    isRun(value) ? `${value.mibPerSecond.toFixed(1)} MiB/s, +${MiB(grown(value))}` : value.skipped
   const row = (
     measure: string,
     comparison: ParserComparison,
@@ -383,32 +459,36 @@ function parserRows(parsers: ParserResults): Row[] {
     // Only the counts are compared: a speed beside a library that found something else would mean nothing.
     const sameCounts = both && JSON.stringify(device.result) === JSON.stringify(npm.result)
     return {
-      measure: `${measure}, ${MiB(comparison.file.bytes)}`,
+      measure: `${measure}, ${comparison.file.note}, ${MiB(comparison.file.bytes)}`,
       result: `stand-in ${text(device)}`,
       baseline: `${npmName} ${text(npm)}`,
       ratio: ratioText,
       goal: `${goal}, same counts`,
       met: both ? met(ok && sameCounts) : '',
-      values: { device, npm, sameCounts, file: comparison.file },
+      values: { device, npm, sameCounts, file: comparison.file, idleRssBytes: parsers.idleRssBytes },
     }
   }
   return [
-    row(
-      `Stand-in: M3U of ${count(LARGE.editorChannels)} channels (counts channels and groups; the library builds every channel object, counted after)`,
-      parsers.m3u,
-      '@iptv/playlist',
-      '≥ npm speed',
-      (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond],
+    ...parsers.m3u.map((comparison) =>
+      row(
+        'Stand-in: M3U (counts channels and groups; the library builds every channel, counted after)',
+        comparison,
+        '@iptv/playlist',
+        '≥ npm speed',
+        (device, npm) => [`${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`, device.mibPerSecond >= npm.mibPerSecond],
+      ),
     ),
-    row(
-      'Stand-in: XMLTV guide (counts channels and programmes as a stream; the library builds the whole guide, counted after)',
-      parsers.xmltv,
-      '@iptv/xmltv',
-      `< ${GOAL.xmltvMemoryShare}× npm peak`,
-      (device, npm) => [
-        `${(device.maxRssBytes / npm.maxRssBytes).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
-        device.maxRssBytes < GOAL.xmltvMemoryShare * npm.maxRssBytes,
-      ],
+    ...parsers.xmltv.map((comparison) =>
+      row(
+        'Stand-in: XMLTV (counts as a stream; the library builds the whole guide, counted after)',
+        comparison,
+        '@iptv/xmltv',
+        `< ${GOAL.xmltvMemoryShare}× npm growth`,
+        (device, npm) => [
+          `${(grown(device) / Math.max(1, grown(npm))).toFixed(2)}× memory, ${(device.mibPerSecond / npm.mibPerSecond).toFixed(1)}× speed`,
+          grown(device) < GOAL.xmltvMemoryShare * grown(npm),
+        ],
+      ),
     ),
   ]
 }
@@ -466,6 +546,121 @@ function standInJobRows(results: JobResults): Row[] {
   ]
 }
 
+function goalRows(results: Map<string, Result>, standIn: StandInResults | null, visits: FirstVisit[]): Row[] {
+  const row = (goal: string, figure: string | null, ok: boolean): Row => ({
+    measure: `Goal: ${goal}`,
+    result: figure ?? 'not run',
+    baseline: '',
+    ratio: '',
+    goal: '',
+    met: figure === null ? '' : met(ok),
+  })
+  const rows: Row[] = []
+  const editor = results.get('editor')
+  const find = editor && !editor.skipped ? timing(editor, 'findNext') : undefined
+  const replace = editor && !editor.skipped ? timing(editor, 'replaceAll') : undefined
+  const taskText = (value: screens.Timing) => (value.longestTaskMs > 0 ? ms(value.longestTaskMs) : '< 50 ms')
+  rows.push(
+    row(`find next, match at the end of 10 MB ≤ ${ms(GOAL.findNextMs)}`, find ? ms(find.ms) : null, !!find && find.ms <= GOAL.findNextMs),
+  )
+  rows.push(
+    row(
+      `replace all, ${count(LARGE.editorChannels)} matches in 10 MB ≤ ${ms(GOAL.replaceAllMs)}, no task over ${ms(GOAL.answeringTaskMs)}`,
+      replace ? `${ms(replace.ms)}, longest task ${taskText(replace)}` : null,
+      !!replace && replace.ms <= GOAL.replaceAllMs && replace.longestTaskMs <= GOAL.answeringTaskMs,
+    ),
+  )
+  for (const kind of ['backup', 'restore'] as const) {
+    const result = results.get(kind)
+    const value = result && !result.skipped ? (result.timings.run as screens.Timing | undefined) : undefined
+    const share = kind === 'backup' ? GOAL.backupOverFloor : GOAL.restoreOverFloor
+    const floor = result?.baselineMs
+    const complete = kind === 'backup' || result?.timings.complete === 1
+    rows.push(
+      row(
+        `${kind} of the device (${count(BACKUP_DEVICE.subscriptions)} subscriptions, ${count(BACKUP_DEVICE.files)} files, ${count(BACKUP_DEVICE.logos)} logos), LAN ≤ ${share}× its floor${kind === 'restore' ? ', every entry restored' : ''}`,
+        value && floor
+          ? `${ms(value.ms)}, ${ratio(value.ms, floor)} its floor of ${ms(floor)}${complete ? '' : ', entries missing'}`
+          : (result?.skipped ?? null),
+        !!value && !!floor && value.ms <= share * floor && complete,
+      ),
+    )
+  }
+  rows.push(
+    row(
+      `stand-in getProtocols, ${count(STAND_IN.listEntries)} entries ≤ ${ms(GOAL.standInListMs)}`,
+      standIn ? ms(standIn.list.median.ms) : null,
+      !!standIn && standIn.list.median.ms <= GOAL.standInListMs,
+    ),
+  )
+  rows.push(
+    row(
+      `${count(STAND_IN.adds)} subscription adds one by one: the ${count(STAND_IN.adds)}th ≤ ${GOAL.standInLateAddShare}× the ${STAND_IN.earlyAdd}th`,
+      standIn ? `${ratio(standIn.adds.late, standIn.adds.early)}` : null,
+      !!standIn && standIn.adds.late <= GOAL.standInLateAddShare * standIn.adds.early,
+    ),
+  )
+  rows.push(
+    row(
+      `folder listing, ${count(STAND_IN.folderFiles)} files ≤ ${ms(GOAL.standInFolderMs)}`,
+      standIn ? ms(standIn.folder.median.ms) : null,
+      !!standIn && standIn.folder.median.ms <= GOAL.standInFolderMs,
+    ),
+  )
+  for (const proxies of PROXY_CURVE) {
+    const proxy = results.get(`proxy-${proxies}`)
+    const run = proxy && !proxy.skipped ? timing(proxy, 'allDone') : undefined
+    rows.push(
+      row(
+        `proxy tester, longest task at ${count(proxies)} ≤ ${ms(GOAL.proxyTaskMs)}`,
+        run ? taskText(run) : (proxy?.skipped ?? null),
+        !!run && run.longestTaskMs <= GOAL.proxyTaskMs,
+      ),
+    )
+  }
+  const largest = LIST_CURVE[LIST_CURVE.length - 1]
+  const list = results.get(`protocol-list-${largest}`)
+  const scroll = list && !list.skipped ? scrolled(list, 'scroll') : undefined
+  rows.push(
+    row(
+      `scroll, ${count(largest)} subscriptions: longest task ≤ ${ms(GOAL.scrollTaskMs)}, the end stays`,
+      scroll
+        ? `${scroll.longestTaskMs > 0 ? ms(scroll.longestTaskMs) : '< 50 ms'}${scroll.reachedEnd ? ', the end stays' : ', the end moved on'}`
+        : (list?.skipped ?? null),
+      !!scroll && scroll.longestTaskMs <= GOAL.scrollTaskMs && scroll.reachedEnd,
+    ),
+  )
+  const worst = visits.filter((visit) => !visit.ownBudget).sort((a, b) => b.gzip - a.gzip)[0]
+  rows.push(
+    row(
+      `the start page plus any one screen's first visit ≤ ${kB(GOAL.firstVisitGzip)} gz (the code editors have their own)`,
+      worst ? `${kB(worst.gzip)} (${worst.component})` : null,
+      !!worst && worst.gzip <= GOAL.firstVisitGzip,
+    ),
+  )
+  return rows
+}
+
+/** The subscription list at the curve's larger sizes, each on a stand-in of its own seeded with that many. */
+async function listCurve(options: screens.ScreenBenchOptions): Promise<screens.ScenarioResult[]> {
+  const points: screens.ScenarioResult[] = []
+  for (const entries of LIST_CURVE.filter((size) => size !== LARGE.subscriptions)) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-bench-curve-'))
+    try {
+      await seedLargeData(dir, { ...LARGE, subscriptions: entries, folderEntries: 0, editorChannels: 0 })
+      const device = await startDevice({ dataDir: dir, port: 0, webDir: WEB_DIR })
+      try {
+        points.push(await screens.benchProtocolList({ ...options, baseUrl: device.url }, entries))
+      } finally {
+        await device.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  return points
+}
+
 async function main() {
   const started = Date.now()
   const temporary: string[] = []
@@ -478,6 +673,8 @@ async function main() {
   const sections = new Map<number, string>()
   const section = (title: string) => sections.set(rows.length, title)
   const report: Record<string, unknown> = {}
+  let screenResults = new Map<string, screens.ScenarioResult>()
+  let standInResults: StandInResults | null = null
 
   try {
     log('sizes: reading dist/web')
@@ -538,7 +735,15 @@ async function main() {
             ['epg', () => screens.benchEpg(options)],
             ['alias', () => screens.benchAlias(options)],
             ['dns', () => screens.benchDns(options)],
-            ['proxy', () => screens.benchProxy(options)],
+            ['list-curve', async () => [await screens.benchProtocolList(options, LARGE.subscriptions), ...(await listCurve(options))]],
+            [
+              'proxy',
+              async () => {
+                const points: screens.ScenarioResult[] = []
+                for (const proxies of PROXY_CURVE) points.push(await screens.benchProxy(options, proxies))
+                return points
+              },
+            ],
             ['editor', () => screens.benchEditor(options, () => readFileSync(editorFile, 'utf8'))],
           ]
           for (const [name, runScenario] of runs) {
@@ -572,30 +777,26 @@ async function main() {
         )
         rows.push(...screenRows(results))
         report.screens = Object.fromEntries(results)
+        screenResults = results
       }
 
-      if (!flag('sizes-only') && !flag('no-parsers')) {
-        log('parsers: writing the XMLTV guide')
-        const guideDir = tempDir('kestrio-bench-guide-')
-        const guideFile = path.join(guideDir, 'guide.xml')
-        const shape = await writeXmltv(guideFile, XMLTV_BYTES)
-        let m3uFile = largeDir ? path.join(largeDir, 'files', PLACES.editorFile) : ''
-        if (!m3uFile) {
-          const { writeM3u } = await import('./inputs')
-          m3uFile = path.join(guideDir, 'playlist.m3u')
-          await writeM3u(m3uFile, LARGE.editorChannels)
+      if (!flag('sizes-only') && !flag('no-parsers') && wanted('parsers')) {
+        log('parsers: writing the playlists and guides')
+        const parserDir = tempDir('kestrio-bench-parsers-')
+        const m3u = []
+        const xmltv = []
+        for (const size of PARSER_CURVE) {
+          const m3uFile = path.join(parserDir, `playlist-${size}.m3u`)
+          await writeM3u(m3uFile, size)
+          m3u.push({ file: m3uFile, note: `${count(size)} channels` })
+          const guideFile = path.join(parserDir, `guide-${size}.xml`)
+          const shape = await writeXmltv(guideFile, Infinity, 2000, size)
+          xmltv.push({ file: guideFile, note: `${count(shape.channels)} channels, ${count(shape.programmes)} programmes` })
         }
-        const parsers = await benchParsers({
-          m3uFile,
-          m3uNote: `${count(LARGE.editorChannels)} channels`,
-          xmltvFile: guideFile,
-          xmltvNote: `${count(shape.channels)} channels, ${count(shape.programmes)} programmes`,
-          fileBytes: (file) => statSync(file).size,
-          log,
-        })
-        rmSync(guideDir, { recursive: true, force: true })
+        const parsers = await benchParsers({ m3u, xmltv, fileBytes: (file) => statSync(file).size, log })
+        rmSync(parserDir, { recursive: true, force: true })
         section(
-          `── Stand-in parsers: from the file on disk to the counts, one child process each (an idle one peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`,
+          `── Stand-in parsers: from the file on disk to the counts, one child process each; memory is the child's peak over an idle child's (${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`,
         )
         rows.push(...parserRows(parsers))
         report.parsers = parsers
@@ -609,6 +810,7 @@ async function main() {
       section('── Stand-in alone: its own process over loopback, timed to the last byte of the reply as the client fetches it (compressed)')
       rows.push(...standInRows(standIn))
       report.standIn = standIn
+      standInResults = standIn
     }
     if (!flag('sizes-only') && wanted('stand-in-jobs')) {
       const jobs = await benchStandInJobs(STAND_IN_JOBS, { log })
@@ -617,6 +819,8 @@ async function main() {
       report.standInJobs = jobs
     }
 
+    section('── Goals of the work on speed: each goal, its figure in this run, met or not ("not run" when its part was left out)')
+    rows.push(...goalRows(screenResults, standInResults, firstVisitTotals(staticSizes)))
     const table = formatTable(rows, sections)
     console.log(table)
     if (problems.length > 0) console.log(`\nSize budget exceeded:\n  ${problems.join('\n  ')}`)
@@ -634,7 +838,9 @@ async function main() {
         proxies: PROXIES,
         standIn: STAND_IN,
         standInJobs: STAND_IN_JOBS,
-        xmltvBytes: XMLTV_BYTES,
+        listCurve: LIST_CURVE,
+        proxyCurve: PROXY_CURVE,
+        parserCurve: PARSER_CURVE,
         goals: GOAL,
       },
       rows,

@@ -127,6 +127,36 @@ export async function throttledPage(browser: Browser, throttle: number, network?
   return { context, page, cdp, errors, calls: recordCalls(page) }
 }
 
+/** The page's JavaScript heap after a full collection, in bytes: what the screen keeps. */
+export async function pageHeap(bench: BenchPage): Promise<number> {
+  await bench.cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await bench.cdp.send('Performance.getMetrics')
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN
+}
+
+let bareEditorScript: Promise<string> | null = null
+
+/** bench/bare-editor.ts as one classic script, built once a run. */
+function bareEditor(): Promise<string> {
+  bareEditorScript ??= (async () => {
+    const { build } = await import('vite')
+    const output = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: true,
+        lib: { entry: path.join(ROOT, 'bench/bare-editor.ts'), formats: ['iife'], name: 'bareEditorBundle' },
+      },
+    })
+    const outputs = (Array.isArray(output) ? output : [output]) as Array<{ output: Array<{ type: string; code?: string }> }>
+    const chunk = outputs[0].output.find((item) => item.type === 'chunk')
+    if (!chunk?.code) throw new Error('the bare editor did not build')
+    return chunk.code
+  })()
+  return bareEditorScript
+}
+
 /** "/" to the home menu painted, from the start of the navigation. */
 export async function openHome(bench: BenchPage, baseUrl: string): Promise<Timing> {
   await bench.page.goto(`${baseUrl}/`)
@@ -251,8 +281,21 @@ function listScenario(name: string, needs: string[], hash: string, marker: strin
     result.timings.usable = pick(await openRoute(bench, hash, marker))
     const calls = bench.calls.stop()
     result.timings.scroll = await scrollToEnd(bench, marker)
+    result.timings.heapBytes = await pageHeap(bench)
     result.baselineMs = await fairBaseline(bench, options.baseUrl, options.throttle, calls, rows())
   })
+}
+
+/** The subscription list alone, at the size of the stand-in behind `options.baseUrl`: one point of its curve. */
+export function benchProtocolList(options: ScreenBenchOptions, entries: number) {
+  return listScenario(
+    `protocol-list-${entries}`,
+    ['protocol'],
+    '#/protocol?type=0',
+    MARKS.subscription(0),
+    () => range(entries).map(rowTexts.subscription),
+    options,
+  )
 }
 
 const range = (count: number) => Array.from({ length: count }, (_, i) => i)
@@ -340,10 +383,10 @@ export function benchDns(options: ScreenBenchOptions) {
 const proxyHost = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`
 const latencyOf = (host: string) => 40 + ([...host].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) >>> 0, 7) % 900)
 
-export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioResult> {
-  return scenario('proxy', ['proxy'], options, async (bench, result) => {
+export async function benchProxy(options: ScreenBenchOptions, proxies = options.proxies): Promise<ScenarioResult> {
+  return scenario(`proxy-${proxies}`, ['proxy'], options, async (bench, result) => {
     const { page, cdp } = bench
-    const hosts = range(options.proxies).map(proxyHost)
+    const hosts = range(proxies).map(proxyHost)
     let answered = 0
     // The device's answers, made up here: every lookup and every exit test succeeds, nothing leaves the machine.
     await page.route(
@@ -376,6 +419,7 @@ export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioR
     const taskSeconds = async () =>
       ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) as number
     const before = await taskSeconds()
+    bench.calls.start()
     const run = await page.evaluate((timeout) => {
       const bench = window.__bench
       const button = [...document.querySelectorAll('[role="dialog"] button')].find(
@@ -395,19 +439,22 @@ export async function benchProxy(options: ScreenBenchOptions): Promise<ScenarioR
     result.timings.allDone = pick(run)
     result.timings.mainThreadMs = Math.round((after - before) * 1000)
     result.timings.answered = answered
-    result.baselineMs = await baseline(
-      bench,
-      options.throttle,
-      rowsHtml(
-        hosts.map((host) => [
-          `socks5://${host}:1080`,
-          `入口：局域网 ${host.split('.')[1]}`,
-          `出口：本机回环 · 出口 ${host.split('.')[2]}`,
-          `${latencyOf(host)} ms`,
-        ]),
-      ),
-    )
+    const calls = bench.calls.stop()
+    result.timings.heapBytes = await pageHeap(bench)
+    // The floor: the same lookups and exit tests alone, all at once, answered the same way, in the same throttled page.
+    await page.goto(blankDocument(options.baseUrl))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
+    await page.evaluate(PROBE)
+    const floor: Timing = await page.evaluate((list) => window.__bench.fetchAll(list), calls)
+    result.baselineMs = Math.round(floor.ms)
+    result.timings.calls = calls.length
   })
+}
+
+/** What the editor rows search for in the large M3U: one match near its end, and one on every channel. */
+export const EDITOR_SEARCH = {
+  find: (channels: number) => `tvg-id="ch${channels - 1}"`,
+  replaceAll: { search: '#EXTINF:-1 ', replace: '#EXTINF:-2 ' },
 }
 
 export async function benchEditor(options: ScreenBenchOptions, fileText: () => string): Promise<ScenarioResult> {
@@ -415,13 +462,59 @@ export async function benchEditor(options: ScreenBenchOptions, fileText: () => s
     const { page } = bench
     const marker = M3U_FIRST_LINE.slice('#EXTM3U '.length)
     await openHome(bench, options.baseUrl)
+    bench.calls.start()
     result.timings.usable = pick(await openRoute(bench, `#/editor?path=${PLACES.editorFile}`, marker))
+    const fileCall = bench.calls.stop().find((call) => new URL(call.url).pathname === '/getFile')
+    result.timings.heapBytes = await pageHeap(bench)
     const content = page.locator('.cm-content, [contenteditable="true"]').first()
     await content.click({ position: { x: 10, y: 10 } })
     await page.keyboard.press('Control+End')
     await page.waitForTimeout(1500)
     result.timings.keys = await typeAndTime(bench, 5)
-    result.baselineMs = await baseline(bench, options.throttle, `<pre>${escapeHtml(fileText())}</pre>`)
+
+    // Find next from the top to the one match near the end, then replace all of one text on every channel.
+    await page.keyboard.press('Control+Home')
+    await openMenu(bench, '查找替换')
+    await page.getByRole('menuitem', { name: '查找替换', exact: true }).click()
+    await page.locator('.cm-search input[name="search"]').waitFor()
+    const findText = EDITOR_SEARCH.find(options.data.editorChannels)
+    result.timings.findNext = pick(
+      await page.evaluate(([search, timeout]) => window.__bench.editorSearch(search, null, search, timeout), [findText, WAIT_MS] as const),
+    )
+    const { search, replace } = EDITOR_SEARCH.replaceAll
+    result.timings.replaceAll = pick(
+      await page.evaluate(([from, to, timeout]) => window.__bench.editorSearch(from, to, to.trim(), timeout), [
+        search,
+        replace,
+        WAIT_MS,
+      ] as const),
+    )
+
+    // The floors, in the same throttled page: the same text searched as a plain string, and a bare view on the same call.
+    const text = fileText()
+    await page.goto(blankDocument(options.baseUrl))
+    await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
+    await page.evaluate(PROBE)
+    await page.evaluate((content) => ((window as unknown as { __text: string }).__text = content), text)
+    const plain = (search: string, replace: string | null) =>
+      page.evaluate(([from, to]) => window.__bench.plainSearch((window as unknown as { __text: string }).__text, from, to), [
+        search,
+        replace,
+      ] as const)
+    result.timings.findNextFloorMs = Math.round((await plain(findText, null)).ms)
+    result.timings.replaceAllFloorMs = Math.round((await plain(search, replace)).ms)
+    if (!fileCall) throw new Error('the editor made no getFile call')
+    await page.goto(blankDocument(options.baseUrl))
+    await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
+    await page.evaluate(PROBE)
+    await page.addScriptTag({ content: await bareEditor() })
+    const bare: Timing = await page.evaluate(([call, text, timeout]) => window.__bench.fetchAndEdit(call, text, timeout), [
+      fileCall,
+      marker,
+      WAIT_MS,
+    ] as const)
+    result.baselineMs = Math.round(bare.ms)
+    result.timings.bareHeapBytes = await pageHeap(bench)
     // The keystroke's own baseline: the same keys in a plain text field, alone in the same throttled page.
     await page.evaluate(() => {
       document.body.replaceChildren()

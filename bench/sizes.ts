@@ -25,6 +25,10 @@ export const WEB_DIR = path.join(ROOT, 'dist/web')
 export const BUDGET_FILE = path.join(ROOT, 'bench/budget.json')
 /** A figure may grow this much over its budget before the check fails. */
 export const BUDGET_TOLERANCE = 0.1
+/** The start page plus any one screen's first visit (the code editors aside), gzip bytes. */
+export const FIRST_VISIT_GZIP = 60_000
+/** A screen not yet within that limit may grow this much over its figure when the budget was written, no more. */
+export const FIRST_VISIT_ROOM = 0.05
 
 export interface Size {
   bytes: number
@@ -298,6 +302,24 @@ export function measureBuild(webDir = WEB_DIR, routes = readRoutes(), iconNames 
   return { start: { files: startFiles, size: build.total(startFiles) }, screens, icons, largestIcon: icons[0] ?? null }
 }
 
+/** The code editors: their first visit carries the editor's core, with a budget of its own instead of the first-visit rule. */
+export const OWN_BUDGET_SCREENS = ['EditorScreen', 'DebugScreen']
+
+/** The start page plus one screen's first visit, gzip. */
+export interface FirstVisit {
+  component: string
+  gzip: number
+  ownBudget: boolean
+}
+
+export function firstVisitTotals(sizes: StaticSizes): FirstVisit[] {
+  return sizes.screens.map((screen) => ({
+    component: screen.component,
+    gzip: sizes.start.size.gzip + screen.size.gzip,
+    ownBudget: OWN_BUDGET_SCREENS.includes(screen.component),
+  }))
+}
+
 /** bench/budget.json: gzip bytes of the start page and of each screen's first-visit addition. */
 export interface Budget {
   note: string
@@ -305,14 +327,24 @@ export interface Budget {
   screens: Record<string, number>
   /** What a screen of ON_OPEN_SCREENS fetches as it opens, beyond its first visit. */
   onOpen?: Record<string, number>
+  /**
+   * The rule for every screen but the code editors: the start page plus its first visit, gzip, at most `limit`.
+   * `over` holds the screens not yet within it, each at the figure it must not pass while it is cut down.
+   */
+  firstVisit?: { limit: number; over: Record<string, number> }
 }
 
-export function budgetOf(sizes: StaticSizes): Budget {
+export function budgetOf(sizes: StaticSizes, limit = FIRST_VISIT_GZIP): Budget {
+  const over = firstVisitTotals(sizes).filter((visit) => !visit.ownBudget && visit.gzip > limit)
   return {
-    note: `gzip bytes (level 9) measured from dist/web by bench/sizes.ts; the size check fails when a figure grows more than ${BUDGET_TOLERANCE * 100}% over it. Rewrite with "npm run bench -- --update-budget" after an accepted change.`,
+    note: `gzip bytes (level 9) measured from dist/web by bench/sizes.ts; the size check fails when a figure grows more than ${BUDGET_TOLERANCE * 100}% over it. Rewrite with "npm run bench -- --update-budget" after an accepted change. firstVisit: the start page plus one screen (the code editors aside) at most its limit; a screen on its "over" list not yet, and at most ${FIRST_VISIT_ROOM * 100}% over its figure then.`,
     start: sizes.start.size.gzip,
     screens: Object.fromEntries(sizes.screens.map((screen) => [screen.component, screen.size.gzip])),
     onOpen: Object.fromEntries(onOpenScreens(sizes).map((screen) => [screen.component, screen.largestLater.size.gzip])),
+    firstVisit: {
+      limit,
+      over: Object.fromEntries(over.map((visit) => [visit.component, Math.ceil(visit.gzip * (1 + FIRST_VISIT_ROOM))])),
+    },
   }
 }
 
@@ -348,5 +380,19 @@ export function checkBudget(sizes: StaticSizes, budget: Budget, tolerance = BUDG
       problems.push(`${screen.component} on open has no budget in bench/budget.json: add it with "npm run bench -- --update-budget"`)
     else over(`${screen.component} on open`, screen.largestLater.size.gzip, allowed)
   }
+  const rule = budget.firstVisit
+  if (!rule) problems.push('bench/budget.json has no first-visit rule: add it with "npm run bench -- --update-budget"')
+  else
+    for (const visit of firstVisitTotals(sizes).filter((entry) => !entry.ownBudget)) {
+      const ceiling = rule.over[visit.component]
+      const label = `the start page plus ${visit.component}`
+      if (ceiling === undefined) {
+        if (visit.gzip > rule.limit) problems.push(`${label}: ${visit.gzip} gzip bytes, over the first-visit limit of ${rule.limit}`)
+      } else if (visit.gzip > ceiling) {
+        problems.push(`${label}: ${visit.gzip} gzip bytes, over ${ceiling}, where it stands until it is cut to ${rule.limit}`)
+      } else if (visit.gzip <= rule.limit) {
+        problems.push(`${label}: ${visit.gzip} gzip bytes, within the limit of ${rule.limit}: take it off the first-visit "over" list`)
+      }
+    }
   return problems
 }
