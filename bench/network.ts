@@ -54,7 +54,7 @@ export interface NetworkResult {
 }
 
 /** Every request of the page as the network saw it, on the page's own clock. */
-function recordWire(cdp: CDPSession) {
+export function recordWire(cdp: CDPSession) {
   const pending = new Map<
     string,
     { url: string; type: string; sentWall: number; sentMono: number; sendMono?: number; headerBytes?: number }
@@ -124,7 +124,7 @@ function recordWire(cdp: CDPSession) {
 }
 
 /** The longest chain of requests each sent only after the one before it had come in. */
-function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): number {
+export function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): number {
   const byEnd = [...requests].sort((a, b) => a.done - b.done)
   const depth = new Map<(typeof byEnd)[number], number>()
   let longest = 0
@@ -137,7 +137,7 @@ function criticalRounds(requests: Array<Pick<WireRequest, 'sent' | 'done'>>): nu
   return longest
 }
 
-const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) =>
+export const physicalLimitMs = (bytes: number, rounds: number, profile: NetworkProfile) =>
   ((bytes * 8) / (profile.mbps * 1e6)) * 1000 + rounds * profile.rttMs
 
 function stretch(timing: Timing, wire: WireRequest[], minimalRounds: number, profile: NetworkProfile): Stretch {

@@ -1,10 +1,11 @@
 /**
- * `npm run bench` (after the build): one table of sizes, screen timings with large data
- * and the stand-in's parsers; the same rows as JSON in bench/results/.
+ * `npm run bench` (after the build): one table of sizes, screen timings with large data and
+ * their curves, backup and restore, the stand-in's parsers, calls and jobs, and the goals with
+ * their met column; the same rows as JSON in bench/results/.
  *
- * Options: --sizes-only, --no-screens, --no-parsers, --only=<scenario,...> (start,
- * protocol, protocol-editor, local, epg, alias, dns, proxy, editor, network, stand-in, stand-in-jobs), --update-budget
- * (rewrites bench/budget.json from this build's sizes).
+ * Options: --sizes-only, --no-screens, --no-parsers, --only=<part,...> (sizes, start, protocol,
+ * protocol-editor, local, epg, alias, dns, list-curve, proxy, editor, backup, network, parsers,
+ * stand-in, stand-in-jobs), --update-budget (rewrites bench/budget.json from this build's sizes).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import { M3U_FIRST_LINE, writeM3u, writeXmltv } from './inputs'
 import { measureFirstVisits, type NetworkSizes } from './network-sizes'
 import { BASELINE_NOTE, benchNetwork, MINIMAL_ROUNDS, NETWORK_PROFILES, type NetworkResult, type Stretch } from './network'
 import { prepareClientFiles } from '../device/static-files'
+import { benchBackupRestore } from './backup'
 import { benchParsers, type ParseRun, type ParserComparison, type ParserResults } from './parsers'
 import * as screens from './screens'
 import { MARKS, PLACES, rowTexts, seedLargeData, type LargeData } from './seed-large'
@@ -63,7 +65,7 @@ const PROXIES = 5000
 const LIST_CURVE = [2000, 20_000, 100_000]
 const PROXY_CURVE = [5000, 20_000]
 const PARSER_CURVE = [100_000, 500_000]
-/** The device the backup and restore rows would carry (issue figures); the rows are not measured yet. */
+/** The device the backup and restore rows carry, over the LAN profile. */
 const BACKUP_DEVICE = { subscriptions: 400, files: 2000, fileBytes: 10_000, logos: 500 }
 const STAND_IN: StandInSizes = { listEntries: 100_000, adds: 2000, earlyAdd: 100, folderFiles: 10_000 }
 const MB = 1_000_000
@@ -431,6 +433,33 @@ function screenRows(results: Map<string, Result>): Row[] {
       })
     }
   }
+  const lan = NETWORK_PROFILES[0]
+  for (const [name, label] of [
+    [
+      'backup',
+      `Backup of a device of ${count(BACKUP_DEVICE.subscriptions)} subscriptions, ${count(BACKUP_DEVICE.files)} files of ${kB(BACKUP_DEVICE.fileBytes)} and ${count(BACKUP_DEVICE.logos)} logos`,
+    ],
+    ['restore', '  … restored into an empty device'],
+  ] as const) {
+    const result = get(name)
+    const skipped = skippedRow(label, result)
+    if (skipped) {
+      rows.push(skipped)
+      continue
+    }
+    const run = result!.timings.run as screens.Timing & { requests: number; bytes: number; rounds: number }
+    const share = name === 'backup' ? GOAL.backupOverFloor : GOAL.restoreOverFloor
+    const complete = name === 'backup' || result!.timings.complete === 1
+    rows.push({
+      measure: `${label}, ${lan.name}`,
+      result: `${ms(run.ms)} · ${count(run.requests)} requests · ${kB(run.bytes)} received · longest task ${run.longestTaskMs > 0 ? ms(run.longestTaskMs) : '< 50 ms'}${name === 'restore' ? ` · ${count(result!.timings.restored as number)} of ${count(result!.timings.expected as number)} entries back${complete ? ', in order' : ''}` : ` · archive ${kB(result!.timings.archiveBytes as number)}`}`,
+      baseline: `${ms(result!.baselineMs ?? NaN)}: the ${kB(result!.timings.payloadBytes as number)} it carries at ${lan.mbps} Mbps + 2 × ${lan.rttMs} ms`,
+      ratio: ratio(run.ms, result!.baselineMs),
+      goal: `≤ ${share}× floor${name === 'restore' ? ', every entry, in order' : ''}`,
+      met: met(run.ms <= share * (result!.baselineMs ?? 0) && complete),
+      values: { ...result!.timings, baselineMs: result!.baselineMs, errors: result!.errors },
+    })
+  }
   // With --only, the scenarios left out are left out of the table too.
   return rows.filter((row) => row.result !== NOT_RUN)
 }
@@ -693,18 +722,30 @@ async function main() {
 
     // As `npm start` does: the client's files compressed before the first visit.
     log(`sizes: compressed ${await prepareClientFiles(WEB_DIR)} client files`)
-    const browser = await launchBrowser()
+    let browser = await launchBrowser()
     try {
-      log('sizes: first visits in Chromium, against a stand-in with its sample data')
-      const sample = await startDevice({ dataDir: tempDir('kestrio-bench-samples-'), port: 0, webDir: WEB_DIR })
-      let network: NetworkSizes
-      try {
-        network = await measureFirstVisits(browser, sample.url, readRoutes())
-      } finally {
-        await sample.close()
+      // With --only and no "sizes", the static figures stand in for the visits in Chromium (a minute or two fewer).
+      const inBrowser = wanted('sizes') || flag('sizes-only')
+      let network: NetworkSizes = {
+        start: staticSizes.start,
+        screens: staticSizes.screens.map((screen) => ({
+          component: screen.component,
+          route: screen.paths[0],
+          files: screen.files,
+          size: screen.size,
+        })),
+      }
+      if (inBrowser) {
+        log('sizes: first visits in Chromium, against a stand-in with its sample data')
+        const sample = await startDevice({ dataDir: tempDir('kestrio-bench-samples-'), port: 0, webDir: WEB_DIR })
+        try {
+          network = await measureFirstVisits(browser, sample.url, readRoutes())
+        } finally {
+          await sample.close()
+        }
       }
       section(
-        '── Sizes: bytes a first visit downloads (gzip level 9 · brotli 11 · raw; kB = 1,000 bytes); baseline column: static figure of bench/sizes.ts against bench/budget.json',
+        `── Sizes: bytes a first visit downloads (gzip level 9 · brotli 11 · raw; kB = 1,000 bytes), ${inBrowser ? 'recorded in Chromium' : 'the static figures alone (--only without "sizes")'}; baseline column: static figure of bench/sizes.ts against bench/budget.json`,
       )
       rows.push(...sizeRows(staticSizes, network, budget))
       report.sizes = { static: staticSizes, network, budget, budgetProblems: problems }
@@ -745,9 +786,12 @@ async function main() {
               },
             ],
             ['editor', () => screens.benchEditor(options, () => readFileSync(editorFile, 'utf8'))],
+            ['backup', () => benchBackupRestore(options, BACKUP_DEVICE, NETWORK_PROFILES[0], WEB_DIR)],
           ]
           for (const [name, runScenario] of runs) {
             if (!wanted(name) && !(name === 'protocol' && wanted('protocol-editor'))) continue
+            // A scenario that crashed the browser leaves a new one to those after it.
+            if (!browser.isConnected()) options.browser = browser = await launchBrowser()
             const outcome = await runScenario()
             for (const result of Array.isArray(outcome) ? outcome : [outcome]) results.set(result.name, result)
           }

@@ -268,7 +268,8 @@ async function scenario(
     result.skipped = `failed: ${(error as Error).message.split('\n')[0]}`
   } finally {
     result.errors.push(...bench.errors)
-    await bench.context.close()
+    // A page that crashed has taken its context with it.
+    await bench.context.close().catch(() => undefined)
   }
   return result
 }
@@ -440,6 +441,7 @@ export async function benchProxy(options: ScreenBenchOptions, proxies = options.
     result.timings.mainThreadMs = Math.round((after - before) * 1000)
     result.timings.answered = answered
     const calls = bench.calls.stop()
+    options.log(`    "全部完成！" after ${Math.round(run.ms)} ms; the floor: ${calls.length} fetches alone`)
     result.timings.heapBytes = await pageHeap(bench)
     // The floor: the same lookups and exit tests alone, all at once, answered the same way, in the same throttled page.
     await page.goto(blankDocument(options.baseUrl))
@@ -466,6 +468,7 @@ export async function benchEditor(options: ScreenBenchOptions, fileText: () => s
     result.timings.usable = pick(await openRoute(bench, `#/editor?path=${PLACES.editorFile}`, marker))
     const fileCall = bench.calls.stop().find((call) => new URL(call.url).pathname === '/getFile')
     result.timings.heapBytes = await pageHeap(bench)
+    options.log('    opened; keystrokes')
     const content = page.locator('.cm-content, [contenteditable="true"]').first()
     await content.click({ position: { x: 10, y: 10 } })
     await page.keyboard.press('Control+End')
@@ -474,8 +477,8 @@ export async function benchEditor(options: ScreenBenchOptions, fileText: () => s
 
     // Find next from the top to the one match near the end, then replace all of one text on every channel.
     await page.keyboard.press('Control+Home')
-    await openMenu(bench, '查找替换')
-    await page.getByRole('menuitem', { name: '查找替换', exact: true }).click()
+    options.log('    find next and replace all')
+    await page.keyboard.press('Control+f')
     await page.locator('.cm-search input[name="search"]').waitFor()
     const findText = EDITOR_SEARCH.find(options.data.editorChannels)
     result.timings.findNext = pick(

@@ -1,5 +1,5 @@
 // `npm run bench`: build the package, then measure it (bench/run.ts). Options go through:
-// npm run bench -- --sizes-only | --no-screens | --no-parsers | --only=protocol,proxy | --update-budget
+// npm run bench -- --sizes-only | --no-screens | --no-parsers | --only=editor,backup | --update-budget (bench/run.ts lists the parts)
 import { spawnSync } from 'node:child_process'
 
 /**
