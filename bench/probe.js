@@ -270,18 +270,26 @@
       return { ms: end - start, longestTaskMs: longestTask(start, end), bytes: String(reply.data).length }
     },
 
-    /** The same calls alone, all at once as the client sends them, each reply read as JSON. */
-    async fetchAll(calls) {
+    /**
+     * The same calls alone, each reply read as JSON, `window` of them in flight at a time: far
+     * more than the browser's connections take at once, so the calls wait for nothing but their
+     * replies, and few enough that tens of thousands do not exhaust the page.
+     */
+    async fetchAll(calls, window = 500) {
       const start = performance.now()
-      await Promise.all(
-        calls.map((call) =>
-          fetch(call.url, {
+      let next = 0
+      const worker = async () => {
+        while (next < calls.length) {
+          const call = calls[next++]
+          const response = await fetch(call.url, {
             method: call.method,
             headers: { 'X-Requested-With': 'XMLHttpRequest', ...(call.contentType ? { 'Content-Type': call.contentType } : {}) },
             body: call.body ?? undefined,
-          }).then((response) => response.json()),
-        ),
-      )
+          })
+          await response.json()
+        }
+      }
+      await Promise.all(Array.from({ length: Math.min(window, calls.length) }, worker))
       const end = performance.now()
       return { ms: end - start, longestTaskMs: longestTask(start, end) }
     },

@@ -357,7 +357,7 @@ function screenRows(results: Map<string, Result>): Row[] {
     rows.push({
       measure: `${proxyMeasure}: until "全部完成！"`,
       result: `${ms(run.ms)}${heapText(proxy!)}`,
-      baseline: `${ms(base ?? NaN)}: the same ${n(proxy!.timings.calls as number)} fetches alone, all at once, replies read as JSON`,
+      baseline: `${ms(base ?? NaN)}: the same ${n(proxy!.timings.calls as number)} fetches alone, 500 in flight, replies read as JSON`,
       ratio: ratio(run.ms, base),
       goal: '',
       met: '',

@@ -443,7 +443,7 @@ export async function benchProxy(options: ScreenBenchOptions, proxies = options.
     const calls = bench.calls.stop()
     options.log(`    "全部完成！" after ${Math.round(run.ms)} ms; the floor: ${calls.length} fetches alone`)
     result.timings.heapBytes = await pageHeap(bench)
-    // The floor: the same lookups and exit tests alone, all at once, answered the same way, in the same throttled page.
+    // The floor: the same lookups and exit tests alone, answered the same way, in the same throttled page.
     await page.goto(blankDocument(options.baseUrl))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
     await page.evaluate(PROBE)
