@@ -1,0 +1,293 @@
+import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { POLL_CODE, type Envelope, type FileEntry, type ScanHit, type ScanProgress, type ScanSource } from '@contract'
+import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
+import { showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess } from '@/components/overlays/show'
+import { runAction } from '@/components/run-action'
+import { failedHttpStatus, get, isTransportFailure, post } from '@/service/device'
+import { errorText } from '@/service/error-text'
+import { newEntryNameProblem } from '@/service/file-name'
+import { pollUntilDone } from '@/service/poll'
+import { scanFirstCall } from './first-call'
+import { addHits, resultFileName, resultPlaylist } from './scan-results'
+
+/** The folder playlists are checked from and results are saved into. */
+export const PLAYLIST_FOLDER = 'source'
+
+export type ScanTab = 'template' | 'playlist'
+
+/** What the form holds; the probe settings apply to either source. */
+export interface ScanForm {
+  template: string
+  playlist: string
+  concurrency: number | null
+  timeout: number | null
+  headers: string
+}
+
+export const newScanForm = (): ScanForm => ({ template: '', playlist: '', concurrency: 4, timeout: 5, headers: '' })
+
+/** What `startScan` is sent. */
+type StartBody = { template?: string; playlist?: string; concurrency?: number; timeout?: number; headers?: string }
+
+/** Whether the screen can talk scans with the device: still asking, yes, no such calls, or the asking failed. */
+export type ScanReach = 'loading' | 'ready' | 'unsupported' | 'failed'
+
+/** A device without the scan calls: the stand-in names the call unknown, a real device may answer 404. */
+export function isUnsupported(reply: Envelope): boolean {
+  if (isTransportFailure(reply)) return failedHttpStatus(reply) === 404
+  return reply.code === 0 && typeof reply.msg === 'string' && reply.msg.startsWith('未知接口')
+}
+
+function isProgress(value: unknown): value is ScanProgress {
+  if (value === null || typeof value !== 'object') return false
+  const scan = value as Partial<ScanProgress>
+  return typeof scan.state === 'string' && typeof scan.total === 'number' && typeof scan.scanned === 'number'
+}
+
+/** "已扫描 k/N · 有效 m", with "· 忙碌 b" while some are busy. */
+export function progressLine(scan: ScanProgress): string {
+  const line = `已扫描 ${scan.scanned}/${scan.total} · 有效 ${scan.alive}`
+  return scan.busy > 0 ? `${line} · 忙碌 ${scan.busy}` : line
+}
+
+/** The outcome of a scan that has ended; empty for one that runs or never ran. */
+export function endLine(scan: ScanProgress): string {
+  if (scan.state === 'done') return `扫描完成：有效 ${scan.alive} / 共 ${scan.total}`
+  if (scan.state === 'stopped') return `已停止：有效 ${scan.alive} / 已扫描 ${scan.scanned} / 共 ${scan.total}`
+  return ''
+}
+
+/** The playlists a check can be run on: the files of `source/` in M3U or TXT. */
+export function playlistOptions(data: unknown) {
+  if (!Array.isArray(data)) return []
+  return (data as Partial<FileEntry>[])
+    .filter((entry) => entry?.isFile === true && typeof entry.path === 'string' && /^(m3u8?|txt)$/i.test(String(entry.suffix)))
+    .map((entry) => ({ text: String(entry.name ?? entry.path), value: entry.path! }))
+}
+
+export function useScan(form: ScanForm = reactive(newScanForm())) {
+  const hits = shallowRef<ScanHit[]>([])
+  const state = reactive({
+    reach: 'loading' as ScanReach,
+    /** Why the device could not be read, shown with a way to try again. */
+    failure: '',
+    tab: 'template' as ScanTab,
+    /** The scan the device reports, or none before the first reply. */
+    progress: null as ScanProgress | null,
+    /** True while the screen polls a running scan. */
+    watching: false,
+    hits,
+  })
+  const options = reactive<DeviceOptionsState>({ optionsList: [], optionsLoading: false })
+  const loadOptions = createOptionsLoader(options)
+
+  let disposed = false
+  /** Hits received so far, in the order found: what `getScan` is told the screen holds. */
+  let received = 0
+  /** The scan the hits belong to, by its start; another start empties them. */
+  let heldStart: number | undefined
+  /** What the last start sent, for "重新扫描". */
+  let lastStart: StartBody | undefined
+
+  function clearHits() {
+    hits.value = []
+    received = 0
+  }
+
+  /** Takes in a reply that carries the scan; false when it does not, or belongs to a scan other than the one held. */
+  function apply(reply: { scan?: unknown; data?: unknown }): boolean {
+    if (!isProgress(reply.scan)) return false
+    const scan = reply.scan
+    if (scan.startedAt !== heldStart || scan.hits < received) {
+      // Another scan was started meanwhile (from another page): its hits are asked for from the first.
+      const fresh = received === 0
+      clearHits()
+      heldStart = scan.startedAt
+      state.progress = scan
+      if (!fresh) return true
+    }
+    state.progress = scan
+    if (Array.isArray(reply.data) && reply.data.length > 0) {
+      received += reply.data.length
+      addHits(hits.value, reply.data)
+      triggerRef(hits)
+    }
+    return true
+  }
+
+  function fillForm(source: ScanSource | undefined) {
+    if (!source) return
+    if ('playlist' in source) {
+      form.playlist = source.playlist
+      state.tab = 'playlist'
+    } else {
+      form.template = source.template
+      state.tab = 'template'
+    }
+  }
+
+  /** The first reply: whether the device scans at all, and the scan it holds (running, or the last one's outcome). */
+  function takeFirst(reply: Envelope & { scan?: unknown; data?: unknown }) {
+    if (disposed) return
+    if (isUnsupported(reply)) {
+      state.reach = 'unsupported'
+      return
+    }
+    if (!apply(reply)) {
+      state.reach = 'failed'
+      state.failure = reply.code === 0 && reply.msg ? reply.msg : '设备返回的扫描进度格式不正确'
+      return
+    }
+    state.reach = 'ready'
+    fillForm(state.progress?.source)
+    if (state.progress?.state === 'running') void watch()
+  }
+
+  async function load(first: boolean) {
+    state.reach = 'loading'
+    state.failure = ''
+    try {
+      takeFirst(await (first ? scanFirstCall.load() : post('getScan', { from: 0 })))
+    } catch (error) {
+      state.reach = 'failed'
+      state.failure = errorText(error)
+    }
+  }
+
+  /** Polls the running scan until it ends or the screen is left; the scan itself goes on either way. */
+  async function watch() {
+    if (state.watching) return
+    state.watching = true
+    state.failure = ''
+    try {
+      const end = await pollUntilDone(
+        async () => {
+          const reply = await post('getScan', { from: received })
+          // A refusal of the poll itself would read as "still running": it ends the watching instead.
+          if (!apply(reply) && !isTransportFailure(reply)) return { code: POLL_CODE.stopped, msg: reply.msg || '设备返回的扫描进度格式不正确' }
+          return reply as Envelope
+        },
+        { shouldContinue: () => !disposed },
+      )
+      // An end without the scan is the device gone quiet or refusing: the watching can be tried again.
+      if (!disposed && !isProgress((end as { scan?: unknown }).scan)) state.failure = end.msg
+    } catch (error) {
+      if (!disposed) state.failure = errorText(error)
+    } finally {
+      state.watching = false
+    }
+  }
+
+  /** The form's probe settings; what it leaves empty the device fills with its defaults. */
+  function settings(): StartBody {
+    const body: StartBody = {}
+    if (form.concurrency !== null) body.concurrency = form.concurrency
+    if (form.timeout !== null) body.timeout = form.timeout
+    if (form.headers !== '') body.headers = form.headers
+    return body
+  }
+
+  async function startWith(body: StartBody) {
+    await runAction({
+      loading: '启动中...',
+      request: () => post('startScan', body),
+      onFailure: (reply) => {
+        if (isUnsupported(reply)) state.reach = 'unsupported'
+        else void showErrorAlert(reply.msg)
+      },
+      onSuccess: () => {
+        lastStart = body
+        clearHits()
+        heldStart = undefined
+        state.progress = null
+        void watch()
+      },
+    })
+  }
+
+  const start = () => startWith({ ...(state.tab === 'template' ? { template: form.template } : { playlist: form.playlist }), ...settings() })
+
+  /** The scan shown, again: as it was started, or, for one found on opening, its source with the form's settings. */
+  function rescan() {
+    const source = state.progress?.source
+    if (lastStart) return startWith(lastStart)
+    return source ? startWith({ ...source, ...settings() }) : start()
+  }
+
+  function stop() {
+    return runAction({ loading: '停止中...', request: () => get('stopScan'), onSuccess: () => undefined })
+  }
+
+  const openPlaylists = () => loadOptions(() => post('getLocalList', { path: PLAYLIST_FOLDER }), playlistOptions)
+
+  /** Whether `name` is already in `source/`; null when the folder could not be read (the error was shown). */
+  async function nameTaken(name: string): Promise<boolean | null> {
+    const overlay = showLoading({ message: '保存中...' })
+    try {
+      const reply = await post('getLocalList', { path: PLAYLIST_FOLDER })
+      if (reply.code === 0) {
+        void showErrorAlert(reply.msg)
+        return null
+      }
+      return Array.isArray(reply.data) && reply.data.some((entry: Partial<FileEntry>) => entry?.name === name)
+    } finally {
+      overlay.close()
+    }
+  }
+
+  /** "保存为播放列表": asks for a name, then writes the hits in their order as an M3U into `source/`. */
+  async function save() {
+    const source = state.progress?.source
+    const text = resultPlaylist(hits.value, source)
+    let name: string | undefined = resultFileName(source, new Date())
+    try {
+      for (;;) {
+        name = await showPrompt({ title: '保存为播放列表', text: '输入文件名：', value: name })
+        if (name === undefined || disposed) return
+        const problem = newEntryNameProblem(name, true)
+        if (problem) {
+          showError(problem)
+          continue
+        }
+        const taken = await nameTaken(name)
+        if (taken === null) return
+        if (taken && !(await showConfirm({ title: '覆盖', message: `“${name}”已存在，确定要覆盖吗？`, confirmText: '覆盖' }))) continue
+        await write(name, text, !taken)
+        return
+      }
+    } catch (error) {
+      void showErrorAlert(errorText(error))
+    }
+  }
+
+  /** Creates the file unless it is there to be replaced, then writes it; the device's `msg` tells the outcome. */
+  async function write(name: string, text: string, create: boolean) {
+    const overlay = showLoading({ message: '保存中...' })
+    let reply: Envelope
+    try {
+      const created = create ? await post('newFile', { type: 0, path: PLAYLIST_FOLDER, name }) : null
+      reply = created?.code === 0 ? created : await post('saveFile', { path: `${PLAYLIST_FOLDER}/${name}`, file: text })
+    } finally {
+      overlay.close()
+    }
+    if (reply.code === 0) void showErrorAlert(reply.msg)
+    else showSuccess(reply.msg)
+  }
+
+  onScopeDispose(() => {
+    disposed = true
+  })
+
+  return {
+    state,
+    form,
+    options,
+    open: () => load(true),
+    retry: () => (state.reach === 'ready' ? watch() : load(false)),
+    start,
+    rescan,
+    stop,
+    save,
+    openPlaylists,
+  }
+}
