@@ -164,7 +164,8 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
         async () => {
           const reply = await post('getScan', { from: received })
           // A refusal of the poll itself would read as "still running": it ends the watching instead.
-          if (!apply(reply) && !isTransportFailure(reply)) return { code: POLL_CODE.stopped, msg: reply.msg || '设备返回的扫描进度格式不正确' }
+          if (!apply(reply) && !isTransportFailure(reply))
+            return { code: POLL_CODE.stopped, msg: reply.msg || '设备返回的扫描进度格式不正确' }
           return reply as Envelope
         },
         { shouldContinue: () => !disposed },
@@ -205,7 +206,8 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
     })
   }
 
-  const start = () => startWith({ ...(state.tab === 'template' ? { template: form.template } : { playlist: form.playlist }), ...settings() })
+  const start = () =>
+    startWith({ ...(state.tab === 'template' ? { template: form.template } : { playlist: form.playlist }), ...settings() })
 
   /** The scan shown, again: as it was started, or, for one found on opening, its source with the form's settings. */
   function rescan() {
