@@ -19,8 +19,12 @@ describe('hits in template or playlist order', () => {
     expect(list.map((found) => `${found.index}${found.state === 'busy' ? 'b' : ''}`)).toEqual(['0', '1', '3b', '5', '9'])
   })
 
-  it('tells kind and time, or busy', () => {
-    expect([hitDetail(hit(0)), hitDetail(hit(0, { state: 'busy', kind: '' }))]).toEqual(['HLS · 12 ms', '忙碌'])
+  it('tells kind and time, or busy, after a checked entry’s name', () => {
+    expect([hit(0), hit(0, { state: 'busy', kind: '' }), hit(0, { name: 'CCTV-1' })].map(hitDetail)).toEqual([
+      'HLS · 12 ms',
+      '忙碌',
+      'CCTV-1 · HLS · 12 ms',
+    ])
   })
 })
 

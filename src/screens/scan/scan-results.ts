@@ -23,11 +23,11 @@ function isHit(value: unknown): value is ScanHit {
   return typeof hit.index === 'number' && typeof hit.url === 'string'
 }
 
-/** "HLS · 123 ms", or "忙碌" for an address still busy at the end. */
+/** "HLS · 123 ms", or "忙碌" for an address still busy at the end; a playlist's entry leads with its name. */
 export function hitDetail(hit: ScanHit): string {
-  if (hit.state === 'busy') return '忙碌'
   const time = typeof hit.firstByteMs === 'number' ? `${Math.round(hit.firstByteMs)} ms` : ''
-  return [hit.kind, time].filter(Boolean).join(' · ')
+  const found = hit.state === 'busy' ? ['忙碌'] : [hit.kind, time]
+  return [hit.name, ...found].filter(Boolean).join(' · ')
 }
 
 /** A playlist's name without its folder and its suffix: "source/live.m3u" is "live". */
