@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import net, { type AddressInfo } from 'node:net'
 
 /** Packets of MPEG-TS: a sync byte every 188 bytes. */
-export const TS_BYTES = Buffer.alloc(188 * 4, 0xff).map((byte, i) => (i % 188 === 0 ? 0x47 : byte))
+export const TS_BYTES = Buffer.from(Buffer.alloc(188 * 4, 0xff).map((byte, i) => (i % 188 === 0 ? 0x47 : byte)))
 
 const MEDIA_PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:1\n#EXTINF:6.0,\nseg-1.ts\n#EXTINF:6.0,\nseg-2.ts\n'
 const master = (variant: string) =>
