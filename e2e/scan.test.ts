@@ -10,13 +10,13 @@ import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type Op
 
 /**
  * Numbered channels: an odd number streams MPEG-TS, an even one is a 404 page, and
- * `/ch/slow-N` is channel N a second late, so a scan is seen while it runs.
+ * channel 5 answers three seconds late, so a scan of it is seen while it runs.
  */
 async function startChannels(): Promise<{ base: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
-    const match = /^\/ch\/(slow-)?(\d+)(\.ts|\.m3u8)?$/.exec(req.url ?? '')
+    const match = /^\/ch\/(\d+)(\.ts|\.m3u8)?$/.exec(req.url ?? '')
     const answer = () => {
-      if (match && Number(match[2]) % 2 === 1) {
+      if (match && Number(match[1]) % 2 === 1) {
         res.writeHead(200, { 'Content-Type': 'video/mp2t' })
         res.end(TS_BYTES)
       } else {
@@ -24,7 +24,7 @@ async function startChannels(): Promise<{ base: string; close(): Promise<void> }
         res.end('not found')
       }
     }
-    if (match?.[1]) setTimeout(answer, 1000)
+    if (match?.[1] === '5') setTimeout(answer, 3000)
     else answer()
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -101,13 +101,11 @@ eachViewport((viewport) => {
       assert.equal(await template.getAttribute('placeholder'), 'http://192.168.1.1:4022/rtp/239.1.1.[1-255]:5002')
       await template.fill('udp://239.1.1.1:5002')
       await page.getByText(/不能直接扫描组播地址/).waitFor()
+      // The last one answers late: the scan is seen running, and seen again after the screen was left.
       await template.fill(`${channels.base}/ch/[1-5]`)
       await page.getByText('共 5 个地址').waitFor()
       for (const n of [1, 2, 3]) await page.getByText(`${channels.base}/ch/${n}`, { exact: true }).waitFor()
       assert.equal(await page.getByText(`${channels.base}/ch/4`, { exact: true }).count(), 0)
-      // The last one answers late: the scan is seen running, and seen again after the screen was left.
-      await template.fill(`${channels.base}/ch/[1-4,slow-5]`)
-      await page.getByText('共 5 个地址').waitFor()
       assert.equal(await page.getByRole('spinbutton', { name: '并发数' }).inputValue(), '4')
       assert.equal(await page.getByRole('spinbutton', { name: '超时（秒）' }).inputValue(), '5')
 
@@ -116,13 +114,20 @@ eachViewport((viewport) => {
       await page.getByRole('button', { name: '停止' }).waitFor()
       await gotoRoute(page, standIn.url, '/')
       await gotoRoute(page, standIn.url, '/scan')
-      assert.equal(await page.getByRole('textbox', { name: '地址模板' }).inputValue(), `${channels.base}/ch/[1-4,slow-5]`)
+      assert.equal(await page.getByRole('textbox', { name: '地址模板' }).inputValue(), `${channels.base}/ch/[1-5]`)
+      // Back on the screen while channel 5 keeps the scan running: its progress and the hits so far.
+      await page.getByText('已扫描 4/5 · 有效 2').waitFor()
+      await page.getByRole('button', { name: '停止' }).waitFor()
+      assert.deepEqual(
+        (await hitTexts(page)).map(([address]) => address),
+        [1, 3].map((n) => `${channels.base}/ch/${n}`),
+      )
 
       await endLine(page, '扫描完成：有效 3 / 共 5').waitFor()
       const hits = await hitTexts(page)
       assert.deepEqual(
         hits.map(([address]) => address),
-        [1, 3, 'slow-5'].map((n) => `${channels.base}/ch/${n}`),
+        [1, 3, 5].map((n) => `${channels.base}/ch/${n}`),
       )
       for (const [, detail] of hits) assert.match(detail, /^TS · \d+ ms$/)
       await page.getByRole('button', { name: '重新扫描' }).waitFor()
@@ -142,11 +147,24 @@ eachViewport((viewport) => {
           `${channels.base}/ch/1`,
           '#EXTINF:-1 group-title="扫描结果",3',
           `${channels.base}/ch/3`,
-          '#EXTINF:-1 group-title="扫描结果",slow-5',
-          `${channels.base}/ch/slow-5`,
+          '#EXTINF:-1 group-title="扫描结果",5',
+          `${channels.base}/ch/5`,
           '',
         ].join('\n'),
       )
+    })
+
+    test('"重新扫描" runs the same template again, and "停止" ends it with what it found so far', async () => {
+      const page = await open()
+      await page.getByRole('textbox', { name: '地址模板' }).fill(`${channels.base}/ch/[1-5]`)
+      await page.getByRole('button', { name: '开始扫描' }).click()
+      await endLine(page, '扫描完成：有效 3 / 共 5').waitFor()
+      await page.getByRole('button', { name: '重新扫描' }).click()
+      await page.getByText('已扫描 4/5 · 有效 2').waitFor()
+      await page.getByRole('button', { name: '停止' }).click()
+      await endLine(page, /^已停止：有效 2 \/ 已扫描 [45] \/ 共 5$/).waitFor()
+      assert.equal(await hitRows(page).count(), 2)
+      await page.getByRole('button', { name: '开始扫描' }).waitFor()
     })
 
     test('a playlist check keeps each live entry’s own line and group and leaves the dead out', async () => {
@@ -197,4 +215,30 @@ eachViewport((viewport) => {
       )
     })
   })
+})
+
+describe('source scanner on a device without the scan calls', () => {
+  let standIn: StandIn
+  before(async () => {
+    standIn = await startStandIn({ seedless: true, without: ['scan'] })
+  })
+  after(async () => {
+    await standIn?.close()
+  })
+
+  for (const viewport of ['phone', 'desktop'] as const) {
+    test(`says so and offers nothing else, at ${viewport} size`, async () => {
+      const opened = await openPage(browser, viewport)
+      try {
+        const { page } = opened
+        await gotoRoute(page, standIn.url, '/scan')
+        await page.getByText('此设备不支持扫源').waitFor()
+        assert.deepEqual(await page.locator('main').getByRole('button').count(), 0)
+        assert.deepEqual(await page.locator('main').getByRole('textbox').count(), 0)
+        assert.deepEqual(opened.errors, [])
+      } finally {
+        await opened.close()
+      }
+    })
+  }
 })

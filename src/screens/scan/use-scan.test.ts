@@ -131,6 +131,16 @@ describe('what the device holds when the screen opens', () => {
     expect(scan.state.progress?.state).toBe('done')
   })
 
+  it('asks at once for the rest of the hits the device sends a few at a time, and stops when one brings none', async () => {
+    const done = progress({ state: 'done', hits: 5 })
+    answers.set('getScan', [scanReply(2, done, [hit(0), hit(1)]), scanReply(2, done, [hit(2), hit(3)]), scanReply(2, done, [])])
+    const scan = openScan()
+    await scan.open()
+    expect(posts('getScan')).toEqual(['post getScan {"from":0}', 'post getScan {"from":2}', 'post getScan {"from":4}'])
+    expect(scan.state.hits).toHaveLength(4)
+    expect(scan.state.reach).toBe('ready')
+  })
+
   it('starts over with the hits of a scan started elsewhere meanwhile', async () => {
     answers.set('getScan', [
       scanReply(0, progress({ hits: 2 }), [hit(0), hit(1)]),

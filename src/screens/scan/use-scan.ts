@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
-import { POLL_CODE, type Envelope, type FileEntry, type ScanHit, type ScanProgress, type ScanSource } from '@contract'
+import { POLL_CODE, type Envelope, type FileEntry, type Reply, type ScanHit, type ScanProgress, type ScanSource } from '@contract'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess } from '@/components/overlays/show'
 import { runAction } from '@/components/run-action'
@@ -28,6 +28,10 @@ export const newScanForm = (): ScanForm => ({ template: '', playlist: '', concur
 
 /** What `startScan` is sent. */
 type StartBody = { template?: string; playlist?: string; concurrency?: number; timeout?: number; headers?: string }
+
+type ScanReply = Reply<'getScan'>
+
+const BROKEN_PROGRESS = '设备返回的扫描进度格式不正确'
 
 /** Whether the screen can talk scans with the device: still asking, yes, no such calls, or the asking failed. */
 export type ScanReach = 'loading' | 'ready' | 'unsupported' | 'failed'
@@ -94,25 +98,44 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
     received = 0
   }
 
-  /** Takes in a reply that carries the scan; false when it does not, or belongs to a scan other than the one held. */
-  function apply(reply: { scan?: unknown; data?: unknown }): boolean {
-    if (!isProgress(reply.scan)) return false
+  /**
+   * Takes in a reply that carries the scan: null when it does not. A scan other than the one
+   * held (started meanwhile from another page) empties the hits, and those the reply brought,
+   * counted from the old scan's, are dropped (`restarted`): they are asked for again from the first.
+   */
+  function apply(reply: ScanReply): { restarted: boolean; taken: number } | null {
+    if (!isProgress(reply.scan)) return null
     const scan = reply.scan
+    state.progress = scan
     if (scan.startedAt !== heldStart || scan.hits < received) {
-      // Another scan was started meanwhile (from another page): its hits are asked for from the first.
-      const fresh = received === 0
+      const restarted = received > 0
       clearHits()
       heldStart = scan.startedAt
-      state.progress = scan
-      if (!fresh) return true
+      if (restarted) return { restarted, taken: 0 }
     }
-    state.progress = scan
-    if (Array.isArray(reply.data) && reply.data.length > 0) {
-      received += reply.data.length
-      addHits(hits.value, reply.data)
+    const taken = Array.isArray(reply.data) ? reply.data.length : 0
+    if (taken > 0) {
+      received += taken
+      addHits(hits.value, reply.data!)
       triggerRef(hits)
     }
-    return true
+    return { restarted: false, taken }
+  }
+
+  /**
+   * Takes in a reply and, while the device holds hits the screen has not got (it sends a few
+   * hundred at a time), asks for the rest at once. Answers the last reply, and whether every
+   * reply carried the scan.
+   */
+  async function takeAll(first: ScanReply): Promise<{ reply: ScanReply; ok: boolean }> {
+    let reply = first
+    for (;;) {
+      const applied = apply(reply)
+      if (!applied) return { reply, ok: false }
+      const more = reply.scan!.hits > received && (applied.restarted || applied.taken > 0)
+      if (!more || disposed) return { reply, ok: true }
+      reply = await post('getScan', { from: received })
+    }
   }
 
   function fillForm(source: ScanSource | undefined) {
@@ -126,28 +149,30 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
     }
   }
 
-  /** The first reply: whether the device scans at all, and the scan it holds (running, or the last one's outcome). */
-  function takeFirst(reply: Envelope & { scan?: unknown; data?: unknown }) {
-    if (disposed) return
-    if (isUnsupported(reply)) {
-      state.reach = 'unsupported'
-      return
-    }
-    if (!apply(reply)) {
-      state.reach = 'failed'
-      state.failure = reply.code === 0 && reply.msg ? reply.msg : '设备返回的扫描进度格式不正确'
-      return
-    }
-    state.reach = 'ready'
-    fillForm(state.progress?.source)
-    if (state.progress?.state === 'running') void watch()
-  }
-
+  /** The first read: whether the device scans at all, and the scan it holds (running, or the last one's outcome). */
   async function load(first: boolean) {
     state.reach = 'loading'
     state.failure = ''
+    // Everything is asked for from the first hit.
+    clearHits()
+    heldStart = undefined
     try {
-      takeFirst(await (first ? scanFirstCall.load() : post('getScan', { from: 0 })))
+      const reply = await (first ? scanFirstCall.load() : post('getScan', { from: 0 }))
+      if (disposed) return
+      if (isUnsupported(reply)) {
+        state.reach = 'unsupported'
+        return
+      }
+      const read = await takeAll(reply)
+      if (disposed) return
+      if (!read.ok) {
+        state.reach = 'failed'
+        state.failure = read.reply.code === 0 && read.reply.msg ? read.reply.msg : BROKEN_PROGRESS
+        return
+      }
+      state.reach = 'ready'
+      fillForm(state.progress?.source)
+      if (state.progress?.state === 'running') void watch()
     } catch (error) {
       state.reach = 'failed'
       state.failure = errorText(error)
@@ -162,10 +187,9 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
     try {
       const end = await pollUntilDone(
         async () => {
-          const reply = await post('getScan', { from: received })
+          const { reply, ok } = await takeAll(await post('getScan', { from: received }))
           // A refusal of the poll itself would read as "still running": it ends the watching instead.
-          if (!apply(reply) && !isTransportFailure(reply))
-            return { code: POLL_CODE.stopped, msg: reply.msg || '设备返回的扫描进度格式不正确' }
+          if (!ok && !isTransportFailure(reply)) return { code: POLL_CODE.stopped, msg: reply.msg || BROKEN_PROGRESS }
           return reply as Envelope
         },
         { shouldContinue: () => !disposed },
