@@ -2,7 +2,8 @@ import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
 import { POLL_CODE, type Envelope, type FileEntry, type Reply, type ScanHit, type ScanProgress, type ScanSource } from '@contract'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess } from '@/components/overlays/show'
-import { runAction } from '@/components/run-action'
+import { messageOf, runAction } from '@/components/run-action'
+import { recordList } from '@/lists/record-list'
 import { failedHttpStatus, get, isTransportFailure, post } from '@/service/device'
 import { errorText } from '@/service/error-text'
 import { newEntryNameProblem } from '@/service/file-name'
@@ -32,6 +33,9 @@ type StartBody = { template?: string; playlist?: string; concurrency?: number; t
 type ScanReply = Reply<'getScan'>
 
 const BROKEN_PROGRESS = '设备返回的扫描进度格式不正确'
+
+/** Why a reply without the scan was no progress: the device's refusal, or a reply that cannot be read. */
+const refusalText = (reply: Envelope) => (reply.code === 0 && typeof reply.msg === 'string' && reply.msg ? reply.msg : BROKEN_PROGRESS)
 
 /** Whether the screen can talk scans with the device: still asking, yes, no such calls, or the asking failed. */
 export type ScanReach = 'loading' | 'ready' | 'unsupported' | 'failed'
@@ -167,7 +171,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
       if (disposed) return
       if (!read.ok) {
         state.reach = 'failed'
-        state.failure = read.reply.code === 0 && read.reply.msg ? read.reply.msg : BROKEN_PROGRESS
+        state.failure = refusalText(read.reply)
         return
       }
       state.reach = 'ready'
@@ -189,7 +193,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
         async () => {
           const { reply, ok } = await takeAll(await post('getScan', { from: received }))
           // A refusal of the poll itself would read as "still running": it ends the watching instead.
-          if (!ok && !isTransportFailure(reply)) return { code: POLL_CODE.stopped, msg: reply.msg || BROKEN_PROGRESS }
+          if (!ok && !isTransportFailure(reply)) return { code: POLL_CODE.stopped, msg: refusalText(reply) }
           return reply as Envelope
         },
         { shouldContinue: () => !disposed },
@@ -216,6 +220,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
     await runAction({
       loading: '启动中...',
       request: () => post('startScan', body),
+      successShowsMsg: true,
       onFailure: (reply) => {
         if (isUnsupported(reply)) state.reach = 'unsupported'
         else void showErrorAlert(reply.msg)
@@ -241,7 +246,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
   }
 
   function stop() {
-    return runAction({ loading: '停止中...', request: () => get('stopScan'), onSuccess: () => undefined })
+    return runAction({ loading: '停止中...', request: () => get('stopScan'), successShowsMsg: true, onSuccess: () => undefined })
   }
 
   const openPlaylists = () => loadOptions(() => post('getLocalList', { path: PLAYLIST_FOLDER }), playlistOptions)
@@ -255,7 +260,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
         void showErrorAlert(reply.msg)
         return null
       }
-      return Array.isArray(reply.data) && reply.data.some((entry: Partial<FileEntry>) => entry?.name === name)
+      return recordList<FileEntry>(reply.data, '设备返回的文件列表格式不正确').some((entry) => entry.name === name)
     } finally {
       overlay.close()
     }
@@ -297,7 +302,7 @@ export function useScan(form: ScanForm = reactive(newScanForm())) {
       overlay.close()
     }
     if (reply.code === 0) void showErrorAlert(reply.msg)
-    else showSuccess(reply.msg)
+    else showSuccess(messageOf(reply))
   }
 
   onScopeDispose(() => {
