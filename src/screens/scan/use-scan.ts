@@ -1,5 +1,14 @@
 import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
-import { POLL_CODE, type Envelope, type FileEntry, type Reply, type ScanHit, type ScanProgress, type ScanSource } from '@contract'
+import {
+  FILE_FOLDER,
+  POLL_CODE,
+  type Envelope,
+  type FileEntry,
+  type Reply,
+  type ScanHit,
+  type ScanProgress,
+  type ScanSource,
+} from '@contract'
 import { createOptionsLoader, type DeviceOptionsState } from '@/components/device-options'
 import { showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess } from '@/components/overlays/show'
 import { messageOf, runAction } from '@/components/run-action'
@@ -12,7 +21,7 @@ import { scanFirstCall } from './first-call'
 import { addHits, resultFileName, resultPlaylist } from './scan-results'
 
 /** The folder playlists are checked from and results are saved into. */
-export const PLAYLIST_FOLDER = 'source'
+const PLAYLIST_FOLDER = FILE_FOLDER.source
 
 export type ScanTab = 'template' | 'playlist'
 
