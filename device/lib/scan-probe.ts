@@ -65,6 +65,7 @@ const startsWith = (bytes: Buffer, text: string, at = 0) =>
   bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text
 const withoutBom = (bytes: Buffer) => (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes)
 const isPlaylistText = (bytes: Buffer) => /^\s*#EXTM3U/.test(withoutBom(bytes).toString('latin1', 0, 64))
+const looksLikeMarkup = (bytes: Buffer) => /^\s*</.test(withoutBom(bytes).toString('latin1', 0, 64))
 
 /** The kind of media the first bytes are, or null when they are none (yet). */
 function mediaKind(bytes: Buffer, contentType: string, segment: boolean): ScanKind | null {
@@ -73,9 +74,11 @@ function mediaKind(bytes: Buffer, contentType: string, segment: boolean): ScanKi
   if (['ftyp', 'moof', 'styp'].some((box) => startsWith(bytes, box, 4))) return 'MP4'
   // A segment of an HLS stream may be bare audio: AAC frames, or an ID3 tag before them.
   if (segment && (startsWith(bytes, 'ID3') || (bytes.length > 1 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0))) return '音频'
+  // By its type alone, unless the body is plainly a page (an error page served under the stream's type).
   const type = contentType.toLowerCase()
-  if (bytes.length > 0 && type.startsWith('audio/') && !/mpegurl/.test(type)) return '音频'
-  if (bytes.length > 0 && type.startsWith('video/')) return '视频'
+  if (bytes.length === 0 || looksLikeMarkup(bytes)) return null
+  if (type.startsWith('audio/') && !/mpegurl/.test(type)) return '音频'
+  if (type.startsWith('video/')) return '视频'
   return null
 }
 
@@ -267,7 +270,7 @@ async function probeHttp(address: string, headers: Record<string, string>, deadl
   }
   const kind = mediaKind(reply.body, reply.contentType, false)
   if (kind) return { ...alive, kind }
-  const looksText = /^\s*</.test(reply.body.toString('latin1', 0, 64)) || /^text\/|html|json|xml/i.test(reply.contentType)
+  const looksText = looksLikeMarkup(reply.body) || /^text\/|html|json|xml/i.test(reply.contentType)
   return { state: 'dead', reason: looksText ? '是网页或文本，不是音视频流' : '不是可识别的音视频数据' }
 }
 
@@ -297,10 +300,12 @@ function probeRtsp(address: string, headers: Record<string, string>, deadline: D
       .filter(([name]) => !/^(cseq|content-length)$/i.test(name))
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('')
+    // The request line names the address without its user and password.
+    const target = `rtsp://${url.host}${url.pathname}${url.search}`
     const ask = (method: string) => {
       step++
       const accept = method === 'DESCRIBE' ? 'Accept: application/sdp\r\n' : ''
-      socket.write(`${method} ${url.href} RTSP/1.0\r\nCSeq: ${step}\r\n${accept}${extra}\r\n`)
+      socket.write(`${method} ${target} RTSP/1.0\r\nCSeq: ${step}\r\n${accept}${extra}\r\n`)
     }
     socket.on('connect', () => ask('OPTIONS'))
     socket.on('error', give.fail)
