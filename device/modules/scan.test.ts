@@ -69,6 +69,15 @@ describe('the scan calls', () => {
     expect(await call(running.url, 'getScan', { from: 2 })).toMatchObject({ code: 2, data: [hits[2]] })
   })
 
+  it("scan the sample streams on the stand-in's own /sample/ path", async () => {
+    expect(await call(running.url, 'startScan', { template: `${running.url}/sample/stream/[1-6].ts` })).toMatchObject({ code: 1 })
+    expect(await pollToEnd(running.url)).toMatchObject({ code: 2, scan: { total: 6, alive: 2 } })
+    expect((await allHits(running.url)).map((hit) => [hit.index, hit.kind]).sort()).toEqual([
+      [0, 'TS'],
+      [3, 'TS'],
+    ])
+  })
+
   it('check the channels of a playlist in source/, keeping each entry as it stood', async () => {
     const list =
       '#EXTM3U\n' +
