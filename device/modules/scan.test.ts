@@ -161,6 +161,14 @@ describe('the scan calls', () => {
     })
   })
 
+  it('count a busy address while it waits for its next try', async () => {
+    expect(await call(running.url, 'startScan', { template: `${streams.base}/too-many` })).toMatchObject({ code: 1 })
+    let reply = await call(running.url, 'getScan', {})
+    while ((reply.scan as { scanned: number }).scanned === 0) reply = await call(running.url, 'getScan', {})
+    expect(reply).toMatchObject({ code: 0, msg: '已扫描 1/1 · 有效 0 · 忙碌 1', scan: { busy: 1 } })
+    expect(await call(running.url, 'stopScan')).toEqual({ code: 1, msg: '已停止扫描' })
+  })
+
   it('are unknown to a device started without them', async () => {
     const without = await devices.start({ without: ['scan'] })
     expect(await call(without.url, 'getScan', {})).toEqual({ code: 0, msg: '未知接口：getScan' })
