@@ -29,6 +29,7 @@ describe('probeAddress', () => {
     ['fragmented MP4', '/fmp4', 'alive MP4'],
     ['an audio type with bytes', '/radio', 'alive 音频'],
     ['an HTML page answering 200', '/page', 'dead 是网页或文本，不是音视频流'],
+    ['a page under a stream type', '/page-as-video', 'dead 是网页或文本，不是音视频流'],
     ['404', '/missing', 'dead HTTP 404'],
     ['a reset', '/reset', 'dead 连接被重置'],
     ['a relay answering 200 and then nothing', '/rtp/239.0.0.1:5000', 'dead 0.3 秒内没有收到数据'],

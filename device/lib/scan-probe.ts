@@ -65,6 +65,7 @@ const startsWith = (bytes: Buffer, text: string, at = 0) =>
   bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text
 const withoutBom = (bytes: Buffer) => (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes)
 const isPlaylistText = (bytes: Buffer) => /^\s*#EXTM3U/.test(withoutBom(bytes).toString('latin1', 0, 64))
+const looksLikeMarkup = (bytes: Buffer) => /^\s*</.test(withoutBom(bytes).toString('latin1', 0, 64))
 
 /** The kind of media the first bytes are, or null when they are none (yet). */
 function mediaKind(bytes: Buffer, contentType: string, segment: boolean): ScanKind | null {
@@ -73,9 +74,11 @@ function mediaKind(bytes: Buffer, contentType: string, segment: boolean): ScanKi
   if (['ftyp', 'moof', 'styp'].some((box) => startsWith(bytes, box, 4))) return 'MP4'
   // A segment of an HLS stream may be bare audio: AAC frames, or an ID3 tag before them.
   if (segment && (startsWith(bytes, 'ID3') || (bytes.length > 1 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0))) return '音频'
+  // By its type alone, unless the body is plainly a page (an error page served under the stream's type).
   const type = contentType.toLowerCase()
-  if (bytes.length > 0 && type.startsWith('audio/') && !/mpegurl/.test(type)) return '音频'
-  if (bytes.length > 0 && type.startsWith('video/')) return '视频'
+  if (bytes.length === 0 || looksLikeMarkup(bytes)) return null
+  if (type.startsWith('audio/') && !/mpegurl/.test(type)) return '音频'
+  if (type.startsWith('video/')) return '视频'
   return null
 }
 
@@ -96,12 +99,18 @@ function networkReason(error: unknown, host: string): string {
   return (error as Error)?.message || String(error)
 }
 
-/** Runs `start` with a first-byte timer and the whole check's deadline; `give` settles it. */
-function timed<T>(
-  deadline: Deadline,
-  host: string,
-  start: (give: { ok: (value: T) => void; fail: (error: unknown) => void; gotByte: () => void }, close: (done: () => void) => void) => void,
-): Promise<T> {
+interface Settle<T> {
+  ok(value: T): void
+  fail(error: unknown): void
+  /** The first byte has come: the first-byte timer stops. */
+  gotByte(): void
+}
+
+/**
+ * Runs `start` under a first-byte timer and the whole check's deadline; `start` settles it
+ * through `give` and returns what closes its connection, run however it ends.
+ */
+function timed<T>(deadline: Deadline, host: string, start: (give: Settle<T>) => (() => void) | void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let closer: () => void = () => undefined
     let settled = false
@@ -122,23 +131,22 @@ function timed<T>(
     const onAbort = () => finish(() => reject(deadline.signal?.reason))
     if (deadline.signal?.aborted) return onAbort()
     deadline.signal?.addEventListener('abort', onAbort)
-    start(
-      {
-        ok: (value) => finish(() => resolve(value)),
-        fail: (error) =>
-          finish(() => reject(error instanceof Dead || deadline.signal?.aborted ? error : new Dead(networkReason(error, host)))),
-        gotByte: () => clearTimeout(firstByte),
-      },
-      (done) => {
-        closer = done
-      },
-    )
+    const close = start({
+      ok: (value) => finish(() => resolve(value)),
+      fail: (error) =>
+        finish(() => reject(error instanceof Dead || deadline.signal?.aborted ? error : new Dead(networkReason(error, host)))),
+      gotByte: () => clearTimeout(firstByte),
+    })
+    if (close) {
+      if (settled) close()
+      else closer = close
+    }
   })
 }
 
 /** One GET: the status and location of a refusal or a redirect, the first bytes of a 2xx body. */
 function get(url: URL, headers: Record<string, string>, deadline: Deadline): Promise<Reply> {
-  return timed<Reply>(deadline, url.host, (give, close) => {
+  return timed<Reply>(deadline, url.host, (give) => {
     let guard: ReturnType<typeof checkOutgoing>
     try {
       guard = checkOutgoing(url)
@@ -147,7 +155,6 @@ function get(url: URL, headers: Record<string, string>, deadline: Deadline): Pro
     }
     const client = url.protocol === 'https:' ? https : http
     const req = client.request(url, { method: 'GET', headers, agent: false, ...guard })
-    close(() => req.destroy())
     req.on('error', give.fail)
     req.on('response', (res) => {
       const status = res.statusCode ?? 0
@@ -180,6 +187,7 @@ function get(url: URL, headers: Record<string, string>, deadline: Deadline): Pro
       res.on('aborted', () => (length > 0 ? done() : give.fail(new Dead('连接被重置'))))
     })
     req.end()
+    return () => req.destroy()
   })
 }
 
@@ -267,7 +275,7 @@ async function probeHttp(address: string, headers: Record<string, string>, deadl
   }
   const kind = mediaKind(reply.body, reply.contentType, false)
   if (kind) return { ...alive, kind }
-  const looksText = /^\s*</.test(reply.body.toString('latin1', 0, 64)) || /^text\/|html|json|xml/i.test(reply.contentType)
+  const looksText = looksLikeMarkup(reply.body) || /^text\/|html|json|xml/i.test(reply.contentType)
   return { state: 'dead', reason: looksText ? '是网页或文本，不是音视频流' : '不是可识别的音视频数据' }
 }
 
@@ -281,7 +289,7 @@ function probeRtsp(address: string, headers: Record<string, string>, deadline: D
   }
   const host = url.hostname.replace(/^\[|\]$/g, '')
   const port = Number(url.port) || 554
-  return timed<ProbeOutcome>(deadline, url.host, (give, close) => {
+  return timed<ProbeOutcome>(deadline, url.host, (give) => {
     let guard: ReturnType<typeof checkEndpoint>
     try {
       guard = checkEndpoint(host, port)
@@ -289,7 +297,6 @@ function probeRtsp(address: string, headers: Record<string, string>, deadline: D
       return give.fail(new Dead((error as Error).message))
     }
     const socket = net.connect({ host, port, ...guard })
-    close(() => socket.destroy())
     let firstByteMs = -1
     let pending = Buffer.alloc(0)
     let step = 0
@@ -297,10 +304,12 @@ function probeRtsp(address: string, headers: Record<string, string>, deadline: D
       .filter(([name]) => !/^(cseq|content-length)$/i.test(name))
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('')
+    // The request line names the address without its user and password.
+    const target = `rtsp://${url.host}${url.pathname}${url.search}`
     const ask = (method: string) => {
       step++
       const accept = method === 'DESCRIBE' ? 'Accept: application/sdp\r\n' : ''
-      socket.write(`${method} ${url.href} RTSP/1.0\r\nCSeq: ${step}\r\n${accept}${extra}\r\n`)
+      socket.write(`${method} ${target} RTSP/1.0\r\nCSeq: ${step}\r\n${accept}${extra}\r\n`)
     }
     socket.on('connect', () => ask('OPTIONS'))
     socket.on('error', give.fail)
@@ -313,13 +322,11 @@ function probeRtsp(address: string, headers: Record<string, string>, deadline: D
       pending = Buffer.concat([pending, chunk])
       for (;;) {
         const end = pending.indexOf('\r\n\r\n')
-        if (end === -1) {
-          if (pending.length > PROBE_READ_BYTES) give.fail(new Dead('RTSP 回应过长'))
-          return
-        }
-        const head = pending.toString('latin1', 0, end)
+        const head = end === -1 ? '' : pending.toString('latin1', 0, end)
         const length = Number(/^content-length:\s*(\d+)/im.exec(head)?.[1] ?? 0)
-        if (pending.length < end + 4 + length) return
+        if (end === -1 ? pending.length > PROBE_READ_BYTES : end + 4 + length > PROBE_READ_BYTES)
+          return give.fail(new Dead('RTSP 回应过长'))
+        if (end === -1 || pending.length < end + 4 + length) return
         pending = pending.subarray(end + 4 + length)
         const status = Number(/^RTSP\/\d\.\d (\d{3})/.exec(head)?.[1])
         if (!status) return give.fail(new Dead('不是 RTSP 服务'))

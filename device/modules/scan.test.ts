@@ -69,6 +69,15 @@ describe('the scan calls', () => {
     expect(await call(running.url, 'getScan', { from: 2 })).toMatchObject({ code: 2, data: [hits[2]] })
   })
 
+  it("scan the sample streams on the stand-in's own /sample/ path", async () => {
+    expect(await call(running.url, 'startScan', { template: `${running.url}/sample/stream/[1-6].ts` })).toMatchObject({ code: 1 })
+    expect(await pollToEnd(running.url)).toMatchObject({ code: 2, scan: { total: 6, alive: 2 } })
+    expect((await allHits(running.url)).map((hit) => [hit.index, hit.kind]).sort()).toEqual([
+      [0, 'TS'],
+      [3, 'TS'],
+    ])
+  })
+
   it('check the channels of a playlist in source/, keeping each entry as it stood', async () => {
     const list =
       '#EXTM3U\n' +
@@ -150,6 +159,14 @@ describe('the scan calls', () => {
       scan: { state: 'done', total: 1, alive: 1, hits: 1 },
       data: [{ index: 0, kind: 'FLV', url: `${streams.base}/flv` }],
     })
+  })
+
+  it('count a busy address while it waits for its next try', async () => {
+    expect(await call(running.url, 'startScan', { template: `${streams.base}/too-many` })).toMatchObject({ code: 1 })
+    let reply = await call(running.url, 'getScan', {})
+    while ((reply.scan as { scanned: number }).scanned === 0) reply = await call(running.url, 'getScan', {})
+    expect(reply).toMatchObject({ code: 0, msg: '已扫描 1/1 · 有效 0 · 忙碌 1', scan: { busy: 1 } })
+    expect(await call(running.url, 'stopScan')).toEqual({ code: 1, msg: '已停止扫描' })
   })
 
   it('are unknown to a device started without them', async () => {

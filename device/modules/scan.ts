@@ -54,9 +54,9 @@ function pollCode(state: ScanProgress['state']): number {
   return state === 'stopped' ? POLL_CODE.stopped : POLL_CODE.done
 }
 
-function progressText({ state, scanned, total, alive }: ScanProgress): string {
+function progressText({ state, scanned, total, alive, busy }: ScanProgress): string {
   if (state === 'idle') return '还没有扫描过'
-  if (state === 'running') return `已扫描 ${scanned}/${total} · 有效 ${alive}`
+  if (state === 'running') return `已扫描 ${scanned}/${total} · 有效 ${alive}${busy > 0 ? ` · 忙碌 ${busy}` : ''}`
   return `${state === 'done' ? '扫描完成' : '已停止'}：有效 ${alive} / 共 ${total}`
 }
 

@@ -49,6 +49,7 @@ export async function startStreamServer(): Promise<StreamServer> {
     '/fmp4': send(Buffer.concat([Buffer.from('\0\0\0\x18moof', 'latin1'), Buffer.alloc(64)])),
     '/radio': send(Buffer.alloc(600, 0x11), 'audio/mpeg'),
     '/page': send('<!doctype html><title>欢迎</title>', 'text/html'),
+    '/page-as-video': send('\n<html><body>频道已下线</body></html>', 'video/mp2t'),
     '/missing': send('not found', 'text/plain', 404),
     '/too-many': send('', 'text/plain', 429),
     '/reset': (req) => req.socket.destroy(),
