@@ -120,7 +120,7 @@ async function savedAs(c: ActionContext, name: string): Promise<void> {
   assert.equal(text, '#EXTM3U\n#EXTINF:-1 group-title="扫描结果",1\nhttp://h/1\n')
 }
 
-const scanShapes: Fault[] = [wrongShape('{code:1,msg}', { code: 1, msg: 'ok' })]
+const scanShapes: Fault[] = [wrongShape('{code:2}', { code: 2 })]
 
 const actions: FaultAction[] = [
   {

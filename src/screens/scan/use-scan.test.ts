@@ -86,7 +86,8 @@ describe('what the device holds when the screen opens', () => {
     ['HTTP 404', transportFailure('请求失败：HTTP 404 Not Found', 404), 'unsupported', ''],
     ['a lost connection', transportFailure('网络错误：Failed to fetch'), 'failed', '网络错误：Failed to fetch'],
     ['HTTP 500', transportFailure('请求失败：HTTP 500', 500), 'failed', '请求失败：HTTP 500'],
-    ['a reply without the scan', { code: 1, msg: 'ok' }, 'failed', '设备返回的扫描进度格式不正确'],
+    ['a refusal', { code: 1, msg: '参数 from 必须是非负整数' }, 'failed', '参数 from 必须是非负整数'],
+    ['a reply without the scan', { code: 2 }, 'failed', '设备返回的扫描进度格式不正确'],
     ['the last scan, ended', scanReply(2, progress({ state: 'done', scanned: 9, alive: 1, hits: 1 }), [hit(3)]), 'ready', ''],
   ])('%s', async (_label, first, reach, failure) => {
     answers.set('getScan', [first as Reply])

@@ -43,8 +43,8 @@ type ScanReply = Reply<'getScan'>
 
 const BROKEN_PROGRESS = '设备返回的扫描进度格式不正确'
 
-/** Why a reply without the scan was no progress: the device's refusal, or a reply that cannot be read. */
-const refusalText = (reply: Envelope) => (reply.code === 0 && typeof reply.msg === 'string' && reply.msg ? reply.msg : BROKEN_PROGRESS)
+/** Why a reply without the scan was no progress: the device's refusal (a refused poll answers 1, ending it), or a reply that cannot be read. */
+const refusalText = (reply: Envelope) => (typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : BROKEN_PROGRESS)
 
 /** Whether the screen can talk scans with the device: still asking, yes, no such calls, or the asking failed. */
 export type ScanReach = 'loading' | 'ready' | 'unsupported' | 'failed'
