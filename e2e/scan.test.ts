@@ -184,7 +184,12 @@ eachViewport((viewport) => {
         ].join('\n'),
       )
       const page = await open()
-      await page.getByRole('tab', { name: '检测列表' }).click()
+      // The tabs move with the arrow keys, as tabs do.
+      await page.getByRole('tab', { name: '地址模板' }).focus()
+      await page.keyboard.press('ArrowRight')
+      const checkTab = page.getByRole('tab', { name: '检测列表' })
+      assert.equal(await checkTab.getAttribute('aria-selected'), 'true')
+      assert.ok(await checkTab.evaluate((tab) => tab === document.activeElement))
       await page.getByPlaceholder('选择播放列表').click()
       const picker = page.getByRole('dialog', { name: '选择' })
       await picker.getByRole('option', { name: 'check.m3u' }).waitFor()
