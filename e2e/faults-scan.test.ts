@@ -17,12 +17,13 @@ import {
   type ActionContext,
   type Fault,
   type FaultAction,
+  closePicker,
+  pickerOptions,
 } from './faults'
 
 const tab = (c: ActionContext, name: string) => c.page.getByRole('tab', { name })
 const templateField = (c: ActionContext) => c.page.getByRole('textbox', { name: '地址模板' })
 const button = (c: ActionContext, name: string) => c.page.getByRole('button', { name, exact: true })
-const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
 
 const { host, goto: gotoScreen, open: openScreen } = faultScreen('/scan', (c) => tab(c, '地址模板').waitFor())
 
@@ -70,17 +71,6 @@ const watchingFailed = (text: RegExp) => ({
     await button(c, '重试').waitFor()
   },
 })
-
-async function pickerOptions(c: ActionContext): Promise<string[]> {
-  await picker(c).getByRole('button', { name: '确定' }).waitFor()
-  await c.page.getByText('数据加载中').waitFor({ state: 'detached' })
-  return picker(c).getByRole('option').allInnerTexts()
-}
-
-async function closePicker(c: ActionContext): Promise<void> {
-  await picker(c).getByRole('button', { name: '确定' }).click()
-  await picker(c).waitFor({ state: 'detached' })
-}
 
 async function openPlaylistPicker(c: ActionContext): Promise<void> {
   await tab(c, '检测列表').click()
