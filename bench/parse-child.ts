@@ -1,7 +1,7 @@
 /**
  * One parse in a process of its own, so its peak memory is its own:
  * `node --import tsx bench/parse-child.ts <parser> <file>` prints one JSON line
- * { ms, bytes, maxRssBytes, result }. "idle" parses nothing (the process's own floor).
+ * { ms, bytes, maxRssBytes, rssBeforeBytes, result }. "idle" parses nothing (the process's own floor).
  */
 import { createReadStream, promises as fs } from 'node:fs'
 
@@ -40,7 +40,9 @@ if (parser === 'npm-m3u') await import('@iptv/playlist')
 if (parser === 'device-xmltv') await import('../device/lib/xmltv')
 if (parser === 'npm-xmltv') await import('@iptv/xmltv')
 const bytes = parser === 'idle' ? 0 : (await fs.stat(file)).size
+// What the process holds with its modules loaded: the parse's memory is its peak over this.
+const rssBeforeBytes = process.memoryUsage().rss
 const started = performance.now()
 const result = await parse(parser, file)
 const ms = performance.now() - started
-process.stdout.write(JSON.stringify({ ms, bytes, maxRssBytes: process.resourceUsage().maxRSS * 1024, result }) + '\n')
+process.stdout.write(JSON.stringify({ ms, bytes, maxRssBytes: process.resourceUsage().maxRSS * 1024, rssBeforeBytes, result }) + '\n')

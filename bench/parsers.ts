@@ -15,6 +15,8 @@ export interface ParseRun {
   ms: number
   bytes: number
   maxRssBytes: number
+  /** The process's resident memory with its modules loaded, just before the parse. */
+  rssBeforeBytes: number
   mibPerSecond: number
   result: unknown
 }

@@ -471,8 +471,8 @@ function median(values: number[]): number {
 
 function parserRows(parsers: ParserResults): Row[] {
   const isRun = (value: ParseRun | { skipped: string }): value is ParseRun => !('skipped' in value)
-  // The idle child's own memory (the runtime and its loader) is most of a streaming reader's peak: only the growth is the parse's.
-  const grown = (value: ParseRun) => Math.max(0, value.maxRssBytes - parsers.idleRssBytes)
+  // The child's own memory (the runtime, its loader and the modules) is most of a streaming reader's peak: only the growth is the parse's.
+  const grown = (value: ParseRun) => Math.max(0, value.maxRssBytes - value.rssBeforeBytes)
   const text = (value: ParseRun | { skipped: string }) =>
     isRun(value) ? `${value.mibPerSecond.toFixed(1)} MiB/s, +${MiB(grown(value))}` : value.skipped
   const row = (
@@ -840,7 +840,7 @@ async function main() {
         const parsers = await benchParsers({ m3u, xmltv, fileBytes: (file) => statSync(file).size, log })
         rmSync(parserDir, { recursive: true, force: true })
         section(
-          `── Stand-in parsers: from the file on disk to the counts, one child process each; memory is the child's peak over an idle child's (${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`,
+          `── Stand-in parsers: from the file on disk to the counts, one child process each; memory is the child's peak over what it held with its modules loaded (an idle child peaks at ${MiB(parsers.idleRssBytes)}); a count is compared, not the objects the libraries build`,
         )
         rows.push(...parserRows(parsers))
         report.parsers = parsers
