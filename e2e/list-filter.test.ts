@@ -14,7 +14,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { startDevice, type RunningDevice } from '../device/server'
 import { solidPng } from '../device/modules/logo'
 import { MARKS, PLACES, seedLargeData } from '../bench/seed-large'
-import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, settles, WEB_DIR, type ViewportName } from './harness'
+import { clientFetch, eachViewport, gotoRoute, launchBrowser, openPage, settles, until, WEB_DIR, type ViewportName } from './harness'
 
 const COUNT = 1000
 const logoName = (i: number) => `logo-${String(i).padStart(4, '0')}.png`
@@ -243,8 +243,18 @@ eachViewport((viewport) => {
         const sheet = page.getByRole('dialog', { name: /编辑/ })
         const field = sheet.getByRole('searchbox', { name: '筛选分组' })
         const cells = sheet.locator('.group-cells li')
-        // The groups' section at the top of the sheet, so every cell the filter leaves is in view.
-        const showSection = () => field.evaluate((el) => el.closest('section')!.scrollIntoView())
+        /** Whether the field stands in the sheet's view, and how far below the view's top the groups' section begins. */
+        const where = () =>
+          field.evaluate((el) => {
+            let body = el.parentElement!
+            while (!/auto|scroll/.test(getComputedStyle(body).overflowY)) body = body.parentElement!
+            const view = body.getBoundingClientRect()
+            const box = el.getBoundingClientRect()
+            return {
+              inView: box.top >= view.top && box.bottom <= view.bottom,
+              sectionAt: Math.round(el.closest('section')!.getBoundingClientRect().top - view.top),
+            }
+          })
         // Read at one moment: the cells are drawn again as their boxes change.
         const shownGroups = () =>
           sheet
@@ -253,22 +263,34 @@ eachViewport((viewport) => {
 
         // The phone's run unticks 0990–0999 and ticks 0000–0009; the desktop's the next ten of each.
         const [unticked, ticked] = viewport === 'phone' ? [99, 0] : [98, 1]
+        // Scrolled down into the cells, under the field that stays on top of them.
+        await field.evaluate((el) => el.closest('section')!.scrollIntoView())
+        await sheet.locator('.group-cells').evaluate((list) => {
+          let body = list.parentElement!
+          while (!/auto|scroll/.test(getComputedStyle(body).overflowY)) body = body.parentElement!
+          body.scrollTop += 2000
+        })
         await field.fill(`分组bench${String(unticked).padStart(3, '0')}`)
-        await showSection()
+        // The sheet is not taken to its top: the field stays in view, the groups it leaves begin under it.
+        await until(where, (at) => at.inView && at.sectionAt >= 0, 'the field and the groups found in view')
         await settles(async () => (await cells.count()) === 10, true, 'ten groups shown')
         await sheet.getByRole('button', { name: '全不选', exact: true }).click()
         await settles(async () => (await shownGroups()).every((on) => !on), true, 'the groups shown unticked')
 
         await field.fill(`ＢＥＮＣＨ${String(ticked).padStart(3, '0')}`)
-        await showSection()
+        // Its cells all in view: the section at the sheet's top.
+        await field.evaluate((el) => el.closest('section')!.scrollIntoView())
         await settles(async () => (await cells.count()) === 10, true, 'ten other groups shown')
         await sheet.getByRole('button', { name: '全选', exact: true }).click()
         await settles(async () => (await shownGroups()).every((on) => on), true, 'the groups shown ticked')
 
         await field.fill('没有这个分组')
         await sheet.getByText('没有匹配的条目').waitFor()
-        await sheet.getByRole('button', { name: '清除筛选' }).click()
+        // Escape empties the field first; the sheet stays.
+        await field.press('Escape')
         await cells.first().getByText(MARKS.group(0)).waitFor()
+        assert.equal(await field.inputValue(), '')
+        assert.ok(await sheet.isVisible())
 
         const saves = callsTo(page, 'saveProtocol')
         await sheet.getByRole('button', { name: '保存', exact: true }).click()
