@@ -158,6 +158,11 @@ eachViewport((viewport) => {
       opens: (page: Page) => Promise<string>
     }
     const cards = (page: Page) => page.locator('main [role="list"]').getByRole('listitem')
+    /** The row's edit dialog, read by its field with `placeholder`. */
+    const editorOf = (placeholder: string) => async (page: Page) => {
+      await page.getByRole('button', { name: '编辑' }).click()
+      return page.getByRole('dialog').getByPlaceholder(placeholder).inputValue()
+    }
     const lists: FilteredList[] = [
       {
         route: '/epg',
@@ -165,10 +170,7 @@ eachViewport((viewport) => {
         typed: 'BENCH-0042.XML',
         found: MARKS.epg(42),
         rows: (page) => page.locator('main').getByRole('article'),
-        async opens(page) {
-          await page.getByRole('button', { name: '编辑' }).click()
-          return page.getByRole('dialog').getByPlaceholder('输入XML地址').inputValue()
-        },
+        opens: editorOf('输入XML地址'),
       },
       {
         route: '/alias',
@@ -177,10 +179,7 @@ eachViewport((viewport) => {
         typed: '频道0042　高清',
         found: MARKS.alias(42),
         rows: cards,
-        async opens(page) {
-          await page.getByRole('button', { name: '编辑' }).click()
-          return page.getByRole('dialog').getByPlaceholder('输入频道名称').inputValue()
-        },
+        opens: editorOf('输入频道名称'),
       },
       {
         route: '/dns',
@@ -188,10 +187,7 @@ eachViewport((viewport) => {
         typed: 'bench-dns-0042',
         found: MARKS.dns(42),
         rows: cards,
-        async opens(page) {
-          await page.getByRole('button', { name: '编辑' }).click()
-          return page.getByRole('dialog').getByPlaceholder('输入DNS名称').inputValue()
-        },
+        opens: editorOf('输入DNS名称'),
       },
       {
         route: '/logo',
