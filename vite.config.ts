@@ -19,6 +19,8 @@ const SHARED_CHUNKS = {
   'screen-core': ['contract', 'src/components', 'src/lists', 'src/service'],
   'update-core': ['src/forms'],
 }
+// Shared code of the contract that only the scan screen runs: it rides with that screen, not with every screen's core.
+const APART_FROM_SHARED_CHUNKS = ['contract/scan-template.ts']
 
 // Groups no screen loads as it opens: their code comes in one file the first time it is needed.
 const FETCHED_WHOLE = ['filter']
@@ -56,7 +58,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            ...chunksByFolder(root, SHARED_CHUNKS, 4, FETCHED_WHOLE),
+            ...chunksByFolder(root, SHARED_CHUNKS, 4, APART_FROM_SHARED_CHUNKS, FETCHED_WHOLE),
           ],
         },
       },

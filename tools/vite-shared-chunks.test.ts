@@ -18,9 +18,10 @@ const FOLDERS = { 'screen-core': ['src/components', 'contract'], 'update-core': 
 function chunksOf(
   modules: Record<string, Module>,
   folders: Record<string, string[]> = FOLDERS,
+  apart: string[] = [],
   fetchedWhole: string[] = [],
 ): Record<string, string | null> {
-  const groups = chunksByFolder(root, folders, 4, fetchedWhole)
+  const groups = chunksByFolder(root, folders, 4, apart, fetchedWhole)
   const ctx = {
     getModuleInfo: (id: string) =>
       id in modules ? ({ importers: [], dynamicImporters: [], ...modules[id] } as unknown as Rolldown.ModuleInfo) : null,
@@ -88,6 +89,7 @@ describe('chunksByFolder', () => {
         [at('src/components/Lazy.vue')]: { dynamicImporters: [at('src/screens/a/A.vue')] },
       },
       folders,
+      [],
       ['filter'],
     )
     expect(Object.values(chunks)).toEqual(['filter', 'filter', 'filter', 'filter', null])
@@ -103,5 +105,13 @@ describe('chunksByFolder', () => {
     const expected = ['sheet', 'sheet', 'screen-core', 'screen-core']
     expect(Object.values(chunksOf(modules, { sheet: ['src/components/sheet'], 'screen-core': ['src/components'] }))).toEqual(expected)
     expect(Object.values(chunksOf(modules, { 'screen-core': ['src/components'], sheet: ['src/components/sheet'] }))).toEqual(expected)
+  })
+
+  test('a file kept apart stays with its importer, its folder still grouped', () => {
+    const modules = {
+      [at('contract/scan-template.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+      [at('contract/constants.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+    }
+    expect(Object.values(chunksOf(modules, FOLDERS, ['contract/scan-template.ts']))).toEqual([null, 'screen-core'])
   })
 })

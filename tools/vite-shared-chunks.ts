@@ -16,6 +16,8 @@ export function chunksByFolder(
   root: string,
   folders: Readonly<Record<string, readonly string[]>>,
   priority: number,
+  /** Files of a listed folder that only one screen uses: they stay with the screen that imports them. */
+  apart: readonly string[] = [],
   fetchedWhole: readonly string[] = [],
 ): Group[] {
   const loadedAtStart = new Set<string>()
@@ -23,6 +25,7 @@ export function chunksByFolder(
   const groupOf = (moduleId: string): string | null => {
     if (moduleId.startsWith('\0')) return null
     const inside = path.relative(root, moduleId.split('?')[0]).split(path.sep).join('/')
+    if (apart.includes(inside)) return null
     // The deepest folder that holds the module decides, so a folder may have a group of its own inside another's.
     let found: { group: string; depth: number } | null = null
     for (const [group, list] of Object.entries(folders))
