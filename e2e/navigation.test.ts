@@ -9,6 +9,7 @@ import {
   openPage,
   settles,
   startStandIn,
+  until,
   VIEWPORTS,
   type OpenedPage,
   type StandIn,
@@ -139,14 +140,31 @@ eachViewport((viewport) => {
       await arrived(page, '/local?path=js')
       await fileRow(page, 'hello.js').waitFor()
 
-      // From the folder's tile: the arrow steps back to it.
+      // From the folder's tile: the arrow steps back to it, and a changed document asks first.
       await gotoRoute(page, standIn.url, '/')
       await page.getByRole('link').filter({ hasText: '脚本管理' }).click()
       await fileRow(page, 'hello.js').click()
       await arrived(page, '/editor?path=js/hello.js')
       const before = await entries(page)
+      await page.locator('[data-editor-language]').getByRole('textbox').click()
+      await page.keyboard.type('x')
+      const answers = [false, true]
+      const asked: string[] = []
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.message())
+        void (answers.shift() ? dialog.accept() : dialog.dismiss())
+      })
+      await arrow(page).click()
+      await until(
+        async () => asked.length,
+        (count) => count === 1,
+        'the question',
+      )
+      await settles(() => hash(page), '#/editor?path=js/hello.js', 'the address once declined')
+      assert.equal(await page.getByTestId('editor-path').innerText(), '*js/hello.js', 'the change is still there')
       await arrow(page).click()
       await arrived(page, '/local?path=js')
+      assert.deepEqual(asked, ['您有未保存的更改，确定要离开吗？', '您有未保存的更改，确定要离开吗？'])
       assert.equal(await entries(page), before, 'no entry was added')
       await fileRow(page, 'hello.js').waitFor()
     })
