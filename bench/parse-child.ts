@@ -3,7 +3,7 @@
  * `node --import tsx bench/parse-child.ts <parser> <file>` prints one JSON line
  * { ms, bytes, maxRssBytes, rssBeforeBytes, result }. "idle" parses nothing (the process's own floor).
  */
-import { createReadStream, promises as fs } from 'node:fs'
+import { createReadStream, promises as fs, readFileSync } from 'node:fs'
 
 type Parser = 'idle' | 'device-m3u' | 'npm-m3u' | 'device-xmltv' | 'npm-xmltv'
 
@@ -45,4 +45,19 @@ const rssBeforeBytes = process.memoryUsage().rss
 const started = performance.now()
 const result = await parse(parser, file)
 const ms = performance.now() - started
-process.stdout.write(JSON.stringify({ ms, bytes, maxRssBytes: process.resourceUsage().maxRSS * 1024, rssBeforeBytes, result }) + '\n')
+/**
+ * The process's peak resident memory since it started this program. The kernel's maxRSS counts
+ * from the fork, so it holds the parent's size at that moment; /proc's high-water mark starts anew
+ * with the program.
+ */
+function peakRssBytes(): number {
+  try {
+    const kB = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]
+    if (kB) return Number(kB) * 1024
+  } catch {
+    // Not Linux: the kernel's figure, which may then include the parent's.
+  }
+  return process.resourceUsage().maxRSS * 1024
+}
+
+process.stdout.write(JSON.stringify({ ms, bytes, maxRssBytes: peakRssBytes(), rssBeforeBytes, result }) + '\n')
