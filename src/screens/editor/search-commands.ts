@@ -174,7 +174,8 @@ async function matchesWhenStill(
   }
 }
 
-async function replaceAllInParts(view: EditorView): Promise<boolean> {
+/** Replaces every match of a plain query; answers whether anything was replaced. */
+export async function replaceEveryMatch(view: EditorView): Promise<boolean> {
   const run = {}
   running.set(view, run)
   const wanted = () => running.get(view) === run && view.dom.isConnected
@@ -228,6 +229,6 @@ export const replaceAll: Command = (view) => {
   const query = library.getSearchQuery(view.state)
   if (view.state.field(replacing, false)) return false
   if (view.state.readOnly || !query.valid || query.regexp) return library.replaceAll(view)
-  replaceAllInParts(view).catch((error: unknown) => console.error('Replacing every match failed:', error))
+  replaceEveryMatch(view).catch((error: unknown) => console.error('Replacing every match failed:', error))
   return true
 }
