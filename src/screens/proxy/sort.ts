@@ -50,3 +50,46 @@ function compareEntries(a: SortFields, b: SortFields): number {
 export function sortEntries<T extends SortFields>(list: T[]): T[] {
   return list.sort(compareEntries)
 }
+
+/**
+ * Sorts in place, as `sortEntries` would, a list that was sorted until the entries of
+ * `changed` changed (or were added): those are taken out and each put back into its
+ * place among the others, a search and a move each instead of a sort of the whole list.
+ */
+export function resortChanged<T extends SortFields>(list: T[], changed: ReadonlySet<T>): T[] {
+  if (changed.size === 0) return list
+  // Most of the list changed: sorting it is as quick.
+  if (changed.size * 4 > list.length) return sortEntries(list)
+  // The others, still in order, and where every entry stood: equal entries keep that order.
+  const movedAt = new Map<T, number>()
+  const moved: T[] = []
+  const kept: T[] = []
+  const keptAt: number[] = []
+  list.forEach((entry, index) => {
+    if (changed.has(entry)) {
+      moved.push(entry)
+      movedAt.set(entry, index)
+    } else {
+      kept.push(entry)
+      keptAt.push(index)
+    }
+  })
+  moved.sort(compareEntries)
+  let write = 0
+  let next = 0
+  for (const entry of moved) {
+    const at = movedAt.get(entry)!
+    // The first of the others that comes after the entry: the moved entries are in order, so their places are too.
+    let low = next
+    let high = kept.length
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      if ((compareEntries(entry, kept[middle]!) || at - keptAt[middle]!) < 0) high = middle
+      else low = middle + 1
+    }
+    while (next < low) list[write++] = kept[next++]!
+    list[write++] = entry
+  }
+  while (next < kept.length) list[write++] = kept[next++]!
+  return list
+}
