@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { onScopeDispose, reactive, shallowRef } from 'vue'
 import { useDialogSlot } from '@/components/dialog-slot'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import { get } from '@/service/device'
@@ -20,8 +20,10 @@ import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
 
 interface ProxyState {
-  /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
+  /** Display order, best first once results arrive. Shallow: entries change in place, and `revision` says so. */
   tableData: ProxyEntry[]
+  /** Bumped whenever entries of the list changed in place. */
+  revision: number
   /** The text tested last, typed or imported. */
   input: string
   type: ProxyType
@@ -67,6 +69,7 @@ export function useProxy() {
   const tableData = shallowRef<ProxyEntry[]>([])
   const state = reactive({
     tableData,
+    revision: 0,
     input: '',
     type: 'SOCKS5' as ProxyType,
     progress: 0,
@@ -101,7 +104,7 @@ export function useProxy() {
 
   /** Shows changes made to entries in place. */
   function touch() {
-    triggerRef(tableData)
+    state.revision++
   }
 
   function deliver(entry: ProxyEntry, apply: () => Outcome) {
