@@ -79,6 +79,9 @@ export const createFolder = (parent: string, name: string): Promise<Envelope> =>
 export const listLogos = () => get('getLogoList')
 export const readLogo = (name: string): Promise<EnvelopeOf<Uint8Array>> => getBytes(previewAddress(name))
 
-export function uploadLogo(name: string, bytes: Uint8Array): Promise<Envelope> {
-  return upload(FILE_FOLDER.logo, [new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })])
+export function uploadLogos(logos: ReadonlyArray<[string, Uint8Array]>): Promise<Envelope> {
+  return upload(
+    FILE_FOLDER.logo,
+    logos.map(([name, bytes]) => new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })),
+  )
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Envelope } from '@contract'
-import { sampleBackup } from './fixture'
-import { planRestore, type DeviceHoldings, type RestoreStep } from './restore-plan'
+import { PNG, sampleBackup } from './fixture'
+import { LOGOS_PER_UPLOAD, UPLOAD_BYTES, plannedAdds, planRestore, type DeviceHoldings, type RestoreStep } from './restore-plan'
 import { continueRun, isFinished, sectionReports, startRun } from './restore-run'
 import { SECTIONS } from './backup-format'
 
@@ -31,7 +31,7 @@ describe('restore plan', () => {
       'record protocol0 直播',
       'record epg http://192.0.2.1/guide.xml',
       'record alias CCTV1',
-      'logo logo CCTV1.png',
+      'logos logo CCTV1.png',
     ])
     expect(plan.sections).toEqual(['dns', 'files', 'protocol0', 'protocol1', 'epg', 'alias', 'logo'])
   })
@@ -78,7 +78,7 @@ describe('restore plan', () => {
     expect(added.steps.map(describeStep)).toEqual(['folder files js/工具', 'folder files js/工具/深', 'file files js/工具/a.js'])
     const replaced = planRestore(sampleBackup(), ['files', 'logo'], 'replace', device)
     expect(replaced.skipped).toEqual([])
-    expect(replaced.steps.filter((step) => step.kind === 'file' || step.kind === 'logo').map((step) => step.label)).toEqual([
+    expect(replaced.steps.filter((step) => step.kind === 'file' || step.kind === 'logos').map((step) => step.label)).toEqual([
       'js/工具/a.js',
       'source/bom.txt',
       'CCTV1.png',
@@ -86,35 +86,144 @@ describe('restore plan', () => {
   })
 })
 
-describe('restore run', () => {
-  test('stops at the first refusal and resumes there, sending no accepted step twice', async () => {
-    const plan = planRestore(sampleBackup(), ['dns', 'alias', 'protocol0'], 'add', EMPTY_DEVICE)
-    const sent: string[] = []
-    let refuseNext = true
-    const send = async (step: RestoreStep): Promise<Envelope> => {
-      sent.push(step.label)
-      if (step.label === '直播' && refuseNext) {
-        refuseNext = false
-        return { code: 0, msg: '参数 field 必须是订阅对象' }
-      }
-      return { code: 1, msg: 'ok' }
+describe("add mode with the device's own entries", () => {
+  const device = (): DeviceHoldings => {
+    const { lists } = sampleBackup()
+    return {
+      ...EMPTY_DEVICE,
+      // The device's entries carry their own update state and fields the backup never sent.
+      lists: {
+        dns: [
+          { name: '丙', url: 'https://192.0.2.99/dns-query', hosts: [] },
+          { ...lists.dns![0], status: 1 },
+        ],
+        alias: [{ ...lists.alias![0] }],
+        protocol0: [{ ...lists.protocol0![0], request: { method: 'GET', dns: 0, timeout: 60 }, status: 1, extra: 'x' }],
+      },
+      dnsCount: 2,
     }
+  }
+
+  test('skips each entry the device has an equal of, moving references to where the entry is', () => {
+    const plan = planRestore(sampleBackup(), ALL, 'add', device(), { skipSame: true })
+    // 甲 is the device's second entry; 乙 is added after the device's two.
+    expect(records(plan.steps, 'dns').map((record) => record.name)).toEqual(['乙'])
+    expect(records(plan.steps, 'alias')).toEqual([])
+    // The subscription names 乙 (now at 2), so it differs from the device's, which names 甲 by its old place.
+    expect(records(plan.steps, 'protocol0').map((record) => (record.request as { dns: number }).dns)).toEqual([2])
+    expect(records(plan.steps, 'epg').map((record) => record.request)).toEqual([{ dns: 1 }])
+    expect(plannedAdds(plan).filter((item) => item.section !== 'files' && item.section !== 'logo')).toEqual([
+      { section: 'dns', adds: 1, kept: 1 },
+      { section: 'protocol0', adds: 1, kept: 0 },
+      { section: 'protocol1', adds: 0, kept: 0 },
+      { section: 'epg', adds: 1, kept: 0 },
+      { section: 'alias', adds: 0, kept: 1 },
+    ])
+  })
+
+  test('a subscription equal in every field it would be sent with is skipped; off, everything is added', () => {
+    const content = sampleBackup()
+    // It names 甲, which the device has as its second entry, and so does the device's.
+    ;(content.lists.protocol0![0].request as { dns: number }).dns = 0
+    const same = device()
+    ;(same.lists!.protocol0![0].request as { dns: number }).dns = 1
+    expect(records(planRestore(content, ['dns', 'protocol0'], 'add', same, { skipSame: true }).steps, 'protocol0')).toEqual([])
+    const all = planRestore(content, ['dns', 'protocol0'], 'add', same, { skipSame: false })
+    expect(records(all.steps, 'dns').length + records(all.steps, 'protocol0').length).toBe(3)
+  })
+
+  test('one device entry answers for one backup entry', () => {
+    const content = sampleBackup()
+    content.lists.alias = [content.lists.alias![0], content.lists.alias![0]]
+    content.manifest.counts.alias = 2
+    expect(records(planRestore(content, ['alias'], 'add', device(), { skipSame: true }).steps, 'alias')).toHaveLength(1)
+  })
+})
+
+test('logos go up several at a time, within the count and bytes of one upload', () => {
+  const content = sampleBackup()
+  content.logos = new Map(Array.from({ length: LOGOS_PER_UPLOAD + 3 }, (_, index) => [`${index}.png`, PNG]))
+  content.logos.set('big.png', new Uint8Array(UPLOAD_BYTES - 10))
+  content.logos.set('next.png', PNG)
+  const uploads = planRestore(content, ['logo'], 'add', EMPTY_DEVICE).steps.map((step) => (step.kind === 'logos' ? step.logos.length : 0))
+  expect(uploads).toEqual([LOGOS_PER_UPLOAD, 3, 1, 1])
+})
+
+/** A device that answers each call after a while of its own, noting when each started and ended. */
+function slowDevice(refuse: (step: RestoreStep) => string | null = () => null) {
+  const events: string[] = []
+  let flying = 0
+  let most = 0
+  const send = async (step: RestoreStep): Promise<Envelope> => {
+    events.push('start ' + step.label)
+    most = Math.max(most, ++flying)
+    await new Promise((resolve) => setTimeout(resolve, (step.label.length * 7) % 5))
+    flying--
+    events.push('end ' + step.label)
+    const refusal = refuse(step)
+    return refusal ? { code: 0, msg: refusal } : { code: 1, msg: 'ok' }
+  }
+  return { events, send, most: () => most }
+}
+
+describe('restore run', () => {
+  test('sends several calls at once, yet each list in its order, files after their folders, all after the lists are emptied', async () => {
+    const content = sampleBackup()
+    content.lists.alias = Array.from({ length: 6 }, (_, index) => ({ name: `别名${index}`, alias: [] }))
+    content.manifest.counts.alias = 6
+    for (let index = 0; index < 8; index++) content.files.set(`js/f${index}.js`, '')
+    const plan = planRestore(content, ALL, 'replace', EMPTY_DEVICE)
+    const device = slowDevice()
+    const run = startRun(plan)
+    await continueRun(run, device.send, () => {}, 4)
+    expect(isFinished(run)).toBe(true)
+    expect(device.most()).toBe(4)
+    const at = (event: string) => device.events.indexOf(event)
+    const lastEnd = (kind: RestoreStep['kind']) =>
+      Math.max(...plan.steps.filter((step) => step.kind === kind).map((step) => at('end ' + step.label)))
+    for (const step of plan.steps) {
+      expect(at('start ' + step.label)).toBeGreaterThanOrEqual(0)
+      if (step.kind !== 'clear') expect(at('start ' + step.label)).toBeGreaterThan(lastEnd('clear'))
+      if (step.kind === 'file') expect(at('start ' + step.label)).toBeGreaterThan(lastEnd('folder'))
+    }
+    const aliases = plan.steps.filter((step) => step.section === 'alias' && step.kind === 'record').map((step) => step.label)
+    aliases.slice(1).forEach((label, index) => expect(at('start ' + label)).toBeGreaterThan(at('end ' + aliases[index])))
+    // The files overlap one another.
+    const files = plan.steps.filter((step) => step.kind === 'file').map((step) => step.label)
+    expect(at('start ' + files[1])).toBeLessThan(at('end ' + files[0]))
+  })
+
+  test('a refusal starts nothing more; "继续" sends the refused entry and what was left, never an accepted one twice', async () => {
+    const plan = planRestore(sampleBackup(), ['dns', 'alias', 'protocol0'], 'add', EMPTY_DEVICE)
+    let refuseNext = true
+    const device = slowDevice((step) => {
+      if (step.label !== '甲' || !refuseNext) return null
+      refuseNext = false
+      return '参数 field 必须是 DNS 对象'
+    })
     const progress: string[] = []
     const run = startRun(plan)
-    await continueRun(run, send, (text) => progress.push(text))
-    expect(run.failure).toBe('网络订阅 · 直播：参数 field 必须是订阅对象')
+    await continueRun(run, device.send, (text) => progress.push(text))
+    expect(run.failure).toBe('DNS管理 · 甲：参数 field 必须是 DNS 对象')
     expect(isFinished(run)).toBe(false)
-    expect(progress).toEqual(['恢复中 1/4：DNS管理 · 甲', '恢复中 2/4：DNS管理 · 乙', '恢复中 3/4：网络订阅 · 直播'])
+    // The other lists were on their way already; 乙 waits behind 甲 and was never sent.
+    expect(progress).toEqual(['恢复中 1/4：DNS管理 · 甲', '恢复中 2/4：网络订阅 · 直播', '恢复中 3/4：频道别名 · CCTV1'])
     expect(sectionReports(run)).toEqual([
-      { section: 'dns', restored: 2, total: 2 },
-      { section: 'protocol0', restored: 0, total: 1 },
-      { section: 'alias', restored: 0, total: 1 },
+      { section: 'dns', restored: 0, total: 2 },
+      { section: 'protocol0', restored: 1, total: 1 },
+      { section: 'alias', restored: 1, total: 1 },
     ])
 
-    await continueRun(run, send, () => {})
+    await continueRun(run, device.send, () => {})
     expect(run.failure).toBeNull()
     expect(isFinished(run)).toBe(true)
-    expect(sent).toEqual(['甲', '乙', '直播', '直播', 'CCTV1'])
+    expect(device.events.filter((event) => event.startsWith('start')).map((event) => event.slice(6))).toEqual([
+      '甲',
+      '直播',
+      'CCTV1',
+      '甲',
+      '乙',
+    ])
   })
 
   test.each([
@@ -123,6 +232,6 @@ describe('restore run', () => {
   ])('%s stops the run like a refusal', async (_, send, reason) => {
     const run = startRun(planRestore(sampleBackup(), ['alias'], 'add', EMPTY_DEVICE))
     await continueRun(run, send, () => {})
-    expect(run).toMatchObject({ next: 0, failure: `频道别名 · CCTV1：${reason}` })
+    expect(run).toMatchObject({ done: [false], failure: `频道别名 · CCTV1：${reason}` })
   })
 })
