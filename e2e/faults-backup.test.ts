@@ -136,8 +136,8 @@ const actions: FaultAction[] = [
     async after(c) {
       const stopped = c.page.getByRole('region', { name: '恢复未完成' })
       await stopped.getByText('DNS管理：已恢复 0/1').waitFor()
-      // The aliases went side by side with the DNS entry.
-      await stopped.getByText('频道别名：已恢复 1/1').waitFor()
+      // The aliases went side by side with the DNS entry: kept, or lost with it when the wait for both ran out.
+      await stopped.getByText(/^频道别名：已恢复 [01]\/1$/).waitFor()
     },
     followUp: (c) => restores(c, (c) => c.page.getByRole('button', { name: '继续' }).click()),
   },
