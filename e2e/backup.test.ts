@@ -210,16 +210,28 @@ async function restoreThroughPage(
 }
 
 /**
- * No call sent twice; the page does not show the browser a logo upload's body, so those
- * are counted: the logos go up several to an upload.
+ * The uploads a restore into an empty device sends: the logos, and the files kept as
+ * UTF-8 outside the configuration folder, by folder, at most 50 to an upload.
  */
-function sentOnce(changes: string[], logos: number) {
+function uploadsOf(archive: Uint8Array): number {
+  const manifest = JSON.parse(strFromU8(unzipSync(archive)['manifest.json']))
+  const byFolder = new Map<string, number>()
+  for (const file of manifest.files) {
+    if (file.encoding !== undefined || file.path.startsWith('config/')) continue
+    const folder = file.path.slice(0, file.path.lastIndexOf('/'))
+    byFolder.set(folder, (byFolder.get(folder) ?? 0) + 1)
+  }
+  return [...byFolder.values(), manifest.logos.length].reduce((sum, count) => sum + Math.ceil(count / 50), 0)
+}
+
+/** No call sent twice; the page does not show the browser an upload's body, so those are counted. */
+function sentOnce(changes: string[], uploads: number) {
   const calls = changes.filter((change) => !change.startsWith('upload '))
   assert.deepEqual(
     calls.filter((change, index) => calls.indexOf(change) !== index),
     [],
   )
-  assert.equal(changes.length - calls.length, Math.ceil(logos / 50))
+  assert.equal(changes.length - calls.length, uploads)
 }
 
 /** Rewrites one member of a zip archive. */
@@ -326,7 +338,7 @@ eachViewport((viewport) => {
       const report = (await page.getByRole('region', { name: '恢复完成' }).textContent()) ?? ''
       assert.ok(report.includes(`网络订阅：${expected.protocols[0].length} 项`), report)
       assert.deepEqual(await snapshot(target), expected)
-      sentOnce(changes, Object.keys(expected.logos).length)
+      sentOnce(changes, uploadsOf(backup.bytes))
     })
 
     test('a refused save stops the run, reports each section, and "继续" sends only what is left', async () => {
@@ -354,7 +366,7 @@ eachViewport((viewport) => {
       assert.equal(changes.slice(before).filter((change) => change === refused).length, 1)
       const once = [...changes]
       once.splice(changes.indexOf(refused), 1)
-      sentOnce(once, Object.keys(expected.logos).length)
+      sentOnce(once, uploadsOf(backup.bytes))
       assert.deepEqual(await snapshot(target), expected)
     })
 

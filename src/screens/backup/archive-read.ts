@@ -26,7 +26,7 @@ import {
 } from './backup-format'
 import { MAX_FILE_BYTES, MAX_LIST_BYTES, MAX_TOTAL_BYTES, logoNameFault, nameFault, storePathFault } from './archive-rules'
 import { checkRecord } from './record-shape'
-import { crc32, dataOffset, readCentralDirectory, type DirectoryEntry } from './zip-directory'
+import { ArchiveSource, crc32, dataOffset, readCentralDirectory, type DirectoryEntry } from './zip-directory'
 import { isRecord } from '@/service/is-record'
 
 /** A backup that cannot be restored; the message names the member or entry at fault. */
@@ -53,7 +53,7 @@ function listed(names: string[]): string {
 }
 
 /** The member's bytes, unpacked in pieces and never past the size its entry claims. */
-async function unpackMember(source: Blob, entry: DirectoryEntry, onBytes: (count: number) => void): Promise<Uint8Array> {
+async function unpackMember(source: ArchiveSource, entry: DirectoryEntry, onBytes: (count: number) => void): Promise<Uint8Array> {
   if (entry.encrypted) throw new BackupError(`${entry.name} 已加密，无法恢复`)
   if (entry.method !== 0 && entry.method !== 8) throw new BackupError(`${entry.name} 的压缩方式无法识别`)
   const start = await dataOffset(source, entry)
@@ -73,7 +73,7 @@ async function unpackMember(source: Blob, entry: DirectoryEntry, onBytes: (count
   const end = start + entry.compressedSize
   try {
     for (let at = start; at < end; at += READ_PIECE) {
-      const piece = new Uint8Array(await source.slice(at, Math.min(end, at + READ_PIECE)).arrayBuffer())
+      const piece = await source.bytes(at, Math.min(end, at + READ_PIECE))
       if (!inflater) take(piece)
       else for (let from = 0; from < piece.length; from += INFLATE_PIECE) inflater.push(piece.subarray(from, from + INFLATE_PIECE))
     }
@@ -180,15 +180,15 @@ function checkSize(entry: DirectoryEntry, cap: number, recorded?: number): void 
 
 /** The whole archive checked and decoded; anything wrong throws a BackupError before a call is made. */
 export async function readArchive(source: Blob | Uint8Array, onProgress: UnpackProgress = () => {}): Promise<BackupContent> {
-  const blob = source instanceof Blob ? source : new Blob([source as Uint8Array<ArrayBuffer>])
-  const directory = await readCentralDirectory(blob)
+  const archive = new ArchiveSource(source instanceof Blob ? source : new Blob([source as Uint8Array<ArrayBuffer>]))
+  const directory = await readCentralDirectory(archive)
   if (!directory) throw new BackupError('不是 zip 文件')
   const members = checkDirectory(directory)
 
   const manifestEntry = members.get(MANIFEST_NAME)
   if (!manifestEntry) throw new BackupError(`缺少 ${MANIFEST_NAME}`)
   checkSize(manifestEntry, MAX_LIST_BYTES)
-  const manifest = checkManifest(parseJson(await unpackMember(blob, manifestEntry, () => {}), MANIFEST_NAME))
+  const manifest = checkManifest(parseJson(await unpackMember(archive, manifestEntry, () => {}), MANIFEST_NAME))
 
   // Every member the manifest names, with its cap and recorded size; nothing else may be in the archive.
   const expected = new Map<string, { cap: number; recorded?: number }>()
@@ -210,7 +210,7 @@ export async function readArchive(source: Blob | Uint8Array, onProgress: UnpackP
   let done = manifestEntry.size
   onProgress(done, total)
   const unpack = (name: string) =>
-    unpackMember(blob, members.get(name)!, (count) => {
+    unpackMember(archive, members.get(name)!, (count) => {
       done += count
       onProgress(done, total)
     })

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Envelope } from '@contract'
 import { PNG, sampleBackup } from './fixture'
-import { LOGOS_PER_UPLOAD, UPLOAD_BYTES, plannedAdds, planRestore, type DeviceHoldings, type RestoreStep } from './restore-plan'
+import { FILES_PER_UPLOAD, UPLOAD_BYTES, plannedAdds, planRestore, type DeviceHoldings, type RestoreStep } from './restore-plan'
 import { continueRun, isFinished, sectionReports, startRun } from './restore-run'
 import { SECTIONS } from './backup-format'
 
@@ -26,12 +26,12 @@ describe('restore plan', () => {
       'record dns 乙',
       // The folder the device has already is not made again.
       'folder files js/工具/深',
-      'file files js/工具/a.js',
-      'file files source/bom.txt',
+      'upload files js/工具/a.js',
+      'upload files source/bom.txt',
       'record protocol0 直播',
       'record epg http://192.0.2.1/guide.xml',
       'record alias CCTV1',
-      'logos logo CCTV1.png',
+      'upload logo CCTV1.png',
     ])
     expect(plan.sections).toEqual(['dns', 'files', 'protocol0', 'protocol1', 'epg', 'alias', 'logo'])
   })
@@ -75,10 +75,10 @@ describe('restore plan', () => {
     const device = { dnsCount: 0, paths: new Set(['source/bom.txt']), logos: new Set(['CCTV1.png']) }
     const added = planRestore(sampleBackup(), ['files', 'logo'], 'add', device)
     expect(added.skipped).toEqual(['source/bom.txt', 'logo/CCTV1.png'])
-    expect(added.steps.map(describeStep)).toEqual(['folder files js/工具', 'folder files js/工具/深', 'file files js/工具/a.js'])
+    expect(added.steps.map(describeStep)).toEqual(['folder files js/工具', 'folder files js/工具/深', 'upload files js/工具/a.js'])
     const replaced = planRestore(sampleBackup(), ['files', 'logo'], 'replace', device)
     expect(replaced.skipped).toEqual([])
-    expect(replaced.steps.filter((step) => step.kind === 'file' || step.kind === 'logos').map((step) => step.label)).toEqual([
+    expect(replaced.steps.filter((step) => step.kind === 'upload').map((step) => step.label)).toEqual([
       'js/工具/a.js',
       'source/bom.txt',
       'CCTV1.png',
@@ -140,13 +140,39 @@ describe("add mode with the device's own entries", () => {
   })
 })
 
-test('logos go up several at a time, within the count and bytes of one upload', () => {
+test('files and logos go up several to an upload, by folder, within its count and bytes; files in another encoding and configurations one by one', () => {
   const content = sampleBackup()
-  content.logos = new Map(Array.from({ length: LOGOS_PER_UPLOAD + 3 }, (_, index) => [`${index}.png`, PNG]))
+  content.logos = new Map(Array.from({ length: FILES_PER_UPLOAD + 3 }, (_, index) => [`${index}.png`, PNG]))
   content.logos.set('big.png', new Uint8Array(UPLOAD_BYTES - 10))
   content.logos.set('next.png', PNG)
-  const uploads = planRestore(content, ['logo'], 'add', EMPTY_DEVICE).steps.map((step) => (step.kind === 'logos' ? step.logos.length : 0))
-  expect(uploads).toEqual([LOGOS_PER_UPLOAD, 3, 1, 1])
+  content.files = new Map([
+    ['js/a.js', 'a'],
+    ['source/b.txt', 'b'],
+    ['js/c.js', 'c'],
+    ['source/gb.txt', '频道'],
+    ['config/d.json', '{}'],
+  ])
+  content.manifest.files = [...content.files.keys()].map((path) => ({
+    path,
+    size: 1,
+    ...(path === 'source/gb.txt' ? { encoding: 'gb18030' as const } : {}),
+  }))
+  content.manifest.folders = []
+  const steps = planRestore(content, ['files', 'logo'], 'add', EMPTY_DEVICE).steps
+  expect(steps.map((step) => (step.kind === 'upload' ? `${step.folder}: ${step.files.length}` : `${step.kind} ${step.label}`))).toEqual([
+    'file source/gb.txt',
+    'file config/d.json',
+    'js: 2',
+    'source: 1',
+    `logo: ${FILES_PER_UPLOAD}`,
+    'logo: 3',
+    'logo: 1',
+    'logo: 1',
+  ])
+  expect(plannedAdds(planRestore(content, ['files', 'logo'], 'add', EMPTY_DEVICE))).toEqual([
+    { section: 'files', adds: 5, kept: 0 },
+    { section: 'logo', adds: FILES_PER_UPLOAD + 5, kept: 0 },
+  ])
 })
 
 /** A device that answers each call after a while of its own, noting when each started and ended. */
@@ -171,7 +197,7 @@ describe('restore run', () => {
     const content = sampleBackup()
     content.lists.alias = Array.from({ length: 6 }, (_, index) => ({ name: `别名${index}`, alias: [] }))
     content.manifest.counts.alias = 6
-    for (let index = 0; index < 8; index++) content.files.set(`js/f${index}.js`, '')
+    for (let index = 0; index < 120; index++) content.files.set(`js/f${index}.js`, '')
     const plan = planRestore(content, ALL, 'replace', EMPTY_DEVICE)
     const device = slowDevice()
     const run = startRun(plan)
@@ -184,12 +210,12 @@ describe('restore run', () => {
     for (const step of plan.steps) {
       expect(at('start ' + step.label)).toBeGreaterThanOrEqual(0)
       if (step.kind !== 'clear') expect(at('start ' + step.label)).toBeGreaterThan(lastEnd('clear'))
-      if (step.kind === 'file') expect(at('start ' + step.label)).toBeGreaterThan(lastEnd('folder'))
+      if (step.section === 'files' && step.kind !== 'folder') expect(at('start ' + step.label)).toBeGreaterThan(lastEnd('folder'))
     }
     const aliases = plan.steps.filter((step) => step.section === 'alias' && step.kind === 'record').map((step) => step.label)
     aliases.slice(1).forEach((label, index) => expect(at('start ' + label)).toBeGreaterThan(at('end ' + aliases[index])))
-    // The files overlap one another.
-    const files = plan.steps.filter((step) => step.kind === 'file').map((step) => step.label)
+    // The uploads of files overlap one another.
+    const files = plan.steps.filter((step) => step.kind === 'upload' && step.section === 'files').map((step) => step.label)
     expect(at('start ' + files[1])).toBeLessThan(at('end ' + files[0]))
   })
 

@@ -1,5 +1,5 @@
 /** What a restore sends, in which order, from a checked backup and what the device holds. */
-import type { FileEncoding } from '@contract'
+import { FILE_FOLDER, type FileEncoding } from '@contract'
 import {
   LIST_SECTIONS,
   LOGO_PREFIX,
@@ -37,7 +37,8 @@ export type RestoreStep = StepBase &
     | { kind: 'record'; section: ListSection; field: DeviceRecord }
     | { kind: 'folder'; parent: string; name: string }
     | { kind: 'file'; path: string; text: string; encoding?: FileEncoding }
-    | { kind: 'logos'; logos: Array<[string, Uint8Array]> }
+    /** Several files of one folder in one upload: logos, and text files kept as UTF-8. */
+    | { kind: 'upload'; folder: string; files: UploadedFile[] }
   )
 
 export interface RestorePlan {
@@ -50,9 +51,12 @@ export interface RestorePlan {
   same: Partial<Record<ListSection, number>>
 }
 
-// One upload carries several logos: far under the device's limits of 999 files and 64 MB
+/** A file's name in its folder and its content. */
+export type UploadedFile = [name: string, content: Uint8Array | string]
+
+// One upload carries several files: far under the device's limits of 999 files and 64 MB
 // a call, and small enough that a refused one is soon sent again.
-export const LOGOS_PER_UPLOAD = 50
+export const FILES_PER_UPLOAD = 50
 export const UPLOAD_BYTES = 4 * 1024 * 1024
 
 // Written by the device when it updates an entry; a restored entry starts without them.
@@ -100,22 +104,43 @@ const recordLabel = (record: DeviceRecord, index: number) =>
 // DNS entries first, so the references to them can be rewritten; files before the subscriptions that name them.
 const RECORD_ORDER: readonly ListSection[] = ['protocol0', 'protocol1', 'protocol2', 'protocol3', 'epg', 'alias']
 
-/** Logos in uploads of at most LOGOS_PER_UPLOAD files and UPLOAD_BYTES (a larger logo goes alone). */
-function logoUploads(logos: Array<[string, Uint8Array]>): Array<Array<[string, Uint8Array]>> {
-  const uploads: Array<Array<[string, Uint8Array]>> = []
+/** Files in uploads of at most FILES_PER_UPLOAD files and UPLOAD_BYTES (a larger file goes alone). */
+function uploadsOf(files: UploadedFile[]): UploadedFile[][] {
+  const uploads: UploadedFile[][] = []
   let bytes = 0
-  for (const logo of logos) {
+  for (const file of files) {
+    // Text counts as its UTF-8 length at most three bytes a character.
+    const size = typeof file[1] === 'string' ? file[1].length * 3 : file[1].length
     const last = uploads.at(-1)
-    if (last && last.length < LOGOS_PER_UPLOAD && bytes + logo[1].length <= UPLOAD_BYTES) {
-      last.push(logo)
-      bytes += logo[1].length
+    if (last && last.length < FILES_PER_UPLOAD && bytes + size <= UPLOAD_BYTES) {
+      last.push(file)
+      bytes += size
     } else {
-      uploads.push([logo])
-      bytes = logo[1].length
+      uploads.push([file])
+      bytes = size
     }
   }
   return uploads
 }
+
+function uploadSteps(section: 'files' | 'logo', folder: string, files: UploadedFile[], prefix: string): RestoreStep[] {
+  return uploadsOf(files).map((batch) => ({
+    kind: 'upload',
+    section,
+    folder,
+    files: batch,
+    label: prefix + batch[0][0] + (batch.length > 1 ? ` 等 ${batch.length} 个` : ''),
+    entries: batch.length,
+  }))
+}
+
+/**
+ * Whether a file may go up as it is in an upload: kept as UTF-8 (an upload writes bytes,
+ * `saveFile` writes text in the file's encoding), and not in the configuration folder,
+ * whose uploads the device imports rather than keeps.
+ */
+const uploadable = (path: string, encoding: FileEncoding | undefined) =>
+  encoding === undefined && !path.startsWith(FILE_FOLDER.config + '/')
 
 export interface PlanOptions {
   /** In add mode: leave out each entry the device has an equal of (one device entry answers for one). */
@@ -175,24 +200,29 @@ export function planRestore(
       steps.push({ kind: 'folder', section: 'files', parent: folder.slice(0, cut), name: folder.slice(cut + 1), label: folder, entries: 0 })
     }
     const encodings = new Map(content.manifest.files.map((file) => [file.path, file.encoding]))
+    const byFolder = new Map<string, UploadedFile[]>()
     for (const [path, text] of content.files) {
-      if (!replacing && device.paths.has(path)) skipped.push(path)
-      else steps.push({ kind: 'file', section: 'files', path, text, encoding: encodings.get(path), label: path, entries: 1 })
+      if (!replacing && device.paths.has(path)) {
+        skipped.push(path)
+        continue
+      }
+      const encoding = encodings.get(path)
+      const cut = path.lastIndexOf('/')
+      if (!uploadable(path, encoding)) steps.push({ kind: 'file', section: 'files', path, text, encoding, label: path, entries: 1 })
+      else byFolder.set(path.slice(0, cut), [...(byFolder.get(path.slice(0, cut)) ?? []), [path.slice(cut + 1), text]])
     }
+    for (const [folder, files] of byFolder) steps.push(...uploadSteps('files', folder, files, folder + '/'))
   }
 
   for (const section of RECORD_ORDER) if (wanted(section)) records(section)
 
   if (wanted('logo')) {
-    const sent: Array<[string, Uint8Array]> = []
+    const sent: UploadedFile[] = []
     for (const [name, bytes] of content.logos) {
       if (!replacing && device.logos.has(name)) skipped.push(LOGO_PREFIX + name)
       else sent.push([name, bytes])
     }
-    for (const logos of logoUploads(sent)) {
-      const label = logos.length > 1 ? `${logos[0][0]} 等 ${logos.length} 个` : logos[0][0]
-      steps.push({ kind: 'logos', section: 'logo', logos, label, entries: logos.length })
-    }
+    steps.push(...uploadSteps('logo', FILE_FOLDER.logo, sent, ''))
   }
   const sections = (['dns', 'files', ...RECORD_ORDER, 'logo'] as const).filter(wanted)
   return { sections, steps, skipped, same }

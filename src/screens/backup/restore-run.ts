@@ -1,7 +1,7 @@
 /** Sends a restore plan, several steps at a time where their order does not matter; a stopped run resumes where it stopped. */
 import type { Envelope } from '@contract'
 import { MISSING_MSG } from '@/components/run-action'
-import { createFolder, deleteAll, saveFile, saveNew, uploadLogos } from './backup-device'
+import { createFolder, deleteAll, saveFile, saveNew, uploadFiles } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
 import { IN_FLIGHT } from './limited'
 import type { RestorePlan, RestoreStep } from './restore-plan'
@@ -17,8 +17,8 @@ export function sendStep(step: RestoreStep): Promise<Envelope> {
       return createFolder(step.parent, step.name)
     case 'file':
       return saveFile(step.path, step.text, step.encoding)
-    case 'logos':
-      return uploadLogos(step.logos)
+    case 'upload':
+      return uploadFiles(step.folder, step.files)
   }
 }
 
@@ -38,8 +38,10 @@ function laneOf(step: RestoreStep): { name: string; parallel: boolean; after: st
       return { name: 'folders', parallel: false, after: ['clear'] }
     case 'file':
       return { name: 'files', parallel: true, after: ['clear', 'folders'] }
-    case 'logos':
-      return { name: 'logos', parallel: true, after: ['clear'] }
+    case 'upload':
+      return step.section === 'logo'
+        ? { name: 'logos', parallel: true, after: ['clear'] }
+        : { name: 'files', parallel: true, after: ['clear', 'folders'] }
   }
 }
 

@@ -20,11 +20,38 @@ const END_LENGTH = 22
 const MAX_COMMENT = 0xffff
 const LOCAL_HEADER_LENGTH = 30
 
-const bytesOf = async (source: Blob, start: number, end: number) => new Uint8Array(await source.slice(start, end).arrayBuffer())
+const WINDOW_BYTES = 8 * 1024 * 1024
+
+/**
+ * Reads a picked file by ranges. Each read of a file is a trip through the browser, so
+ * the members, which lie one after another, are read a window of several at a time.
+ */
+export class ArchiveSource {
+  private window = new Uint8Array(0)
+  private windowStart = 0
+
+  constructor(readonly blob: Blob) {}
+
+  get size(): number {
+    return this.blob.size
+  }
+
+  async bytes(start: number, end: number): Promise<Uint8Array> {
+    end = Math.min(end, this.blob.size)
+    if (start >= this.windowStart && end <= this.windowStart + this.window.length)
+      return this.window.subarray(start - this.windowStart, end - this.windowStart)
+    if (end - start > WINDOW_BYTES) return new Uint8Array(await this.blob.slice(start, end).arrayBuffer())
+    this.windowStart = start
+    this.window = new Uint8Array(await this.blob.slice(start, Math.max(end, start + WINDOW_BYTES)).arrayBuffer())
+    return this.window.subarray(0, end - start)
+  }
+}
+
+const bytesOf = (source: ArchiveSource, start: number, end: number) => source.bytes(start, end)
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 
 /** The members listed in the central directory, or null when the bytes are no zip archive. */
-export async function readCentralDirectory(source: Blob): Promise<DirectoryEntry[] | null> {
+export async function readCentralDirectory(source: ArchiveSource): Promise<DirectoryEntry[] | null> {
   if (source.size < END_LENGTH) return null
   const tailStart = Math.max(0, source.size - END_LENGTH - MAX_COMMENT)
   const tail = await bytesOf(source, tailStart, source.size)
@@ -65,7 +92,7 @@ export async function readCentralDirectory(source: Blob): Promise<DirectoryEntry
 }
 
 /** Where the member's data starts, past its local header; null when no local header stands there. */
-export async function dataOffset(source: Blob, entry: DirectoryEntry): Promise<number | null> {
+export async function dataOffset(source: ArchiveSource, entry: DirectoryEntry): Promise<number | null> {
   const header = await bytesOf(source, entry.localOffset, entry.localOffset + LOCAL_HEADER_LENGTH)
   if (header.length < LOCAL_HEADER_LENGTH) return null
   const view = viewOf(header)
