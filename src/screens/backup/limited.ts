@@ -1,5 +1,8 @@
-/** Calls at once: what a browser keeps open to one device. */
-export const IN_FLIGHT = 6
+/**
+ * Calls on their way at once. The browser opens six connections to one device; the rest
+ * wait in its queue, so that a connection takes its next call the moment it is free.
+ */
+export const IN_FLIGHT = 12
 
 /**
  * Runs `work` on every item with at most `limit` calls on their way at once, keeping

@@ -4,6 +4,7 @@ import { listLogos, readList } from './backup-device'
 import { BACKUP_ERROR, LIST_SECTIONS, SECTIONS, sectionLabel, type BackupContent, type ListSection, type SectionKey } from './backup-format'
 import { neededList } from './backup-read'
 import { readFileTree } from './file-tree'
+import { perFrame } from './per-frame'
 import { IN_FLIGHT, mapLimited } from './limited'
 import { plannedAdds, planRestore, type DeviceHoldings, type RestoreMode } from './restore-plan'
 import { continueRun, isFinished, sectionReports, sendStep, startRun, type RestoreRun, type SectionReport } from './restore-run'
@@ -105,7 +106,11 @@ export function useRecover() {
     if (!run) return
     const loading = showLoading({ message: '恢复中...' })
     try {
-      await continueRun(run, sendStep, (text) => (loading.message = text))
+      await continueRun(
+        run,
+        sendStep,
+        perFrame((text) => (loading.message = text)),
+      )
     } finally {
       loading.close()
       state.reports = sectionReports(run)
