@@ -173,13 +173,22 @@ export function planRestore(
   const dnsPlace = wanted('dns') ? (index: number) => (index < dnsPlaces.length ? dnsPlaces[index] : index) : null
 
   const records = (section: ListSection) => {
-    const held = skipping ? [...(device.lists?.[section] ?? [])] : []
+    const held = skipping ? (device.lists?.[section] ?? []) : []
+    // Entries by name, so that a record sent with a name is held only against those of its name.
+    const named = new Map<string, number[]>()
+    held.forEach((entry, at) => {
+      if (typeof entry.name !== 'string') return
+      if (!named.has(entry.name)) named.set(entry.name, [])
+      named.get(entry.name)!.push(at)
+    })
+    const everyEntry = held.map((_, at) => at)
     const taken = new Set<number>()
     const added = section === 'dns' && !replacing ? device.dnsCount : 0
     let placed = 0
     ;(content.lists[section] ?? []).forEach((record, index) => {
       const field = restoredRecord(section, record, section === 'dns' ? null : dnsPlace)
-      const match = held.findIndex((entry, at) => !taken.has(at) && holds(entry, field))
+      const candidates = typeof field.name === 'string' ? (named.get(field.name) ?? []) : everyEntry
+      const match = candidates.find((at) => !taken.has(at) && holds(held[at], field)) ?? -1
       if (match >= 0) {
         taken.add(match)
         same[section] = (same[section] ?? 0) + 1
@@ -209,7 +218,11 @@ export function planRestore(
       const encoding = encodings.get(path)
       const cut = path.lastIndexOf('/')
       if (!uploadable(path, encoding)) steps.push({ kind: 'file', section: 'files', path, text, encoding, label: path, entries: 1 })
-      else byFolder.set(path.slice(0, cut), [...(byFolder.get(path.slice(0, cut)) ?? []), [path.slice(cut + 1), text]])
+      else {
+        const folder = path.slice(0, cut)
+        if (!byFolder.has(folder)) byFolder.set(folder, [])
+        byFolder.get(folder)!.push([path.slice(cut + 1), text])
+      }
     }
     for (const [folder, files] of byFolder) steps.push(...uploadSteps('files', folder, files, folder + '/'))
   }
