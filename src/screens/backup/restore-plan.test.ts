@@ -179,12 +179,15 @@ test('files and logos go up several to an upload, by folder, within its count an
 function slowDevice(refuse: (step: RestoreStep) => string | null = () => null) {
   const events: string[] = []
   let flying = 0
-  let most = 0
+  let uploads = 0
+  let most = { calls: 0, uploads: 0 }
   const send = async (step: RestoreStep): Promise<Envelope> => {
     events.push('start ' + step.label)
-    most = Math.max(most, ++flying)
+    if (step.kind === 'upload') uploads++
+    most = { calls: Math.max(most.calls, ++flying), uploads: Math.max(most.uploads, uploads) }
     await new Promise((resolve) => setTimeout(resolve, (step.label.length * 7) % 5))
     flying--
+    if (step.kind === 'upload') uploads--
     events.push('end ' + step.label)
     const refusal = refuse(step)
     return refusal ? { code: 0, msg: refusal } : { code: 1, msg: 'ok' }
@@ -193,7 +196,7 @@ function slowDevice(refuse: (step: RestoreStep) => string | null = () => null) {
 }
 
 describe('restore run', () => {
-  test('sends several calls at once, yet each list in its order, files after their folders, all after the lists are emptied', async () => {
+  test('sends several calls at once, yet each list in its order, uploads within their limit, files after their folders, all after the lists are emptied', async () => {
     const content = sampleBackup()
     content.lists.alias = Array.from({ length: 6 }, (_, index) => ({ name: `别名${index}`, alias: [] }))
     content.manifest.counts.alias = 6
@@ -201,9 +204,11 @@ describe('restore run', () => {
     const plan = planRestore(content, ALL, 'replace', EMPTY_DEVICE)
     const device = slowDevice()
     const run = startRun(plan)
-    await continueRun(run, device.send, () => {}, 4)
+    await continueRun(run, device.send, () => {}, 2)
     expect(isFinished(run)).toBe(true)
-    expect(device.most()).toBe(4)
+    // The uploads share their limit; the lists, one entry each, go beside them.
+    expect(device.most().uploads).toBe(2)
+    expect(device.most().calls).toBeGreaterThan(2)
     const at = (event: string) => device.events.indexOf(event)
     const lastEnd = (kind: RestoreStep['kind']) =>
       Math.max(...plan.steps.filter((step) => step.kind === kind).map((step) => at('end ' + step.label)))
@@ -214,9 +219,6 @@ describe('restore run', () => {
     }
     const aliases = plan.steps.filter((step) => step.section === 'alias' && step.kind === 'record').map((step) => step.label)
     aliases.slice(1).forEach((label, index) => expect(at('start ' + label)).toBeGreaterThan(at('end ' + aliases[index])))
-    // The uploads of files overlap one another.
-    const files = plan.steps.filter((step) => step.kind === 'upload' && step.section === 'files').map((step) => step.label)
-    expect(at('start ' + files[1])).toBeLessThan(at('end ' + files[0]))
   })
 
   test('a refusal starts nothing more; "继续" sends the refused entry and what was left, never an accepted one twice', async () => {
@@ -232,24 +234,18 @@ describe('restore run', () => {
     await continueRun(run, device.send, (text) => progress.push(text))
     expect(run.failure).toBe('DNS管理 · 甲：参数 field 必须是 DNS 对象')
     expect(isFinished(run)).toBe(false)
-    // The other lists were on their way already; 乙 waits behind 甲 and was never sent.
-    expect(progress).toEqual(['恢复中 1/4：DNS管理 · 甲', '恢复中 2/4：网络订阅 · 直播', '恢复中 3/4：频道别名 · CCTV1'])
-    expect(sectionReports(run)).toEqual([
-      { section: 'dns', restored: 0, total: 2 },
-      { section: 'protocol0', restored: 1, total: 1 },
-      { section: 'alias', restored: 1, total: 1 },
-    ])
+    expect(progress[0]).toBe('恢复中 1/4：DNS管理 · 甲')
+    // 乙 waits behind 甲 in its list and was never sent; the other lists may have gone beside it.
+    expect(sectionReports(run)[0]).toEqual({ section: 'dns', restored: 0, total: 2 })
+    expect(device.events).not.toContain('start 乙')
 
     await continueRun(run, device.send, () => {})
     expect(run.failure).toBeNull()
     expect(isFinished(run)).toBe(true)
-    expect(device.events.filter((event) => event.startsWith('start')).map((event) => event.slice(6))).toEqual([
-      '甲',
-      '直播',
-      'CCTV1',
-      '甲',
-      '乙',
-    ])
+    const sent = device.events.filter((event) => event.startsWith('start')).map((event) => event.slice(6))
+    // Every entry sent once, the refused one twice, and 乙 only after it was accepted.
+    expect([...sent].sort()).toEqual(['CCTV1', '乙', '甲', '甲', '直播'].sort())
+    expect(sent.lastIndexOf('甲')).toBeLessThan(sent.indexOf('乙'))
   })
 
   test.each([

@@ -3,9 +3,15 @@ import type { Envelope } from '@contract'
 import { MISSING_MSG } from '@/components/run-action'
 import { createFolder, deleteAll, saveFile, saveNew, uploadFiles } from './backup-device'
 import { sectionLabel, type SectionKey } from './backup-format'
-import { IN_FLIGHT } from './limited'
 import type { RestorePlan, RestoreStep } from './restore-plan'
 import { errorText } from '@/service/error-text'
+
+/**
+ * Uploads on their way at once. The browser opens six connections to one device: the
+ * uploads, large and many, leave two free, so that a list's next entry never waits
+ * behind them for a connection.
+ */
+export const UPLOADS_IN_FLIGHT = 4
 
 export function sendStep(step: RestoreStep): Promise<Envelope> {
   switch (step.kind) {
@@ -78,15 +84,17 @@ interface Lane {
 }
 
 /**
- * Sends every step not yet accepted, up to `limit` at once, until the end or a refusal:
- * then nothing more is started, the calls on their way are waited for, and the first
- * refusal is the run's failure. An accepted step is never sent again.
+ * Sends every step not yet accepted until the end or a refusal: each sequential lane one
+ * step at a time, the parallel ones up to `limit` steps together. After a refusal nothing
+ * more is started, the calls on their way are waited for, and the first refusal is the
+ * run's failure. An accepted step is never sent again. Each step starts in a task of its
+ * own, since making an upload's files takes the page a while.
  */
 export function continueRun(
   run: RestoreRun,
   send: (step: RestoreStep) => Promise<Envelope>,
   onStep: (text: string) => void,
-  limit = IN_FLIGHT,
+  limit = UPLOADS_IN_FLIGHT,
 ): Promise<void> {
   run.failure = null
   const { steps } = run.plan
@@ -103,12 +111,15 @@ export function continueRun(
     const lane = lanes.get(name)
     return !lane || (lane.at >= lane.steps.length && lane.flying === 0)
   }
+  let flying = 0
+  let parallelFlying = 0
   let turn = 0
   // Lanes take turns, so that a long one does not hold back the others.
   const nextLane = (): Lane | null => {
     for (let offset = 0; offset < names.length; offset++) {
       const lane = lanes.get(names[(turn + offset) % names.length])!
-      if (lane.at < lane.steps.length && (lane.parallel || lane.flying === 0) && lane.after.every(finished)) {
+      const free = lane.parallel ? parallelFlying < limit : lane.flying === 0
+      if (lane.at < lane.steps.length && free && lane.after.every(finished)) {
         turn = (turn + offset + 1) % names.length
         return lane
       }
@@ -116,26 +127,35 @@ export function continueRun(
     return null
   }
   let started = run.done.filter(Boolean).length
-  let flying = 0
   return new Promise<void>((resolve) => {
+    let pumping = false
     const pump = () => {
-      while (run.failure === null && flying < limit) {
-        const lane = nextLane()
-        if (!lane) break
-        const index = lane.steps[lane.at++]
-        const step = steps[index]
-        lane.flying++
-        flying++
-        onStep(`恢复中 ${++started}/${steps.length}：${sectionLabel(step.section)} · ${step.label}`)
-        void refusalOf(send, step).then((refusal) => {
-          lane.flying--
-          flying--
-          if (refusal === null) run.done[index] = true
-          else run.failure ??= `${sectionLabel(step.section)} · ${step.label}：${refusal}`
-          pump()
-        })
+      pumping = false
+      const lane = run.failure === null ? nextLane() : null
+      if (!lane) {
+        if (flying === 0) resolve()
+        return
       }
-      if (flying === 0) resolve()
+      const index = lane.steps[lane.at++]
+      const step = steps[index]
+      lane.flying++
+      flying++
+      if (lane.parallel) parallelFlying++
+      onStep(`恢复中 ${++started}/${steps.length}：${sectionLabel(step.section)} · ${step.label}`)
+      void refusalOf(send, step).then((refusal) => {
+        lane.flying--
+        flying--
+        if (lane.parallel) parallelFlying--
+        if (refusal === null) run.done[index] = true
+        else run.failure ??= `${sectionLabel(step.section)} · ${step.label}：${refusal}`
+        schedule()
+      })
+      schedule()
+    }
+    const schedule = () => {
+      if (pumping) return
+      pumping = true
+      setTimeout(pump, 0)
     }
     pump()
   })
