@@ -6,8 +6,8 @@ import { neededList } from './backup-read'
 import { readFileTree } from './file-tree'
 import { perFrame } from './per-frame'
 import { IN_FLIGHT, mapLimited } from './limited'
-import { plannedAdds, planRestore, type DeviceHoldings, type RestoreMode } from './restore-plan'
-import { continueRun, isFinished, sectionReports, sendStep, startRun, type RestoreRun, type SectionReport } from './restore-run'
+import type { DeviceHoldings, RestoreMode } from './restore-plan'
+import type { RestoreRun, SectionReport } from './restore-run'
 import { errorText } from '@/service/error-text'
 
 export const START = '开始恢复'
@@ -50,6 +50,8 @@ export function useRecover() {
   /** What the device held when the archive was picked: the ground of the counts shown before the start. */
   const seen = shallowRef<DeviceHoldings | null>(null)
   let run: RestoreRun | null = null
+  /** The planning and sending code, fetched with the check. */
+  const restore = shallowRef<typeof import('./restore') | null>(null)
 
   /** The sections the backup holds, with their counts, in the backup's order. */
   const held = () =>
@@ -62,8 +64,10 @@ export function useRecover() {
 
   /** What a start would add per section, as far as the device was seen. */
   const adds = computed(() =>
-    backup.value && seen.value
-      ? plannedAdds(planRestore(backup.value, chosenHeld(), state.mode, seen.value, { skipSame: state.skipSame }))
+    backup.value && seen.value && restore.value
+      ? restore.value.plannedAdds(
+          restore.value.planRestore(backup.value, chosenHeld(), state.mode, seen.value, { skipSame: state.skipSame }),
+        )
       : [],
   )
 
@@ -77,7 +81,8 @@ export function useRecover() {
     const loading = showLoading({ message: '检查备份文件...' })
     try {
       // The check and its zip code are fetched only when a file is picked.
-      const { checkArchive } = await import('./check-archive')
+      const [{ checkArchive }, code] = await Promise.all([import('./check-archive'), import('./restore')])
+      restore.value = code
       const content = await checkArchive(file, (percent) => (loading.message = `检查备份文件... ${percent}%`))
       loading.message = '读取设备上的数据...'
       backup.value = content
@@ -103,7 +108,9 @@ export function useRecover() {
   }
 
   async function proceed(): Promise<void> {
-    if (!run) return
+    const code = restore.value
+    if (!run || !code) return
+    const { continueRun, isFinished, sectionReports, sendStep } = code
     const loading = showLoading({ message: '恢复中...' })
     try {
       await continueRun(
@@ -124,7 +131,8 @@ export function useRecover() {
   async function start(): Promise<void> {
     const content = backup.value
     const chosen = chosenHeld()
-    if (!content || chosen.length === 0) return
+    const code = restore.value
+    if (!content || !code || chosen.length === 0) return
     const { mode, skipSame } = state
     if (!(await showConfirm({ title: START, confirmText: START, message: `确定要把所选的 ${chosen.length} 项内容恢复到设备吗？` }))) return
     if (mode === 'replace') {
@@ -145,8 +153,8 @@ export function useRecover() {
     } finally {
       loading.close()
     }
-    const plan = planRestore(content, chosen, mode, holdings, { skipSame })
-    run = startRun(plan)
+    const plan = code.planRestore(content, chosen, mode, holdings, { skipSame })
+    run = code.startRun(plan)
     state.skipped = plan.skipped
     await proceed()
   }
