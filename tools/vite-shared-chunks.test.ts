@@ -15,8 +15,13 @@ interface Module {
 /** Runs the groups as Rolldown does: in order of priority, the `$initial` group only on the modules so tagged. */
 const FOLDERS = { 'screen-core': ['src/components', 'contract'], 'update-core': ['src/forms'] }
 
-function chunksOf(modules: Record<string, Module>, folders: Record<string, string[]> = FOLDERS): Record<string, string | null> {
-  const groups = chunksByFolder(root, folders, 4)
+function chunksOf(
+  modules: Record<string, Module>,
+  folders: Record<string, string[]> = FOLDERS,
+  apart: string[] = [],
+  fetchedWhole: string[] = [],
+): Record<string, string | null> {
+  const groups = chunksByFolder(root, folders, 4, apart, fetchedWhole)
   const ctx = {
     getModuleInfo: (id: string) =>
       id in modules ? ({ importers: [], dynamicImporters: [], ...modules[id] } as unknown as Rolldown.ModuleInfo) : null,
@@ -71,6 +76,25 @@ describe('chunksByFolder', () => {
     expect(Object.values(chunks)).toEqual([null, null, null, 'screen-core', null, null])
   })
 
+  test('a group fetched whole takes its dynamically imported modules and their blocks too, other groups do not', () => {
+    const folders = { filter: ['src/components/filter'], 'screen-core': ['src/components'] }
+    const chunks = chunksOf(
+      {
+        [at('src/components/filter/Field.vue')]: { dynamicImporters: [at('src/lists/use-filter.ts')] },
+        [at('src/components/filter/Field.vue') + '?vue&type=style&index=0&lang.css']: {
+          importers: [at('src/components/filter/Field.vue')],
+        },
+        [at('src/components/filter/match.ts')]: { dynamicImporters: [at('src/lists/use-filter.ts')] },
+        [at('src/components/filter/words.ts')]: { importers: [at('src/components/filter/match.ts')] },
+        [at('src/components/Lazy.vue')]: { dynamicImporters: [at('src/screens/a/A.vue')] },
+      },
+      folders,
+      [],
+      ['filter'],
+    )
+    expect(Object.values(chunks)).toEqual(['filter', 'filter', 'filter', 'filter', null])
+  })
+
   test('a folder with a group of its own inside a listed folder takes its modules, whichever is listed first', () => {
     const modules = {
       [at('src/components/sheet/Popup.vue')]: { importers: [at('src/forms/EditorSheet.vue')] },
@@ -81,5 +105,13 @@ describe('chunksByFolder', () => {
     const expected = ['sheet', 'sheet', 'screen-core', 'screen-core']
     expect(Object.values(chunksOf(modules, { sheet: ['src/components/sheet'], 'screen-core': ['src/components'] }))).toEqual(expected)
     expect(Object.values(chunksOf(modules, { 'screen-core': ['src/components'], sheet: ['src/components/sheet'] }))).toEqual(expected)
+  })
+
+  test('a file kept apart stays with its importer, its folder still grouped', () => {
+    const modules = {
+      [at('contract/scan-template.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+      [at('contract/constants.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+    }
+    expect(Object.values(chunksOf(modules, FOLDERS, ['contract/scan-template.ts']))).toEqual([null, 'screen-core'])
   })
 })
