@@ -14,7 +14,7 @@ interface RowSpan {
  * begins, and which row stands at a height, take a few steps however long the list is.
  */
 export function rowHeights(estimate: number) {
-  /** Rows the trees hold; a power of two, grown when a row beyond it is measured. */
+  /** Rows the trees hold: a power of two, grown to the list and to the rows measured. */
   let capacity = 0
   let heights = new Float64Array(0)
   let sums = new Float64Array(1)
@@ -23,7 +23,7 @@ export function rowHeights(estimate: number) {
   let measuredRows = 0
 
   const average = () => (measuredRows ? measuredSum / measuredRows : estimate)
-  const heightOf = (row: number) => (row < capacity && heights[row]) || average()
+  const heightOf = (row: number) => heights[row] || average()
 
   function add(row: number, height: number, count: number) {
     for (let node = row + 1; node <= capacity; node += node & -node) {
@@ -34,34 +34,23 @@ export function rowHeights(estimate: number) {
 
   function grow(rows: number) {
     if (rows <= capacity) return
-    let size = Math.max(1024, capacity)
-    while (size < rows) size *= 2
     const old = heights
-    capacity = size
-    heights = new Float64Array(size)
-    heights.set(old)
-    sums = new Float64Array(size + 1)
-    counts = new Int32Array(size + 1)
-    // Built in one pass: each node hands its totals on to its parent.
-    for (let node = 1; node <= size; node++) {
-      if (heights[node - 1]) {
-        sums[node] += heights[node - 1]!
-        counts[node] += 1
-      }
-      const parent = node + (node & -node)
-      if (parent <= size) {
-        sums[parent] += sums[node]!
-        counts[parent] += counts[node]!
-      }
-    }
+    capacity ||= 1024
+    while (capacity < rows) capacity *= 2
+    heights = new Float64Array(capacity)
+    sums = new Float64Array(capacity + 1)
+    counts = new Int32Array(capacity + 1)
+    old.forEach((height, row) => {
+      heights[row] = height
+      if (height) add(row, height, 1)
+    })
   }
 
   /** Where `row` begins, from the top of the first row. */
   function offsetOf(row: number): number {
-    const within = Math.min(row, capacity)
     let sum = 0
     let count = 0
-    for (let node = within; node > 0; node -= node & -node) {
+    for (let node = Math.min(row, capacity); node > 0; node -= node & -node) {
       sum += sums[node]!
       count += counts[node]!
     }
@@ -73,25 +62,18 @@ export function rowHeights(estimate: number) {
    * a walk down the tree, each node's rows taken at their measured heights and the rest at the average.
    */
   function rowsAbove(y: number, most: number, strictly: boolean): number {
+    grow(most)
     const each = average()
-    const fits = (bottom: number) => (strictly ? bottom < y : bottom <= y)
     let row = 0
     let bottom = 0
-    const limit = Math.min(most, capacity)
     for (let step = capacity; step > 0; step >>= 1) {
       const node = row + step
-      if (node > limit) continue
+      if (node > most) continue
       const next = bottom + sums[node]! + (step - counts[node]!) * each
-      if (fits(next)) {
+      if (strictly ? next < y : next <= y) {
         row = node
         bottom = next
       }
-    }
-    // Beyond the trees every row is the average.
-    if (row === capacity && row < most) {
-      let more = Math.max(0, Math.floor((y - bottom) / each))
-      if (strictly && more > 0 && bottom + more * each >= y) more--
-      row = Math.min(most, row + more)
     }
     return row
   }
@@ -117,11 +99,8 @@ export function rowHeights(estimate: number) {
 
     /** Forgets every measurement: the list is another one. */
     clear() {
-      capacity = 0
+      capacity = measuredSum = measuredRows = 0
       heights = new Float64Array(0)
-      sums = new Float64Array(1)
-      counts = new Int32Array(1)
-      measuredSum = measuredRows = 0
     },
 
     /** The rows of a list of `rows` rows that show between `viewTop` and `viewBottom`, with `overscan` more on either side. */
