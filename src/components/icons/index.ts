@@ -69,6 +69,7 @@ const loaders = {
   copy: () => import('./copy'),
   down: () => import('./down'),
   edit1: () => import('./edit1'),
+  fail: () => import('./fail'),
   help: () => import('./help'),
   info: () => import('./info'),
   loading: () => import('./loading'),
@@ -86,6 +87,7 @@ const loaders = {
   undo: () => import('./undo'),
   up: () => import('./up'),
   upload: () => import('./upload'),
+  warning: () => import('./warning'),
 } satisfies Record<string, Loader>
 
 export type IconName = keyof typeof arrivalPictures | keyof typeof loaders

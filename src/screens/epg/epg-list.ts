@@ -11,6 +11,7 @@ import type { GuideSource } from '@contract'
 import { get, post } from '@/service/device'
 import { useClearedList } from '@/lists/cleared-list'
 import { errorText } from '@/service/error-text'
+import { entryName } from '@/service/entry-name'
 import { epgFirstCall } from './first-call'
 
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
@@ -60,7 +61,7 @@ export function useEpgList() {
     })
   }
 
-  const urlAt = (index: number) => tableData.value[index].url ?? ''
+  const urlAt = (index: number) => entryName(tableData.value[index]?.url, 'guide')
 
   function clearSource(index: number): Promise<void> {
     return runAction({

@@ -225,7 +225,7 @@ describe('updating all sources', () => {
       'closed: 更新 2/2：http://c/guide.xml',
       'loading: 载入列表...',
       'closed: 载入列表...',
-      'success: 全部更新完成：成功 1 个，失败 1 个',
+      'warning: 全部更新完成：成功 1 个，失败 1 个',
     ])
   })
 

@@ -13,6 +13,7 @@ import type { EmptyState } from '@/components/empty-state'
 import { post } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
+import { entryName } from '@/service/entry-name'
 import { protocolFirstCall } from './first-call'
 import { kindLabel } from './protocol-form'
 
@@ -45,7 +46,7 @@ export function useProtocolList(initialType: number) {
     void post('enableProtocol', { type: type.value, enable, position })
   }
 
-  const nameAt = (position: number) => String(tableData.value[position]?.name ?? '')
+  const nameAt = (position: number) => entryName(tableData.value[position]?.name, 'subscription')
 
   /** "清空" and "删除" of one entry: asked with its name, then reloaded. */
   function entryAction(verb: '清空' | '删除', endpoint: 'clearProtocol' | 'deleteProtocol', position: number) {
