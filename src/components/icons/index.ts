@@ -68,6 +68,7 @@ const loaders = {
   code: () => import('./code'),
   copy: () => import('./copy'),
   down: () => import('./down'),
+  download: () => import('./download'),
   edit1: () => import('./edit1'),
   fail: () => import('./fail'),
   help: () => import('./help'),

@@ -3,7 +3,7 @@ import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/
 import { listLogos, readLogo } from './backup-device'
 import { SECTIONS, backupFileName, sectionLabel, type LeftOutFile, type SectionKey } from './backup-format'
 import { readBackup } from './backup-read'
-import { useDownload } from './download'
+import { useDownload } from '@/service/download'
 import { errorText } from '@/service/error-text'
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47]

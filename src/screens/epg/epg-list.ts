@@ -12,6 +12,7 @@ import { get, post } from '@/service/device'
 import { useClearedList } from '@/lists/cleared-list'
 import { errorText } from '@/service/error-text'
 import { entryName } from '@/service/entry-name'
+import { offerShare } from '@/service/clipboard'
 import { epgFirstCall } from './first-call'
 
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
@@ -47,16 +48,16 @@ export function useEpgList() {
       async onSuccess(reply) {
         if (typeof reply.data !== 'string') throw new Error('设备没有返回分享码')
         const write = clipboardWriter()
-        if (!write) {
-          showError('不支持！')
-          return
+        if (!write) showError('不支持！')
+        else {
+          try {
+            await write(reply.data)
+            showSuccess('分享码已复制到剪贴板！')
+          } catch (error) {
+            showErrorAlert(errorText(error))
+          }
         }
-        try {
-          await write(reply.data)
-          showSuccess('分享码已复制到剪贴板！')
-        } catch (error) {
-          showErrorAlert(errorText(error))
-        }
+        await offerShare(reply.data)
       },
     })
   }

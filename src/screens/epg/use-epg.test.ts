@@ -366,13 +366,15 @@ describe('the source editor', () => {
 })
 
 describe('sharing', () => {
-  it('copies the share code, or says the browser cannot, or shows why the write failed', async () => {
+  it('copies the share code and offers the share sheet, or says the browser cannot copy, or shows why the write failed', async () => {
     const epg = await loadedEpg()
     device.post.mockResolvedValue({ code: 1, msg: '', data: 'EPG-CODE' })
     const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Write permission denied.'))
-    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { clipboard: { writeText }, share })
     await epg.list.shareSource(0)
     expect(writeText).toHaveBeenCalledWith('EPG-CODE')
+    expect(share).toHaveBeenCalledWith({ text: 'EPG-CODE' })
     await epg.list.shareSource(0)
     vi.stubGlobal('navigator', {})
     await epg.list.shareSource(0)

@@ -7,7 +7,7 @@ import { computed, reactive, ref } from 'vue'
 import { runAction } from '@/components/run-action'
 import { uploadConfigFiles } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
-import { copyText } from '@/service/clipboard'
+import { copyText, offerShare } from '@/service/clipboard'
 import type { SubscriptionRecord } from '@contract'
 import type { EmptyState } from '@/components/empty-state'
 import { post } from '@/service/device'
@@ -74,6 +74,7 @@ export function useProtocolList(initialType: number) {
         } catch (error) {
           showError('复制失败：' + errorText(error))
         }
+        await offerShare(reply.data)
       },
       onFailure: () => showError('接口返回错误！'),
     })
