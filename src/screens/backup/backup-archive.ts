@@ -50,8 +50,9 @@ function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
   let members: Record<string, Uint8Array>
   try {
     members = unzipSync(bytes)
-  } catch (error) {
-    throw new BackupError(`zip 文件已损坏（${error instanceof Error ? error.message : String(error)}）`)
+  } catch {
+    // The zip reader's own words are English and name nothing the user can act on.
+    throw new BackupError('zip 文件已损坏，无法解压')
   }
   // The zip reader trusts the stored checksums; a damaged member must not reach the device.
   for (const entry of directory) {
