@@ -103,7 +103,7 @@ export async function readBackup(
   }
   for (const name of logoNames) {
     said(++step, reads, 'logo/' + name)
-    const bytes = needed(await readLogo(name), '图标 ' + name)
+    const bytes = needed(await readLogo(name), '频道图标 ' + name)
     content.logos.set(name, bytes)
     manifest.logos.push({ path: name, size: bytes.length })
   }
