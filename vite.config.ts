@@ -17,6 +17,8 @@ const SHARED_CHUNKS = {
   'screen-core': ['contract', 'src/components', 'src/lists', 'src/service'],
   'update-core': ['src/forms'],
 }
+// Shared code of the contract that only the scan screen runs: it rides with that screen, not with every screen's core.
+const APART_FROM_SHARED_CHUNKS = ['contract/scan-template.ts']
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
@@ -51,7 +53,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            ...chunksByFolder(root, SHARED_CHUNKS, 4),
+            ...chunksByFolder(root, SHARED_CHUNKS, 4, APART_FROM_SHARED_CHUNKS),
           ],
         },
       },

@@ -18,7 +18,11 @@ export default defineConfig({
       {
         extends: true,
         resolve: { alias },
-        test: { name: 'node', include: ['device/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'node',
+          include: ['contract/**/*.test.ts', 'device/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

@@ -97,7 +97,8 @@ interface Replies {
   startScan: Envelope
   /**
    * Polled like an update: `code` 0 (running) while the scan runs, then 1 (stopped) or 2 (done),
-   * and 2 on a device that has never scanned. `data` holds the hits from `from` on, in the order found.
+   * and 2 on a device that has never scanned. `data` holds the hits from `from` on, in the order found,
+   * at most 500 a reply: ask again from where it ended. A refused body answers 1, which ends the polling.
    */
   getScan: EnvelopeOf<ScanHit[], { scan: ScanProgress }>
   stopScan: Envelope

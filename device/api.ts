@@ -76,6 +76,8 @@ export interface DeviceApi {
   configSection<T>(key: string, section: ConfigSection<T>): void
   /** Runs once, when the data folder is new, after the service listens. */
   seed(task: () => Promise<void>): void
+  /** Runs when the service closes, before it answers that it has: work of the module's own is ended there. */
+  onClose(task: () => Promise<void>): void
 }
 
 export interface DeviceModule {

@@ -22,7 +22,16 @@ async function main() {
     console.warn(`WARNING: listening on ${host}: anyone who can reach this address on the network can manage the device.`)
   }
   const allowedHosts = (args['allow-host'] ?? '').split(',').filter(Boolean)
-  const device = await startDevice({ dataDir: args.data, host, port, webDir: args.web, probeTarget: args['probe-target'], allowedHosts })
+  const without = (args.without ?? '').split(',').filter(Boolean)
+  const device = await startDevice({
+    dataDir: args.data,
+    host,
+    port,
+    webDir: args.web,
+    probeTarget: args['probe-target'],
+    allowedHosts,
+    without,
+  })
   console.log(`Kestrio device stand-in listening on ${device.url}/ (data in ${device.context.options.dataDir})`)
   // Compressing the client's files at their best settings takes a moment; done now, no first visit waits for it.
   prepareClientFiles(device.context.options.webDir).catch((error) => console.warn('device: client files not prepared ahead', error))

@@ -17,6 +17,7 @@ export class Registry implements FixtureApi {
   readonly uploads = new Map<string, UploadHandler>()
   readonly sections = new Map<string, ConfigSection<unknown>>()
   readonly seeds: Array<() => Promise<void>> = []
+  readonly closers: Array<() => Promise<void>> = []
 
   /** A call of the contract: its body or query is checked by the contract's schema before the handler sees it. */
   endpoint<E extends EndpointName>(name: E, handler: EndpointHandler<E>, options: EndpointOptions<E> = {}) {
@@ -59,5 +60,8 @@ export class Registry implements FixtureApi {
   }
   seed(task: () => Promise<void>) {
     this.seeds.push(task)
+  }
+  onClose(task: () => Promise<void>) {
+    this.closers.push(task)
   }
 }

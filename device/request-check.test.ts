@@ -41,10 +41,17 @@ const WRONG_BODIES: Array<[string, object, string]> = [
   ['deleteDns', { position: '1' }, '参数 position 必须是整数'],
   ['renameLogo', { name: 'CCTV1.png', rename: 42 }, '参数 rename 必须是文本'],
   ['deleteLogo', {}, '参数 name 必须是文本'],
+  ['startScan', { template: 'http://h/[1-9]', timeout: 0 }, '参数 timeout 必须是 1 到 60 的整数'],
+  ['getScan', { from: -1 }, '参数 from 必须是非负整数'],
 ]
 
-/** The polled calls answer a refusal as "stopped", or the client would poll on. */
-const STOPPED: Record<string, string> = { updateProtocol: '无法更新', updateProtocolEpg: '无法更新', updateEpg: '更新失败' }
+/** The polled calls answer a refusal as "stopped", or the client would poll on; the updates with a title. */
+const STOPPED: Record<string, object> = {
+  updateProtocol: { title: '无法更新' },
+  updateProtocolEpg: { title: '无法更新' },
+  updateEpg: { title: '更新失败' },
+  getScan: {},
+}
 
 describe("the contract's check of what a call sends", () => {
   it('has a wrong body for every call that takes one', () => {
@@ -55,7 +62,7 @@ describe("the contract's check of what a call sends", () => {
   it.each(WRONG_BODIES)('refuses a wrong %s body, naming the member, and changes nothing', async (name, body, msg) => {
     const before = await digest(running.dataDir)
     const reply = await call(running.url, name, body)
-    if (name in STOPPED) expect(reply).toEqual({ code: 1, title: STOPPED[name], msg })
+    if (name in STOPPED) expect(reply).toEqual({ code: 1, ...STOPPED[name], msg })
     else expect(reply).toEqual({ code: 0, msg })
     expect(await digest(running.dataDir)).toBe(before)
   })

@@ -50,7 +50,12 @@ async function openDataFolder(options: DeviceOptions): Promise<{ context: Omit<D
 }
 
 export async function startDevice(
-  options: Partial<DeviceOptions> & { extraModules?: FixtureModule[]; allowedHosts?: string[] } = {},
+  options: Partial<DeviceOptions> & {
+    extraModules?: FixtureModule[]
+    allowedHosts?: string[]
+    /** Modules left out by name (`scan`): a device without those calls, which answers them as unknown. */
+    without?: readonly string[]
+  } = {},
 ): Promise<RunningDevice> {
   const resolved: DeviceOptions = {
     dataDir: path.resolve(options.dataDir ?? 'data'),
@@ -65,7 +70,9 @@ export async function startDevice(
   const registry = new Registry()
   const bodies = createBodyBudget()
   registry.uploadInto(FILE_FOLDER.config, configUploadHandler(registry.sections, context.files, bodies))
-  for (const module of [...DEVICE_MODULES, ...(options.extraModules ?? [])]) await module.register(registry, context)
+  for (const name of options.without ?? []) if (!DEVICE_MODULES.some((module) => module.name === name)) throw new Error(`no module ${name}`)
+  const modules = DEVICE_MODULES.filter((module) => !options.without?.includes(module.name))
+  for (const module of [...modules, ...(options.extraModules ?? [])]) await module.register(registry, context)
 
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     handle(req, res).catch((error) => {
@@ -148,11 +155,13 @@ export async function startDevice(
     url: baseUrl,
     context,
     endpoints: () => [...registry.endpoints].map(([name, { method }]) => ({ name, method })),
-    close: () =>
-      new Promise<void>((resolve) => {
-        forgetListener()
+    close: async () => {
+      forgetListener()
+      await Promise.all(registry.closers.map((task) => task()))
+      await new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())
-      }),
+      })
+    },
   }
 }

@@ -385,6 +385,29 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'recover', route: '/recover', ready: heading('恢复数据'), states: [{ name: 'base' }, { name: 'picked', open: pickBackup }] },
   {
+    name: 'scan',
+    route: '/scan',
+    ready: (page) => page.getByRole('tab', { name: '地址模板' }).waitFor(),
+    states: [
+      { name: 'base' },
+      {
+        name: 'template',
+        open: async (page) => {
+          await page.getByRole('textbox', { name: '地址模板' }).fill('http://192.168.1.1:4022/rtp/239.1.1.[1-255]:5002')
+          await page.getByText('共 255 个地址').waitFor()
+        },
+      },
+      {
+        name: 'playlist-picker',
+        open: async (page) => {
+          await page.getByRole('tab', { name: '检测列表' }).click()
+          await page.getByPlaceholder('选择播放列表').click()
+          await page.getByRole('listbox', { name: '选择' }).getByRole('option').first().waitFor()
+        },
+      },
+    ],
+  },
+  {
     name: 'proxy',
     route: '/proxy',
     ready: heading('代理测试'),

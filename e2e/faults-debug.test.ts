@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict'
-import { faultMatrix, faultScreen, faultsFor, REPLY_SHAPES, type ActionContext, type FaultAction } from './faults'
+import {
+  closePicker,
+  faultMatrix,
+  faultScreen,
+  faultsFor,
+  pickerOptions,
+  REPLY_SHAPES,
+  type ActionContext,
+  type FaultAction,
+} from './faults'
 
 const itemEditor = (c: ActionContext) => c.page.locator('[data-editor="item"]').getByRole('textbox')
 const resultView = (c: ActionContext) => c.page.locator('[data-editor="result"]').getByRole('textbox')
 const runButton = (c: ActionContext) => c.page.getByRole('button', { name: /^(运行脚本|运行中\.\.\.)$/ })
 const scriptField = (c: ActionContext) => c.page.getByPlaceholder('选择脚本')
-const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
 
 const {
   host,
   goto: gotoScreen,
   open: openScreen,
 } = faultScreen('/debug', (c) => itemEditor(c).filter({ hasText: 'url-rewrite' }).waitFor())
-
-/** The picker's options, once it has stopped waiting for them. */
-async function pickerOptions(c: ActionContext): Promise<string[]> {
-  await picker(c).getByRole('button', { name: '确定' }).waitFor()
-  await c.page.getByText('数据加载中').waitFor({ state: 'detached' })
-  return picker(c).getByRole('option').allInnerTexts()
-}
-
-async function closePicker(c: ActionContext): Promise<void> {
-  await picker(c).getByRole('button', { name: '确定' }).click()
-  await picker(c).waitFor({ state: 'detached' })
-}
 
 async function runWorks(c: ActionContext): Promise<void> {
   await runButton(c).click()

@@ -12,6 +12,8 @@ import {
   type ActionContext,
   type Fault,
   type FaultAction,
+  closePicker,
+  pickerOptions,
 } from './faults'
 
 const card = (c: ActionContext, index: number) => c.page.getByRole('article').nth(index)
@@ -29,19 +31,6 @@ const save = (c: ActionContext) => editor(c).getByRole('button', { name: '保存
 async function openEditor(c: ActionContext): Promise<void> {
   await cardButton(c, 0, '编辑').click()
   await editor(c).waitFor()
-}
-
-const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
-
-async function pickerOptions(c: ActionContext): Promise<string[]> {
-  await picker(c).getByRole('button', { name: '确定' }).waitFor()
-  await c.page.getByText('数据加载中').waitFor({ state: 'detached' })
-  return picker(c).getByRole('option').allInnerTexts()
-}
-
-async function closePicker(c: ActionContext): Promise<void> {
-  await picker(c).getByRole('button', { name: '确定' }).click()
-  await picker(c).waitFor({ state: 'detached' })
 }
 
 function pickerAction(name: string, endpoint: string, placeholder: string, options: string[]): FaultAction {

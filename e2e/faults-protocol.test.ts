@@ -16,6 +16,8 @@ import {
   type ActionContext,
   type Fault,
   type FaultAction,
+  closePicker,
+  pickerOptions,
 } from './faults'
 import { clientFetch } from './harness'
 
@@ -60,18 +62,6 @@ const saveEditor = (c: ActionContext) => sheet(c).getByRole('button', { name: '�
 /** The device-fed pickers of the editor: the row's label and which of the rows so named. */
 const pickerField = (c: ActionContext, label: string, nth: number) =>
   sheet(c).getByRole('group', { name: label, exact: true }).nth(nth).getByRole('textbox')
-const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
-
-async function pickerOptions(c: ActionContext): Promise<string[]> {
-  await picker(c).getByRole('button', { name: '确定' }).waitFor()
-  await c.page.getByText('数据加载中').waitFor({ state: 'detached' })
-  return picker(c).getByRole('option').allInnerTexts()
-}
-
-async function closePicker(c: ActionContext): Promise<void> {
-  await picker(c).getByRole('button', { name: '确定' }).click()
-  await picker(c).waitFor({ state: 'detached' })
-}
 
 function pickerAction(name: string, endpoint: string, label: string, nth: number, options: string[]): FaultAction {
   return {

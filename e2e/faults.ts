@@ -235,6 +235,21 @@ export async function menu(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry }).click()
 }
 
+/** The picker sheet of a Select. */
+const picker = (c: ActionContext) => c.page.getByRole('dialog', { name: '选择', exact: true })
+
+/** The picker's options, once it has stopped waiting for them. */
+export async function pickerOptions(c: ActionContext): Promise<string[]> {
+  await picker(c).getByRole('button', { name: '确定' }).waitFor()
+  await c.page.getByText('数据加载中').waitFor({ state: 'detached' })
+  return picker(c).getByRole('option').allInnerTexts()
+}
+
+export async function closePicker(c: ActionContext): Promise<void> {
+  await picker(c).getByRole('button', { name: '确定' }).click()
+  await picker(c).waitFor({ state: 'detached' })
+}
+
 /** Answers the confirmation that names `question` with `button`. */
 export async function confirm(page: Page, question: string | RegExp, button: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: question })

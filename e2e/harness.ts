@@ -29,14 +29,19 @@ export interface StandIn {
   close(): Promise<void>
 }
 
-/** A stand-in over a fresh data folder (seeded with the sample data), on a free port. */
-export async function startStandIn(options: { webDir?: string; seedless?: boolean; probeTarget?: string } = {}): Promise<StandIn> {
+/**
+ * A stand-in over a fresh data folder (seeded with the sample data), on a free port; `without`
+ * leaves modules out by name (`['scan']`: a device that answers the scan calls as unknown).
+ */
+export async function startStandIn(
+  options: { webDir?: string; seedless?: boolean; probeTarget?: string; without?: readonly string[] } = {},
+): Promise<StandIn> {
   const webDir = options.webDir ?? WEB_DIR
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`${webDir}/index.html is missing: run "npm run build" (and "npm run build:playground" for component pages) first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrio-e2e-'))
-  const device = await startDevice({ dataDir, port: 0, webDir, probeTarget: options.probeTarget })
+  const device = await startDevice({ dataDir, port: 0, webDir, probeTarget: options.probeTarget, without: options.without })
   return {
     url: device.url,
     dataDir,

@@ -51,7 +51,7 @@ const ROUTES = [
   '/account',
   '/privacy',
 ]
-const PLACEHOLDERS = ['/scan', '/account']
+const PLACEHOLDERS = ['/account']
 
 let standIn: StandIn
 let browser: Browser

@@ -14,10 +14,13 @@ export function pathAliases(): Record<string, string> {
     compilerOptions: { paths: Record<string, string[]> }
   }
   const wildcard = /\/\*$/
+  const entries = Object.entries(tsconfig.compilerOptions.paths)
+  // An alias is a prefix to Vite: where a name has both forms ("@contract" and "@contract/*"), the folder serves
+  // both, the bare name resolving to the folder's index file.
+  const bareShadowed = (name: string) => !wildcard.test(name) && Object.hasOwn(tsconfig.compilerOptions.paths, `${name}/*`)
   return Object.fromEntries(
-    Object.entries(tsconfig.compilerOptions.paths).map(([name, [target]]) => [
-      name.replace(wildcard, ''),
-      path.resolve(root, target.replace(wildcard, '')),
-    ]),
+    entries
+      .filter(([name]) => !bareShadowed(name))
+      .map(([name, [target]]) => [name.replace(wildcard, ''), path.resolve(root, target.replace(wildcard, ''))]),
   )
 }

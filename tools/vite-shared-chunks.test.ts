@@ -15,8 +15,12 @@ interface Module {
 /** Runs the groups as Rolldown does: in order of priority, the `$initial` group only on the modules so tagged. */
 const FOLDERS = { 'screen-core': ['src/components', 'contract'], 'update-core': ['src/forms'] }
 
-function chunksOf(modules: Record<string, Module>, folders: Record<string, string[]> = FOLDERS): Record<string, string | null> {
-  const groups = chunksByFolder(root, folders, 4)
+function chunksOf(
+  modules: Record<string, Module>,
+  folders: Record<string, string[]> = FOLDERS,
+  apart: string[] = [],
+): Record<string, string | null> {
+  const groups = chunksByFolder(root, folders, 4, apart)
   const ctx = {
     getModuleInfo: (id: string) =>
       id in modules ? ({ importers: [], dynamicImporters: [], ...modules[id] } as unknown as Rolldown.ModuleInfo) : null,
@@ -81,5 +85,13 @@ describe('chunksByFolder', () => {
     const expected = ['sheet', 'sheet', 'screen-core', 'screen-core']
     expect(Object.values(chunksOf(modules, { sheet: ['src/components/sheet'], 'screen-core': ['src/components'] }))).toEqual(expected)
     expect(Object.values(chunksOf(modules, { 'screen-core': ['src/components'], sheet: ['src/components/sheet'] }))).toEqual(expected)
+  })
+
+  test('a file kept apart stays with its importer, its folder still grouped', () => {
+    const modules = {
+      [at('contract/scan-template.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+      [at('contract/constants.ts')]: { importers: [at('src/screens/scan/ScanScreen.vue')] },
+    }
+    expect(Object.values(chunksOf(modules, FOLDERS, ['contract/scan-template.ts']))).toEqual([null, 'screen-core'])
   })
 })

@@ -10,12 +10,19 @@ type Group = Rolldown.CodeSplittingGroup
  * `$initial`, and the first group, which captures nothing, notes them for the second. Rolldown
  * runs the groups in order of priority. A module only ever imported dynamically keeps a chunk of its own.
  */
-export function chunksByFolder(root: string, folders: Readonly<Record<string, readonly string[]>>, priority: number): Group[] {
+export function chunksByFolder(
+  root: string,
+  folders: Readonly<Record<string, readonly string[]>>,
+  priority: number,
+  /** Files of a listed folder that only one screen uses: they stay with the screen that imports them. */
+  apart: readonly string[] = [],
+): Group[] {
   const loadedAtStart = new Set<string>()
   // An SFC's style and script blocks are modules of their own, `Name.vue?vue&type=style…`, in the component's folder.
   const groupOf = (moduleId: string): string | null => {
     if (moduleId.startsWith('\0')) return null
     const inside = path.relative(root, moduleId.split('?')[0]).split(path.sep).join('/')
+    if (apart.includes(inside)) return null
     // The deepest folder that holds the module decides, so a folder may have a group of its own inside another's.
     let found: { group: string; depth: number } | null = null
     for (const [group, list] of Object.entries(folders))

@@ -39,6 +39,8 @@ export class SourceError extends Error {
   }
 }
 
+/** The player's own User-Agent, sent unless a record's headers name another. */
+export const DEVICE_USER_AGENT = 'kestrioPlayer/9.9.9 (Android)'
 const DEFAULT_MAX_BYTES = 256 * 1024 * 1024
 const DEFAULT_TIMEOUT_S = 60
 /** The longest an entry may ask to wait for data: a time-out of days would hold its update that long. */
@@ -220,7 +222,7 @@ export async function openSource(address: string, options: SourceOptions = {}): 
   let method = (options.method ?? 'GET').toUpperCase()
   let body = method === 'GET' || method === 'HEAD' ? undefined : (options.body ?? '')
   let headers: Record<string, string> = {
-    'User-Agent': 'kestrioPlayer/9.9.9 (Android)',
+    'User-Agent': DEVICE_USER_AGENT,
     'Accept-Encoding': 'gzip, deflate',
     ...parseHeaderMap(options.headers),
     ...options.extraHeaders,

@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
-import { PlaylistError, readLines, summarizePlaylist, type PlaylistChannel } from './playlist'
+import { PlaylistError, playlistChannels, readLines, summarizePlaylist, type PlaylistChannel } from './playlist'
 import { charsetOf, SNIFF_BYTES } from './text-encoding'
 
 async function lines(chunks: string[], maxLength?: number) {
@@ -300,5 +300,30 @@ describe('TXT lines with the full-width comma', () => {
   it('splits name and address at "，" when an address follows it, and at "," first', async () => {
     const summary = await summarize('央视,#genre#\nCCTV-1，http://x/1\nCCTV-2，高清,http://x/2\n说明，没有地址\n卫视，#genre#\n')
     expect(summary).toEqual({ format: 'txt', channels: 2, groups: [{ name: '央视', count: 2 }] })
+  })
+})
+
+describe('playlistChannels', () => {
+  const channels = async (text: string, format: 'm3u' | 'txt') => {
+    const found: PlaylistChannel[] = []
+    for await (const channel of playlistChannels(readLines([Buffer.from(text)]), format)) found.push(channel)
+    return found
+  }
+
+  it("gives an M3U list's channels in order with their #EXTINF lines as written", async () => {
+    const text =
+      '\uFEFF#EXTM3U x-tvg-url="http://g/e.xml"\n  #EXTINF:-1 tvg-id="1" catchup="append" group-title="新闻",新闻台  \nhttp://x/1\nhttp://x/1-backup\n' +
+      '#EXTINF:-1,音乐台\n#EXTGRP:音乐\nhttp://x/2\n#EXTINF:-1,无地址\n'
+    expect(await channels(text, 'm3u')).toEqual([
+      { name: '新闻台', group: '新闻', url: 'http://x/1', extinf: '#EXTINF:-1 tvg-id="1" catchup="append" group-title="新闻",新闻台' },
+      { name: '音乐台', group: '音乐', url: 'http://x/2', extinf: '#EXTINF:-1,音乐台' },
+    ])
+  })
+
+  it("gives a TXT list's channels under their headings", async () => {
+    expect(await channels('CCTV-1,http://x/1\n央视,#genre#\nCCTV-2，http://x/2\n', 'txt')).toEqual([
+      { name: 'CCTV-1', group: '未分组', url: 'http://x/1' },
+      { name: 'CCTV-2', group: '央视', url: 'http://x/2' },
+    ])
   })
 })

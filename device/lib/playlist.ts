@@ -3,6 +3,7 @@
  *
  * - readLines(stream, options): the stream's text lines (decoded as decodeChunks does; LF, CR LF or CR), each cut at `maxLength`.
  * - summarizePlaylist(lines, options): the groups of an M3U ("#EXTINF" with group-title) or TXT ("name,#genre#") playlist with their channel counts.
+ * - playlistChannels(lines, format, options): the channels of a playlist of a format summarizePlaylist found, one at a time, in order.
  */
 import { parseExtinf, type Extinf } from './extinf'
 import { looksLikeAddress, resolveEntryAddress } from './relative-address'
@@ -20,6 +21,8 @@ export interface PlaylistChannel {
   group: string
   /** Absolute: a relative line is resolved against the feed's address. */
   url: string
+  /** An M3U channel's "#EXTINF" line as it was written (without the blanks around it). */
+  extinf?: string
 }
 
 interface PlaylistOptions {
@@ -125,7 +128,7 @@ const isListEntry = (entry: Extinf) => entry.title !== '' || entry.attributes.si
  */
 function m3uReader(options: PlaylistOptions) {
   const tally = new GroupTally()
-  let entry: { name: string; group: string; counted: boolean } | null = null
+  let entry: { name: string; group: string; counted: boolean; extinf: string } | null = null
   let listEntries = 0
   let hlsTags = false
   return {
@@ -136,7 +139,7 @@ function m3uReader(options: PlaylistOptions) {
       if (line.startsWith('#')) {
         if (/^#EXTINF/i.test(line)) {
           const parsed = parseExtinf(line)
-          entry = { name: parsed.title, group: parsed.attributes.get('group-title') ?? '', counted: false }
+          entry = { name: parsed.title, group: parsed.attributes.get('group-title') ?? '', counted: false, extinf: line }
           if (isListEntry(parsed)) listEntries += 1
         } else if (/^#EXTGRP:/i.test(line) && entry && !entry.group) entry.group = line.slice(8).trim()
         else if (HLS_TAG.test(line)) hlsTags = true
@@ -147,7 +150,7 @@ function m3uReader(options: PlaylistOptions) {
       if (!url) return
       tally.add(entry.group)
       entry.counted = true
-      options.onChannel?.({ name: entry.name, group: entry.group || UNGROUPED, url })
+      options.onChannel?.({ name: entry.name, group: entry.group || UNGROUPED, url, extinf: entry.extinf })
     },
   }
 }
@@ -168,7 +171,7 @@ function txtSplit(line: string): { name: string; value: string } | null {
 }
 
 /** "name,address" lines are channels of the last "name,#genre#" heading above them. */
-function txtReader() {
+function txtReader(onChannel?: (channel: PlaylistChannel) => void) {
   const tally = new GroupTally()
   const headings = new Set<string>()
   let currentGroup = UNGROUPED
@@ -184,11 +187,22 @@ function txtReader() {
         return
       }
       tally.add(currentGroup)
+      onChannel?.({ name: split.name, group: currentGroup, url: split.value })
     },
   }
 }
 
 const PROGRESS_STEP = 200
+
+/** The lines with their blanks trimmed, the byte order mark gone and the empty ones left out. */
+async function* meaningfulLines(lines: AsyncIterable<string>): AsyncGenerator<string> {
+  let first = true
+  for await (const raw of lines) {
+    const line = (first ? raw.replace(/^\uFEFF/, '') : raw).trim()
+    first = false
+    if (line !== '') yield line
+  }
+}
 
 /**
  * Both readers see the lines until an M3U mark ("#EXTM3U" or "#EXTINF") turns up, so an
@@ -200,12 +214,8 @@ export async function summarizePlaylist(lines: AsyncIterable<string>, options: P
   let isM3u = false
   let seenText = false
   let reported = 0
-  let lineNumber = 0
 
-  for await (const raw of lines) {
-    lineNumber += 1
-    const line = (lineNumber === 1 ? raw.replace(/^\uFEFF/, '') : raw).trim()
-    if (line === '') continue
+  for await (const line of meaningfulLines(lines)) {
     if (!seenText) {
       seenText = true
       if (/^[<{[]/.test(line)) throw new PlaylistError('不是有效的播放列表：内容是网页或数据文件，不是 M3U 或 TXT 格式')
@@ -231,4 +241,22 @@ export async function summarizePlaylist(lines: AsyncIterable<string>, options: P
   }
   options.onProgress?.(tally.channels)
   return { format, groups: [...tally.groups.values()], channels: tally.channels }
+}
+
+/**
+ * The channels of a playlist one at a time, read as summarizePlaylist reads them once it has
+ * told the format, so a list of any length is never held whole.
+ */
+export async function* playlistChannels(
+  lines: AsyncIterable<string>,
+  format: PlaylistSummary['format'],
+  options: Pick<PlaylistOptions, 'base'> = {},
+): AsyncGenerator<PlaylistChannel> {
+  const found: PlaylistChannel[] = []
+  const onChannel = (channel: PlaylistChannel) => void found.push(channel)
+  const reader = format === 'm3u' ? m3uReader({ ...options, onChannel }) : txtReader(onChannel)
+  for await (const line of meaningfulLines(lines)) {
+    reader.line(line)
+    yield* found.splice(0)
+  }
 }

@@ -1,10 +1,11 @@
 /**
  * The stand-in's own sample servers' content, so demos and tests need no internet:
- * playlist feeds, an Xtream Codes account, a Stalker portal, a WebDAV folder and
- * XMLTV guides, all generated from one channel table.
+ * playlist feeds, an Xtream Codes account, a Stalker portal, a WebDAV folder,
+ * XMLTV guides, all generated from one channel table, and streams to scan.
  *
  * - sampleAccount(store): the sample servers' account (user name, password, registered MAC), made once per data folder.
  * - samplePaths: the paths under which device/modules/samples.ts serves each sample.
+ * - sampleStream(n): the first bytes of the sample stream `/sample/stream/<n>.ts`, or null where there is none.
  */
 import { randomBytes } from 'node:crypto'
 import type { DocumentStore } from '../document-store'
@@ -26,7 +27,17 @@ export const samplePaths = {
   webdav: '/sample/webdav',
   /** The folder of the WebDAV share that the seeded entry lists. */
   webdavFolder: '/媒体',
+  /** Numbered streams for the scanner ("/<n>.ts" follows): every third one plays, the others are gone. */
+  stream: '/sample/stream',
 } as const
+
+const TS_PACKET = 188
+
+/** `/sample/stream/1.ts`, `4.ts`, `7.ts`, … answer a few MPEG-TS packets; the other numbers, none. */
+export function sampleStream(n: number): Buffer | null {
+  if (!Number.isInteger(n) || n < 1 || n > 9999 || n % 3 !== 1) return null
+  return Buffer.from(Buffer.alloc(TS_PACKET * 8, 0xff).map((byte, i) => (i % TS_PACKET === 0 ? 0x47 : byte)))
+}
 
 export interface SampleAccount {
   username: string

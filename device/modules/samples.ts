@@ -9,6 +9,7 @@ import {
   sampleGuide,
   sampleM3u,
   samplePaths,
+  sampleStream,
   sampleTxt,
   stalkerReply,
   webdavListing,
@@ -196,6 +197,13 @@ const samples: DeviceModule = {
         const listing = webdavListing(samplePaths.webdav, pathname.slice(samplePaths.webdav.length) || '/', depth)
         if (listing === null) send(res, 404, 'not found', 'text/plain; charset=utf-8')
         else send(res, 207, listing, 'application/xml; charset=utf-8')
+        return true
+      }
+
+      const streamNumber = new RegExp(`^${samplePaths.stream}/(\\d{1,4})\\.ts$`).exec(pathname)?.[1]
+      const stream = streamNumber === undefined ? null : sampleStream(Number(streamNumber))
+      if (stream) {
+        send(res, 200, stream, 'video/mp2t')
         return true
       }
 

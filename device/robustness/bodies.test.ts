@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLIENT_HEADERS, digest, pickFrom, restore, seededRandom, send, snapshot, startTestDevice } from '../test-support/test-device'
 import type { Entry, TestDevice } from '../test-support/test-device'
+import { checkTemplate } from '../../contract/scan-template'
 
 type Json = Record<string, unknown>
 
@@ -175,6 +176,15 @@ const ENDPOINTS: Record<string, EndpointCases> = {
     ownShape: (reply) => reply.ret === 'ok' || (reply.ret === 'fail' && typeof reply.msg === 'string'),
   },
   downloadSpeed: {},
+  // the source scanner: the body is refused (its range runs backwards), so no variation of the other fields starts a
+  // scan, which the module tests cover; a poll answers "done" on a device that never scanned
+  startScan: {
+    body: { template: 'http://192.0.2.1/[2-1]' },
+    fields: ['template', 'playlist', 'concurrency', 'timeout', 'headers'],
+    startsJob: (body) => typeof (body as Json | null)?.template === 'string' && checkTemplate((body as Json).template as string).ok,
+  },
+  getScan: { body: { from: 0 }, fields: ['from'], accepted: (reply) => reply.code === 2 },
+  stopScan: {},
 }
 
 /** What the lists must still answer after any accepted change. */

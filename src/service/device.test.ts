@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { REQUEST_TIMEOUT_MS } from '@contract'
-import { get, isTransportFailure, post, setServiceBase, upload } from './device'
+import { failedHttpStatus, get, isTransportFailure, post, setServiceBase, upload } from './device'
 
 interface Seen {
   method?: string
@@ -90,17 +90,18 @@ describe('wire format', () => {
 
 describe('failures become code 0 envelopes', () => {
   it.each([
-    ['a status other than 2xx', 'html500', /HTTP 500/],
-    ['a body that is not JSON', 'notJson', /JSON/],
-    ['JSON that is not an object', 'jsonArray', /格式/],
-    ['a dropped connection', 'drop', /网络错误/],
-  ])('%s', async (_label, fault, message) => {
+    ['a status other than 2xx', 'html500', /HTTP 500/, 500],
+    ['a body that is not JSON', 'notJson', /JSON/, undefined],
+    ['JSON that is not an object', 'jsonArray', /格式/, undefined],
+    ['a dropped connection', 'drop', /网络错误/, undefined],
+  ])('%s', async (_label, fault, message, status) => {
     setServiceBase(`${baseUrl}/${fault}`)
     try {
       const reply = await post('getProtocols', { type: 0 })
       expect(reply.code).toBe(0)
       expect(reply.msg).toMatch(message)
       expect(isTransportFailure(reply)).toBe(true)
+      expect(failedHttpStatus(reply)).toBe(status)
     } finally {
       setServiceBase(baseUrl)
     }

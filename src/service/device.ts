@@ -24,6 +24,8 @@ import { errorText } from './error-text'
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8;'
 
 const transportFailures = new WeakSet<object>()
+/** The HTTP status of a transport failure that had one. */
+const failedStatuses = new WeakMap<object, number>()
 
 // The page addresses the device on the origin that served it; code running outside a page sets a base.
 let serviceBase = ''
@@ -36,6 +38,11 @@ export function isTransportFailure(reply: Envelope): boolean {
   return transportFailures.has(reply)
 }
 
+/** The HTTP status a made-up refusal stands for, when the device answered with one other than 2xx. */
+export function failedHttpStatus(reply: Envelope): number | undefined {
+  return failedStatuses.get(reply)
+}
+
 function transportFailure(msg: string): Envelope {
   const reply: Envelope = { code: 0, msg }
   transportFailures.add(reply)
@@ -43,7 +50,9 @@ function transportFailure(msg: string): Envelope {
 }
 
 function httpFailure(response: Response): Envelope {
-  return transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
+  const reply = transportFailure(`请求失败：HTTP ${response.status}${response.statusText ? ' ' + response.statusText : ''}`)
+  failedStatuses.set(reply, response.status)
+  return reply
 }
 
 /**

@@ -16,6 +16,7 @@ import { epgFirstCall } from '@/screens/epg/first-call'
 import { localFirstCall } from '@/screens/local/first-call'
 import { logoFirstCall } from '@/screens/logo/first-call'
 import { protocolFirstCall } from '@/screens/protocol/first-call'
+import { scanFirstCall } from '@/screens/scan/first-call'
 import { routes } from './routes'
 
 const calls = () => get.mock.calls.length + post.mock.calls.length
@@ -41,6 +42,7 @@ describe('the route table\u2019s first calls', () => {
     ['Debug', {}, ['getDebugInfo'], () => debugFirstCall.load()],
     ['Editor', { path: 'source/a.m3u' }, ['getFile', { path: 'source/a.m3u' }], () => editorFirstCall.load('source/a.m3u')],
     ['Editor', {}, ['getFile', {}], () => editorFirstCall.load(undefined)],
+    ['Scan', {}, ['getScan', { from: 0 }], () => scanFirstCall.load()],
   ]
 
   it.each(screens)('%s %o takes the reply started with the route, once', async (name, query, call, first) => {

@@ -8,6 +8,7 @@ import { epgFirstCall } from '@/screens/epg/first-call'
 import { localFirstCall } from '@/screens/local/first-call'
 import { logoFirstCall } from '@/screens/logo/first-call'
 import { protocolFirstCall } from '@/screens/protocol/first-call'
+import { scanFirstCall } from '@/screens/scan/first-call'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -46,7 +47,7 @@ export const routes: RouteRecordRaw[] = [
   route('/manual', 'Manual', '手册', () => import('@/screens/manual/ManualScreen.vue')),
   route('/backup', 'Backup', '备份', () => import('@/screens/backup/BackupScreen.vue')),
   route('/recover', 'Recover', '恢复', () => import('@/screens/backup/RecoverScreen.vue')),
-  route('/scan', 'Scan', '扫描', () => import('@/screens/placeholder/PlaceholderScreen.vue')),
+  route('/scan', 'Scan', '扫源工具', () => import('@/screens/scan/ScanScreen.vue'), scanFirstCall),
   route('/account', 'Account', '账号', () => import('@/screens/placeholder/PlaceholderScreen.vue')),
   route('/privacy', 'Privacy', '隐私', () => import('@/screens/privacy/PrivacyScreen.vue')),
 ]

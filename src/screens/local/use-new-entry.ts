@@ -3,6 +3,7 @@ import { useDialogSlot } from '@/components/dialog-slot'
 import { runAction } from '@/components/run-action'
 import { showError } from '@/components/overlays/show'
 import { post } from '@/service/device'
+import { newEntryNameProblem } from '@/service/file-name'
 
 /** 0 a file, 1 a folder. */
 export type EntryType = 0 | 1
@@ -23,12 +24,9 @@ export function useNewEntry({ folder, reload }: { folder: () => string; reload: 
   /** A refused name keeps the dialog open; any reply closes it. */
   function create(type: EntryType): Promise<void> {
     const typed = name.value
-    if (typed === '') {
-      showError('名称不能为空！')
-      return Promise.resolve()
-    }
-    if (type === 0 && !typed.includes('.')) {
-      showError('新建文件必须有后缀！')
+    const problem = newEntryNameProblem(typed, type === 0)
+    if (problem) {
+      showError(problem)
       return Promise.resolve()
     }
     return runAction({
