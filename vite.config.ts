@@ -14,11 +14,16 @@ const SHARED_CHUNKS = {
   radio: ['src/components/radio'],
   checkbox: ['src/components/checkbox'],
   sheet: ['src/components/sheet'],
+  // Fetched only when a list is long enough to offer its filter field.
+  filter: ['src/components/filter'],
   'screen-core': ['contract', 'src/components', 'src/lists', 'src/service'],
   'update-core': ['src/forms'],
 }
 // Shared code of the contract that only the scan screen runs: it rides with that screen, not with every screen's core.
 const APART_FROM_SHARED_CHUNKS = ['contract/scan-template.ts']
+
+// Groups no screen loads as it opens: their code comes in one file the first time it is needed.
+const FETCHED_WHOLE = ['filter']
 
 // The device serves the client from its root: the start page at "/", everything else under "/static/".
 export default defineConfig({
@@ -53,7 +58,7 @@ export default defineConfig({
               test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete)|@lezer[\\/](common|highlight|lr)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
               priority: 5,
             },
-            ...chunksByFolder(root, SHARED_CHUNKS, 4, APART_FROM_SHARED_CHUNKS),
+            ...chunksByFolder(root, SHARED_CHUNKS, 4, APART_FROM_SHARED_CHUNKS, FETCHED_WHOLE),
           ],
         },
       },

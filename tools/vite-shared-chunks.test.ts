@@ -19,8 +19,9 @@ function chunksOf(
   modules: Record<string, Module>,
   folders: Record<string, string[]> = FOLDERS,
   apart: string[] = [],
+  fetchedWhole: string[] = [],
 ): Record<string, string | null> {
-  const groups = chunksByFolder(root, folders, 4, apart)
+  const groups = chunksByFolder(root, folders, 4, apart, fetchedWhole)
   const ctx = {
     getModuleInfo: (id: string) =>
       id in modules ? ({ importers: [], dynamicImporters: [], ...modules[id] } as unknown as Rolldown.ModuleInfo) : null,
@@ -73,6 +74,25 @@ describe('chunksByFolder', () => {
       [at('src/components/Lazy.vue') + '?vue&type=style&index=0&lang.css']: { importers: [at('src/components/Lazy.vue')] },
     })
     expect(Object.values(chunks)).toEqual([null, null, null, 'screen-core', null, null])
+  })
+
+  test('a group fetched whole takes its dynamically imported modules and their blocks too, other groups do not', () => {
+    const folders = { filter: ['src/components/filter'], 'screen-core': ['src/components'] }
+    const chunks = chunksOf(
+      {
+        [at('src/components/filter/Field.vue')]: { dynamicImporters: [at('src/lists/use-filter.ts')] },
+        [at('src/components/filter/Field.vue') + '?vue&type=style&index=0&lang.css']: {
+          importers: [at('src/components/filter/Field.vue')],
+        },
+        [at('src/components/filter/match.ts')]: { dynamicImporters: [at('src/lists/use-filter.ts')] },
+        [at('src/components/filter/words.ts')]: { importers: [at('src/components/filter/match.ts')] },
+        [at('src/components/Lazy.vue')]: { dynamicImporters: [at('src/screens/a/A.vue')] },
+      },
+      folders,
+      [],
+      ['filter'],
+    )
+    expect(Object.values(chunks)).toEqual(['filter', 'filter', 'filter', 'filter', null])
   })
 
   test('a folder with a group of its own inside a listed folder takes its modules, whichever is listed first', () => {

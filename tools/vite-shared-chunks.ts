@@ -8,7 +8,9 @@ type Group = Rolldown.CodeSplittingGroup
  * to `root`; a folder inside another listed one has its own group), for `codeSplitting.groups`. What start-up loads stays with start-up wherever it
  * lives, so the start page never waits for a shared chunk: Rolldown tags those modules
  * `$initial`, and the first group, which captures nothing, notes them for the second. Rolldown
- * runs the groups in order of priority. A module only ever imported dynamically keeps a chunk of its own.
+ * runs the groups in order of priority. A module only ever imported dynamically keeps a chunk of its own, unless
+ * its group is one of `fetchedWhole`: a group fetched only when first needed, whose dynamically imported modules
+ * come in its one file with the rest of it.
  */
 export function chunksByFolder(
   root: string,
@@ -16,6 +18,7 @@ export function chunksByFolder(
   priority: number,
   /** Files of a listed folder that only one screen uses: they stay with the screen that imports them. */
   apart: readonly string[] = [],
+  fetchedWhole: readonly string[] = [],
 ): Group[] {
   const loadedAtStart = new Set<string>()
   // An SFC's style and script blocks are modules of their own, `Name.vue?vue&type=style…`, in the component's folder.
@@ -46,8 +49,10 @@ export function chunksByFolder(
         if (loadedAtStart.has(moduleId) || loadedAtStart.has(file)) return null
         // A module only ever imported dynamically is fetched apart, when first needed (most icons, the screens).
         const info = ctx.getModuleInfo(file) ?? ctx.getModuleInfo(moduleId)
-        if (info && info.importers.length === 0 && info.dynamicImporters.length > 0) return null
-        return groupOf(moduleId)
+        const group = groupOf(moduleId)
+        if (info && info.importers.length === 0 && info.dynamicImporters.length > 0)
+          return group && fetchedWhole.includes(group) ? group : null
+        return group
       },
       priority,
     },
