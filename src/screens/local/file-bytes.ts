@@ -1,7 +1,7 @@
 /**
  * A text file's bytes as the device keeps them: `getFile` answers the text and the encoding
  * it is written in, and the bytes are that text written in that encoding again. The
- * GB18030 encoder is fetched only when such a file is asked for.
+ * GB18030 encoder, the larger part, is fetched only when such a file is asked for.
  */
 import { FILE_ENCODINGS, type FileEncoding } from '@contract'
 

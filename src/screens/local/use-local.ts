@@ -5,7 +5,6 @@ import { showError, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
 import { useDownload } from '@/service/download'
-import { fileBytes } from './file-bytes'
 import { useFileList } from './file-list'
 import { useNewEntry } from './use-new-entry'
 import type { MenuPosition } from './context-menu-position'
@@ -101,6 +100,8 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
       request: () => post('getFile', { path: entry.path }),
       onSuccess: async (reply) => {
         if (typeof reply.data !== 'string') throw new Error('设备没有返回文件内容')
+        // Fetched with the first download: most visits to the file manager download nothing.
+        const { fileBytes } = await import('./file-bytes')
         const bytes = await fileBytes(reply.data, reply.encoding)
         saveToDisk(bytes, entry.name, 'application/octet-stream')
       },
