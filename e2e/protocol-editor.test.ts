@@ -360,6 +360,48 @@ eachViewport((viewport) => {
       })
     })
 
+    test('"✕" stands at the corner of the sheet, which keeps to the width of its form', async () => {
+      await withScreen(viewport, 0, async ({ page }) => {
+        const sheet = await openNew(page, '新增 · 网络订阅')
+        await animationsEnded(page)
+        const box = (await sheet.boundingBox())!
+        const close = (await sheetButton(sheet, '关闭').boundingBox())!
+        const field = (await sheet.getByPlaceholder('输入名称').boundingBox())!
+        const right = (edge: { x: number; width: number }) => edge.x + edge.width
+        assert.ok(
+          right(box) - right(close) >= 0 && right(box) - right(close) <= 20,
+          `"✕" ${right(box) - right(close)} px in from the sheet's edge`,
+        )
+        assert.ok(right(box) - right(field) <= 40, `the form ends ${right(box) - right(field)} px before the sheet's edge`)
+      })
+    })
+
+    test('over the subscription sheet the group editor’s 保存 alone shows; the sheet’s is back once it closes', async () => {
+      await withScreen(
+        viewport,
+        0,
+        async ({ page }) => {
+          const sheet = await openEntry(page, 0, '编辑 · 网络订阅')
+          const saves = page.getByRole('button', { name: '保存', exact: true })
+          await region(sheet, '分类设置').getByRole('button', { name: '编辑分组' }).first().click()
+          const groupSheet = editorSheet(page, '编辑 · 央视频道')
+          await groupSheet.waitFor()
+          assert.equal(await saves.count(), 1)
+          assert.equal(await sheetButton(groupSheet, '保存').count(), 1)
+          await sheetButton(groupSheet, '关闭').click()
+          await groupSheet.waitFor({ state: 'detached' })
+          assert.equal(await saves.count(), 1)
+          assert.equal(await sheetButton(sheet, '保存').count(), 1)
+        },
+        {
+          prepare: async (standIn) => {
+            const outcome = await updateOnDevice(standIn, 0, 0)
+            assert.equal(outcome.code, 2, outcome.msg)
+          },
+        },
+      )
+    })
+
     test('group changes reach the device only with the subscription, and are dropped when it closes unsaved', async () => {
       await withScreen(
         viewport,

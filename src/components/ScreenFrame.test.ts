@@ -85,14 +85,11 @@ describe('ScreenFrame', () => {
     expect(more.getAttribute('aria-expanded')).toBe('false')
   })
 
-  test('without a menu slot the "more" icon shows and opens nothing', async () => {
+  test('without a menu slot the header shows no "more" icon, and keeps its room so the title stays in the middle', () => {
     const w = mountFrame({ title: '调试' })
     expect(w.find('button[aria-label="更多操作"]').exists()).toBe(false)
-    const icon = w.find('header [data-icon="more"]')
-    expect(icon.exists()).toBe(true)
-    await icon.trigger('click')
-    await nextTick()
-    expect(document.querySelector('[role="menu"]')).toBeNull()
+    expect(w.find('header [data-icon="more"]').exists()).toBe(false)
+    expect(w.find('header').element.lastElementChild!.classList.contains('screen-frame__spacer')).toBe(true)
   })
 
   test('the empty state stands above the list content while it is to be shown', async () => {

@@ -28,3 +28,9 @@ export function editedPath(query: unknown): string | undefined {
   const value = firstValue(query)
   return typeof value === 'string' ? value : undefined
 }
+
+/** The file manager's address on the folder that holds the file at `path`; the default folder, as its tile names it, has no query. */
+export function folderOfFile(path: string | undefined): { path: '/local'; query?: { path: string } } {
+  const folder = path?.slice(0, Math.max(0, path.lastIndexOf('/'))) ?? ''
+  return folder === '' || folder === DEFAULT_FOLDER ? { path: '/local' } : { path: '/local', query: { path: folder } }
+}
