@@ -1,6 +1,7 @@
 import { onScopeDispose, reactive, shallowRef } from 'vue'
 import { useDialogSlot } from '@/components/dialog-slot'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
+import { showTally } from '@/components/overlays/tally'
 import { get } from '@/service/device'
 import { copyAddress } from './copy-address'
 import {
@@ -47,6 +48,12 @@ export function progressOf(done: number, total: number): number {
   if (total === 0) return 0
   // Multiplied first, so 29 of 100 is 29 and not 28.999… rounded down.
   return Math.floor((done * 100) / total)
+}
+
+/** The finished exit tests: an entry that answered is "可用", one that did not failed. */
+function exitTally(list: readonly ProxyEntry[]) {
+  const count = (status: number) => list.reduce((sum, entry) => sum + (entry.status === status ? 1 : 0), 0)
+  return { succeeded: count(2), failed: count(1) }
 }
 
 function exitText(location: unknown[]): string {
@@ -129,7 +136,7 @@ export function useProxy() {
       moved.clear()
     }
     touch()
-    if (exitResults && state.progress === 100) showSuccess('全部完成！')
+    if (exitResults && state.progress === 100) showTally('全部完成！', exitTally(list), '可用')
   }
 
   function lookUp(entry: ProxyEntry) {
