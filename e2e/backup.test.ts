@@ -6,6 +6,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import iconv from 'iconv-lite'
 import type { Browser, Page } from 'playwright-core'
 import { solidPng } from '../device/modules/logo'
+import { hostileArchives } from '../src/screens/backup/hostile-fixture'
 import { deviceCall, settle, startEmptyStandIn } from './access-states'
 import { eachViewport, gotoRoute, launchBrowser, openPage, startStandIn, type OpenedPage, type StandIn } from './harness'
 
@@ -98,6 +99,11 @@ async function seed(standIn: StandIn): Promise<void> {
     iconv.encode('央视,#genre#\nCCTV1,http://192.0.2.21/a\n', 'gb18030'),
   )
   writeFileSync(path.join(standIn.dataDir, 'files/logo/Extra.png'), EXTRA_LOGO)
+  // Enough entries in a list, and files, that calls sent side by side would show in the order restored.
+  for (let index = 0; index < 16; index++) {
+    await accepted(standIn, 'saveAlias', { position: -1, field: { name: `别名${index}`, alias: [`A${index}`] } })
+    await accepted(standIn, 'saveFile', { path: `source/lists/f${index}.txt`, file: `第 ${index} 个\n` })
+  }
 }
 
 const UPDATE_STATE = ['status', 'message', 'count', 'time', 'active', 'expire']
@@ -181,11 +187,21 @@ async function pickBackup(page: Page, standIn: StandIn, name: string, bytes: Uin
   await chooser.setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) })
 }
 
-/** Picks the file and starts the restore in the given mode; returns once the run has stopped or ended. */
-async function restoreThroughPage(page: Page, standIn: StandIn, bytes: Uint8Array, mode: '添加到设备' | '替换设备上的数据' = '添加到设备') {
+/**
+ * Picks the file and starts the restore in the given mode, with "跳过设备上已有的相同条目" as given
+ * (on by default); returns once the run has stopped or ended.
+ */
+async function restoreThroughPage(
+  page: Page,
+  standIn: StandIn,
+  bytes: Uint8Array,
+  mode: '添加到设备' | '替换设备上的数据' = '添加到设备',
+  skipSame = true,
+) {
   await pickBackup(page, standIn, 'backup.zip', bytes)
   await page.getByRole('button', { name: '开始恢复' }).waitFor()
   await page.getByRole('radio', { name: mode }).click()
+  if (mode === '添加到设备') await page.getByRole('checkbox', { name: '跳过设备上已有的相同条目' }).setChecked(skipSame)
   await page.getByRole('button', { name: '开始恢复' }).click()
   await confirm(page, '开始恢复')
   if (mode === '替换设备上的数据') await confirm(page, '替换')
@@ -193,14 +209,29 @@ async function restoreThroughPage(page: Page, standIn: StandIn, bytes: Uint8Arra
   await settle(page)
 }
 
-/** No call sent twice; the page does not show the browser a logo upload's body, so those are counted. */
-function sentOnce(changes: string[], logos: number) {
+/**
+ * The uploads a restore into an empty device sends: the logos, and the files kept as
+ * UTF-8 outside the configuration folder, by folder, at most 50 to an upload.
+ */
+function uploadsOf(archive: Uint8Array): number {
+  const manifest = JSON.parse(strFromU8(unzipSync(archive)['manifest.json']))
+  const byFolder = new Map<string, number>()
+  for (const file of manifest.files) {
+    if (file.encoding !== undefined || file.path.startsWith('config/')) continue
+    const folder = file.path.slice(0, file.path.lastIndexOf('/'))
+    byFolder.set(folder, (byFolder.get(folder) ?? 0) + 1)
+  }
+  return [...byFolder.values(), manifest.logos.length].reduce((sum, count) => sum + Math.ceil(count / 50), 0)
+}
+
+/** No call sent twice; the page does not show the browser an upload's body, so those are counted. */
+function sentOnce(changes: string[], uploads: number) {
   const calls = changes.filter((change) => !change.startsWith('upload '))
   assert.deepEqual(
     calls.filter((change, index) => calls.indexOf(change) !== index),
     [],
   )
-  assert.equal(changes.length - calls.length, logos)
+  assert.equal(changes.length - calls.length, uploads)
 }
 
 /** Rewrites one member of a zip archive. */
@@ -307,29 +338,35 @@ eachViewport((viewport) => {
       const report = (await page.getByRole('region', { name: '恢复完成' }).textContent()) ?? ''
       assert.ok(report.includes(`网络订阅：${expected.protocols[0].length} 项`), report)
       assert.deepEqual(await snapshot(target), expected)
-      sentOnce(changes, Object.keys(expected.logos).length)
+      sentOnce(changes, uploadsOf(backup.bytes))
     })
 
     test('a refused save stops the run, reports each section, and "继续" sends only what is left', async () => {
       const target = await open(await startEmptyStandIn())
       let saves = 0
+      let refused = ''
       await page.route('**/saveProtocol', async (route) => {
-        if (++saves === 2) await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '存储空间不足' }) })
-        else await route.continue()
+        const body = route.request().postData() ?? ''
+        if (JSON.parse(body).type === 0 && ++saves === 2) {
+          refused = `saveProtocol ${body}`
+          await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '存储空间不足' }) })
+        } else await route.continue()
       })
       await restoreThroughPage(page, target, backup.bytes)
       assert.match(await alertText(page), /网络订阅 · .+：存储空间不足/)
       const stopped = page.getByRole('region', { name: '恢复未完成' })
       const text = (await stopped.textContent()) ?? ''
-      assert.ok(text.includes(`DNS管理：已恢复 ${expected.dns.length}/${expected.dns.length}`), text)
+      // A list goes in one entry at a time: after its refused second entry nothing more of it was sent.
       assert.ok(text.includes(`网络订阅：已恢复 1/${expected.protocols[0].length}`), text)
-      assert.match(text, /频道别名：已恢复 0\//)
+      assert.match(text, /DNS管理：已恢复 \d+\//)
       const before = changes.length
       await stopped.getByRole('button', { name: '继续' }).click()
       await page.getByRole('region', { name: '恢复完成' }).waitFor()
       // The refused entry is the one sent again; nothing the device accepted is.
-      assert.equal(changes[before], changes[before - 1])
-      sentOnce([...changes.slice(0, before - 1), ...changes.slice(before)], Object.keys(expected.logos).length)
+      assert.equal(changes.slice(before).filter((change) => change === refused).length, 1)
+      const once = [...changes]
+      once.splice(changes.indexOf(refused), 1)
+      sentOnce(once, uploadsOf(backup.bytes))
       assert.deepEqual(await snapshot(target), expected)
     })
 
@@ -379,11 +416,11 @@ eachViewport((viewport) => {
       })
     }
 
-    test('adding to a device that holds entries moves the DNS references and skips the files it has', async () => {
+    test('adding to a device that holds entries, "跳过…" off: every entry added, the DNS references moved, the files it has skipped', async () => {
       const target = await open(await startStandIn())
       const held = (await accepted(target, 'getDnsList')).data.length
       const before = (await accepted(target, 'getProtocols', { type: 0 })).data.length
-      await restoreThroughPage(page, target, backup.bytes)
+      await restoreThroughPage(page, target, backup.bytes, '添加到设备', false)
       const added = (await accepted(target, 'getProtocols', { type: 0 })).data.slice(before)
       assert.deepEqual(
         added.map((record: Json) => record.request?.dns),
@@ -395,6 +432,62 @@ eachViewport((viewport) => {
       assert.ok(changes.every((change) => !change.includes('"path":"js/hello.js"')))
       assert.deepEqual((await snapshot(target)).files['js/工具/深/a.js'], expected.files['js/工具/深/a.js'])
     })
+
+    test('adding with "跳过设备上已有的相同条目" on says what each section adds, and adds only what the device lacks', async () => {
+      const target = await open(await startStandIn())
+      const sample = (await accepted(target, 'getAliasList')).data.length
+      await pickBackup(page, target, 'backup.zip', backup.bytes)
+      const preview = page.getByRole('region', { name: '恢复后将添加' })
+      await preview.getByText(`频道别名：${expected.alias.length - sample} 项（跳过设备上已有的 ${sample} 项）`, { exact: true }).waitFor()
+      // Off, every entry is counted as added.
+      const skip = page.getByRole('checkbox', { name: '跳过设备上已有的相同条目' })
+      assert.equal(await skip.isChecked(), true)
+      await skip.setChecked(false)
+      await preview.getByText(`频道别名：${expected.alias.length} 项`, { exact: true }).waitFor()
+      await skip.setChecked(true)
+      await page.getByRole('button', { name: '开始恢复' }).click()
+      await confirm(page, '开始恢复')
+      await page.getByRole('region', { name: '恢复完成' }).waitFor()
+      // The sample entries were there already; the sample subscriptions name the device's own address, so they differ and are added.
+      const restored = await snapshot(target)
+      assert.deepEqual(
+        { alias: restored.alias, dns: restored.dns, logos: restored.logos, files: restored.files },
+        { alias: expected.alias, dns: expected.dns, logos: expected.logos, files: expected.files },
+      )
+      // The seeded subscription names the DNS entry the device lacked, now where it stands.
+      assert.deepEqual(restored.protocols[0].at(-1), expected.protocols[0].at(-1))
+    })
+
+    const hostile = hostileArchives()
+    // As text: the test runner's compiler would wrap named functions in a helper the page lacks.
+    const LONGEST_TASK = `
+      let longest = 0
+      const note = (entries) => entries.forEach((entry) => (longest = Math.max(longest, entry.duration)))
+      const observer = new PerformanceObserver((list) => note(list.getEntries()))
+      observer.observe({ entryTypes: ['longtask'] })
+      window.longestTask = () => (note(observer.takeRecords()), longest)
+    `
+    for (const [what, bytes, message] of hostile) {
+      test(`${what} is refused with nothing sent, the page answering throughout`, async () => {
+        const target = await open(await startStandIn())
+        await page.addInitScript({ content: LONGEST_TASK })
+        await gotoRoute(page, target.url, '/recover')
+        await settle(page)
+        const calls: string[] = []
+        page.on('request', (request) => {
+          const address = new URL(request.url())
+          if (!address.pathname.startsWith('/static/')) calls.push(address.pathname)
+        })
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择备份文件' }).click()])
+        await chooser.setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from(bytes()) })
+        assert.equal(await alertText(page), `错误“backup.zip”不能用于恢复：${message}明白了`)
+        assert.equal(await page.getByRole('button', { name: '开始恢复' }).count(), 0)
+        assert.deepEqual(calls, [])
+        const longest = await page.evaluate(() => (window as unknown as { longestTask: () => number }).longestTask())
+        // Generous on a shared machine: the check itself runs in a worker.
+        assert.ok(longest < 1000, `longest task ${longest} ms`)
+      })
+    }
 
     test('replacing empties the chosen lists first, after naming them', async () => {
       const target = await open(await startStandIn())

@@ -122,7 +122,8 @@ const actions: FaultAction[] = [
       shows: 'errorAlert',
       text: fault.kind === 'wrongShape' ? /无法读取设备上的DNS管理：设备返回的不是列表/ : undefined,
     }),
-    after: async (c) => assert.equal(await c.page.getByRole('region').count(), 0, 'nothing sent, nothing reported'),
+    after: async (c) =>
+      assert.equal(await c.page.getByRole('region', { name: /^恢复(完成|未完成)$/ }).count(), 0, 'nothing sent, nothing reported'),
     followUp: (c) => restores(c, startRestore),
   },
   {
@@ -135,7 +136,8 @@ const actions: FaultAction[] = [
     async after(c) {
       const stopped = c.page.getByRole('region', { name: '恢复未完成' })
       await stopped.getByText('DNS管理：已恢复 0/1').waitFor()
-      await stopped.getByText('频道别名：已恢复 0/1').waitFor()
+      // The aliases went side by side with the DNS entry: kept, or lost with it when the wait for both ran out.
+      await stopped.getByText(/^频道别名：已恢复 [01]\/1$/).waitFor()
     },
     followUp: (c) => restores(c, (c) => c.page.getByRole('button', { name: '继续' }).click()),
   },

@@ -79,6 +79,11 @@ export const createFolder = (parent: string, name: string): Promise<Envelope> =>
 export const listLogos = () => get('getLogoList')
 export const readLogo = (name: string): Promise<EnvelopeOf<Uint8Array>> => getBytes(previewAddress(name))
 
-export function uploadLogo(name: string, bytes: Uint8Array): Promise<Envelope> {
-  return upload(FILE_FOLDER.logo, [new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' })])
+/** Files into one folder in one upload; a logo is a PNG picture, anything else text. */
+export function uploadFiles(folder: string, files: ReadonlyArray<[string, Uint8Array | string]>): Promise<Envelope> {
+  const type = folder === FILE_FOLDER.logo ? 'image/png' : 'text/plain'
+  return upload(
+    folder,
+    files.map(([name, content]) => new File([content as BlobPart], name, { type })),
+  )
 }

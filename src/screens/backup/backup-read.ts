@@ -1,5 +1,5 @@
 /** Reads a backup's content from the device, section by section. */
-import type { EnvelopeOf } from '@contract'
+import type { EnvelopeOf, FileEncoding } from '@contract'
 import { isTransportFailure } from '@/service/device'
 import { listLogos, readFile, readList, readLogo, type FileEntry } from './backup-device'
 import {
@@ -8,11 +8,15 @@ import {
   LIST_SECTIONS,
   sectionLabel,
   type BackupContent,
-  type ListSection,
+  type LeftOutFile,
   type SectionKey,
 } from './backup-format'
 import { readFileTree } from './file-tree'
+import { IN_FLIGHT, mapLimited } from './limited'
 import { checkRecord } from './record-shape'
+
+/** A file read as text, or left out with the device's reason. */
+type TextRead = { kept: { path: string; text: string; encoding?: FileEncoding } } | { left: LeftOutFile }
 
 /** A read the backup cannot do without; the message names what could not be read. */
 class BackupReadError extends Error {}
@@ -29,7 +33,7 @@ export function neededList<T>(reply: EnvelopeOf<T[]>, what: string): T[] {
 }
 
 /**
- * Everything of the chosen sections. A list or transport failure throws; a file the
+ * Everything of the chosen sections, several calls at a time. A list or transport failure throws; a file the
  * device will not serve as text is named in the manifest as not included.
  */
 export async function readBackup(
@@ -58,17 +62,20 @@ export async function readBackup(
   const said = (step: number, total: number, what: string) => onProgress(`读取中 ${step}/${total}：${what}`)
 
   let step = 0
-  for (const section of listsChosen) {
+  const lists = await mapLimited(listsChosen, IN_FLIGHT, async (section) => {
     said(++step, lookups.length, sectionLabel(section))
-    const records = neededList(await readList(section as ListSection), sectionLabel(section))
+    const records = neededList(await readList(section), sectionLabel(section))
     // A record the restore would refuse makes a backup that cannot be restored.
     records.forEach((record, index) => {
       const fault = checkRecord(section, record)
       if (fault) throw new BackupReadError(`无法读取${sectionLabel(section)}：第 ${index + 1} 条记录：${fault}`)
     })
-    content.lists[section] = records
-    manifest.counts[section] = records.length
-  }
+    return records
+  })
+  listsChosen.forEach((section, index) => {
+    content.lists[section] = lists[index]
+    manifest.counts[section] = lists[index].length
+  })
   let files: FileEntry[] = []
   if (chosen.includes('files')) {
     said(++step, lookups.length, sectionLabel('files'))
@@ -86,27 +93,34 @@ export async function readBackup(
   const reads = files.length + logoNames.length
   step = 0
   const encoder = new TextEncoder()
-  for (const { path, size } of files) {
+  const texts = await mapLimited(files, IN_FLIGHT, async ({ path, size }): Promise<TextRead> => {
     said(++step, reads, path)
     const reply = await readFile(path)
     // The device's own refusal means a file it keeps but will not give as text (binary, too large).
-    if (reply.code === 0 && !isTransportFailure(reply)) {
-      manifest.notIncluded.push({ path, size, reason: reply.msg })
-      continue
-    }
+    if (reply.code === 0 && !isTransportFailure(reply)) return { left: { path, size, reason: reply.msg } }
     const text = needed(reply, '文件 ' + path)
     if (typeof text !== 'string') throw new BackupReadError(`无法读取文件 ${path}：设备返回的不是文本`)
-    content.files.set(path, text)
     // A file kept in another encoding is restored in it, so its bytes come back as they were.
     const encoding = reply.encoding && reply.encoding !== 'utf-8' ? reply.encoding : undefined
+    return { kept: { path, text, encoding } }
+  })
+  for (const read of texts) {
+    if ('left' in read) {
+      manifest.notIncluded.push(read.left)
+      continue
+    }
+    const { path, text, encoding } = read.kept
+    content.files.set(path, text)
     manifest.files.push({ path, size: encoder.encode(text).length, ...(encoding ? { encoding } : {}) })
   }
-  for (const name of logoNames) {
+  const pictures = await mapLimited(logoNames, IN_FLIGHT, async (name) => {
     said(++step, reads, 'logo/' + name)
-    const bytes = needed(await readLogo(name), '图标 ' + name)
-    content.logos.set(name, bytes)
-    manifest.logos.push({ path: name, size: bytes.length })
-  }
+    return needed(await readLogo(name), '频道图标 ' + name)
+  })
+  logoNames.forEach((name, index) => {
+    content.logos.set(name, pictures[index])
+    manifest.logos.push({ path: name, size: pictures[index].length })
+  })
   if (chosen.includes('files')) manifest.counts.files = manifest.files.length
   if (chosen.includes('logo')) manifest.counts.logo = manifest.logos.length
   return content

@@ -12,8 +12,8 @@ export function sampleBackup(): BackupContent {
       counts: { protocol0: 1, protocol1: 0, epg: 1, alias: 1, dns: 2, files: 2, logo: 1 },
       folders: ['js/工具', 'js/工具/深'],
       files: [
-        { path: 'js/工具/a.js', size: 10 },
-        { path: 'source/bom.txt', size: 7 },
+        { path: 'js/工具/a.js', size: 9 },
+        { path: 'source/bom.txt', size: 10 },
       ],
       notIncluded: [{ path: 'source/pic.bin', size: 4, reason: '不是文本文件，无法编辑' }],
       logos: [{ path: 'CCTV1.png', size: PNG.length }],

@@ -3,7 +3,8 @@ import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/
 import { listLogos, readLogo } from './backup-device'
 import { SECTIONS, backupFileName, sectionLabel, type LeftOutFile, type SectionKey } from './backup-format'
 import { readBackup } from './backup-read'
-import { useDownload } from './download'
+import { useDownload } from '@/service/download'
+import { perFrame } from './per-frame'
 import { errorText } from '@/service/error-text'
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47]
@@ -46,12 +47,16 @@ export function useBackup() {
     const loading = showLoading({ message: '读取中...' })
     try {
       // The zip code is fetched only when an archive is made.
-      const [content, { buildArchive }] = await Promise.all([
-        readBackup(chosen, (text) => (loading.message = text)),
-        import('./backup-archive'),
+      const [content, { buildInWorker }] = await Promise.all([
+        readBackup(
+          chosen,
+          perFrame((text) => (loading.message = text)),
+        ),
+        import('./build-archive'),
       ])
+      loading.message = '生成备份文件...'
       const fileName = backupFileName(new Date(content.manifest.created))
-      download(buildArchive(content), fileName, 'application/zip')
+      download(await buildInWorker(content), fileName, 'application/zip')
       state.result = {
         fileName,
         counts: chosen.map((key) => ({ label: sectionLabel(key), count: content.manifest.counts[key] ?? 0 })),
