@@ -367,5 +367,43 @@
         true,
       )
     },
+
+    /**
+     * Every key from now on, from its key event (its own time stamp) to the frame painted
+     * after the last event it caused (the key itself, then the text field's input).
+     */
+    typed: [],
+    watchTyping() {
+      if (window.__bench.watchingTyping) return
+      window.__bench.watchingTyping = true
+      let current = null
+      const paintAfter = (record) => record.pending.push(afterPaint().then((end) => void (record.end = Math.max(record.end, end))))
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          current = { key: event.key, start: event.timeStamp, end: 0, pending: [] }
+          window.__bench.typed.push(current)
+          paintAfter(current)
+        },
+        true,
+      )
+      window.addEventListener('input', () => current && paintAfter(current), true)
+    },
+    /** The last key's time once its frames are painted, beside the longest Event Timing entry of its events. */
+    async lastKey() {
+      const typed = window.__bench.typed
+      const record = typed[typed.length - 1]
+      if (!record) throw new Error('no key was seen')
+      // An input may still add a frame to wait for while the first ones are awaited.
+      for (let seen = 0; seen < record.pending.length;) {
+        const waiting = record.pending.slice(seen)
+        seen = record.pending.length
+        await Promise.all(waiting)
+      }
+      const eventMs = events
+        .filter((entry) => entry.start >= record.start - 1 && entry.start <= record.end)
+        .reduce((longest, entry) => Math.max(longest, entry.duration), 0)
+      return { key: record.key, start: record.start, ms: record.end - record.start, eventMs }
+    },
   }
 })()

@@ -4,7 +4,7 @@
  * their met column; the same rows as JSON in bench/results/.
  *
  * Options: --sizes-only, --no-screens, --no-parsers, --only=<part,...> (sizes, start, protocol,
- * protocol-editor, local, epg, alias, dns, list-curve, proxy, editor, backup, network, parsers,
+ * protocol-editor, local, epg, alias, dns, list-curve, filter, proxy, editor, backup, network, parsers,
  * stand-in, stand-in-jobs), --update-budget (rewrites bench/budget.json from this build's sizes).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -64,6 +64,8 @@ const PROXIES = 5000
 // The curves: the same scenario at growing sizes.
 const LIST_CURVE = [2000, 20_000, 100_000]
 const PROXY_CURVE = [5000, 20_000]
+/** The list filter's typing: subscriptions in the list, and groups in the group editor, on a stand-in of their own. */
+const FILTER_ENTRIES = 1000
 const PARSER_CURVE = [100_000, 500_000]
 /** The device the backup and restore rows carry, over the LAN profile. */
 const BACKUP_DEVICE = { subscriptions: 400, files: 2000, fileBytes: 10_000, logos: 500 }
@@ -80,6 +82,7 @@ const GOAL = {
   proxyTaskMs: 100,
   editorOpenMs: 2000,
   keystrokeMs: 50,
+  filterKeystrokeMs: 50,
   findNextMs: 150,
   replaceAllMs: 1200,
   /** The page answers throughout: no task longer. */
@@ -312,6 +315,36 @@ function curveRow(measure: string, result: Result | undefined): Row {
   }
 }
 
+const FILTER_SCENARIOS = [
+  [`filter-list-${FILTER_ENTRIES}`, `Filter, subscription list of ${count(FILTER_ENTRIES)}`],
+  [`filter-groups-${FILTER_ENTRIES}`, `Filter, group editor of ${count(FILTER_ENTRIES)} groups`],
+] as const
+const filterKeysText = `"${screens.FILTER_KEYS.filter((key) => key.length === 1).join('')}" then Escape`
+
+/** A key's figure: to the paint after it or by Event Timing, whichever is longer. */
+const keyMs = (key: screens.TypedKey) => Math.max(key.ms, key.eventMs)
+const worstKey = (typing: screens.TypingResult) => Math.max(...typing.keys.map(keyMs))
+
+function filterRow(label: string, result: Result | undefined): Row {
+  const measure = `${label}: a keystroke (worst of ${screens.FILTER_KEYS.length}, ${filterKeysText})`
+  const skipped = skippedRow(measure, result)
+  if (skipped) return skipped
+  const typing = result!.timings.typing as screens.TypingResult
+  const plain = result!.timings.plain as screens.TypingResult
+  const worst = worstKey(typing)
+  const plainWorst = worstKey(plain)
+  const events = Math.max(...typing.keys.map((key) => key.eventMs))
+  return {
+    measure,
+    result: `${ms(worst)} at ${typing.keys.find((key) => keyMs(key) === worst)?.key} (median ${ms(median(typing.keys.map(keyMs)))}, Event Timing alone ${events > 0 ? ms(events) : '< 16 ms'}) · longest task ${typing.longestTaskMs > 0 ? ms(typing.longestTaskMs) : '< 50 ms'}`,
+    baseline: `${ms(plainWorst)} (the same keys in a plain <input>, longest task ${plain.longestTaskMs > 0 ? ms(plain.longestTaskMs) : '< 50 ms'})`,
+    ratio: ratio(worst, plainWorst),
+    goal: `≤ ${ms(GOAL.filterKeystrokeMs)} a keystroke`,
+    met: met(worst <= GOAL.filterKeystrokeMs),
+    values: { typing, plain, errors: result!.errors },
+  }
+}
+
 function screenRows(results: Map<string, Result>): Row[] {
   const rows: Row[] = []
   const get = (name: string) => results.get(name)
@@ -342,6 +375,8 @@ function screenRows(results: Map<string, Result>): Row[] {
     rows.push(curveRow(`Curve: subscription list, ${n(entries)} entries: usable`, result))
     rows.push(scrollRow('  … scrolled to the end', result, 'scroll'))
   }
+
+  for (const [name, label] of FILTER_SCENARIOS) rows.push(filterRow(label, get(name)))
 
   for (const proxies of PROXY_CURVE) {
     const proxy = get(`proxy-${proxies}`)
@@ -659,6 +694,17 @@ function goalRows(results: Map<string, Result>, standIn: StandInResults | null, 
       !!scroll && scroll.longestTaskMs <= GOAL.scrollTaskMs && scroll.reachedEnd,
     ),
   )
+  for (const [name, label] of FILTER_SCENARIOS) {
+    const result = results.get(name)
+    const typing = result && !result.skipped ? (result.timings.typing as screens.TypingResult) : undefined
+    rows.push(
+      row(
+        `typing in the filter ≤ ${ms(GOAL.filterKeystrokeMs)} a keystroke (${label.replace('Filter, ', '')})`,
+        typing ? `worst ${ms(worstKey(typing))}` : (result?.skipped ?? null),
+        !!typing && worstKey(typing) <= GOAL.filterKeystrokeMs,
+      ),
+    )
+  }
   const worst = visits.filter((visit) => !visit.ownBudget).sort((a, b) => b.gzip - a.gzip)[0]
   rows.push(
     row(
@@ -688,6 +734,31 @@ async function listCurve(options: screens.ScreenBenchOptions): Promise<screens.S
     }
   }
   return points
+}
+
+/** The filter's typing, on a stand-in seeded with that many subscriptions and groups. */
+async function filterTyping(options: screens.ScreenBenchOptions): Promise<screens.ScenarioResult[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kestrio-bench-filter-'))
+  try {
+    await seedLargeData(dir, {
+      ...LARGE,
+      subscriptions: FILTER_ENTRIES,
+      groups: FILTER_ENTRIES,
+      folderEntries: 0,
+      epgSources: 0,
+      aliases: 0,
+      dnsEntries: 0,
+      editorChannels: 0,
+    })
+    const device = await startDevice({ dataDir: dir, port: 0, webDir: WEB_DIR })
+    try {
+      return await screens.benchFilter({ ...options, baseUrl: device.url }, FILTER_ENTRIES)
+    } finally {
+      await device.close()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 async function main() {
@@ -777,6 +848,7 @@ async function main() {
             ['alias', () => screens.benchAlias(options)],
             ['dns', () => screens.benchDns(options)],
             ['list-curve', async () => [await screens.benchProtocolList(options, LARGE.subscriptions), ...(await listCurve(options))]],
+            ['filter', () => filterTyping(options)],
             [
               'proxy',
               async () => {
@@ -883,6 +955,7 @@ async function main() {
         standIn: STAND_IN,
         standInJobs: STAND_IN_JOBS,
         listCurve: LIST_CURVE,
+        filterEntries: FILTER_ENTRIES,
         proxyCurve: PROXY_CURVE,
         parserCurve: PARSER_CURVE,
         goals: GOAL,

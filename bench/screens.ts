@@ -7,9 +7,9 @@
  */
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { M3U_FIRST_LINE } from './inputs'
-import { MARKS, PLACES, rowTexts, type LargeData } from './seed-large'
+import { MARKS, PLACES, rowTexts, group, subscription, type LargeData } from './seed-large'
 import { ROOT } from './sizes'
 
 export const VIEWPORT = { width: 390, height: 844 }
@@ -36,7 +36,7 @@ export interface ScrollResult {
 export interface ScenarioResult {
   name: string
   skipped?: string
-  timings: Record<string, Timing | ScrollResult | number | number[] | null>
+  timings: Record<string, Timing | ScrollResult | TypingResult | number | number[] | null>
   baselineMs?: number
   errors: string[]
 }
@@ -544,4 +544,144 @@ async function typeAndTime(bench: BenchPage, keys: number): Promise<number[]> {
   await bench.page.waitForTimeout(500)
   const delays: number[] = await bench.page.evaluate(() => window.__bench.keyDelays.slice())
   return delays.map((delay) => Math.round(delay))
+}
+
+/** One key typed into a filter: from its key event to the frame painted after it, and its longest Event Timing entry. */
+export interface TypedKey {
+  key: string
+  ms: number
+  /** 0 when the browser reported none (it reports from 16 ms). */
+  eventMs: number
+}
+
+export interface TypingResult {
+  keys: TypedKey[]
+  longestTaskMs: number
+}
+
+/** The filter's keys: a name's letters one at a time (the last ones narrow to ten rows and one), a letter that matches nothing, then Escape to empty it. */
+export const FILTER_KEYS = [...'bench0123', 'x', 'Escape']
+
+/** Types `keys` one at a time, each waited on until `shows` holds for the text typed so far, a person's pause apart. */
+async function typeKeys(bench: BenchPage, keys: string[], shows?: (typed: string) => Promise<void>): Promise<TypingResult> {
+  const { page } = bench
+  await page.evaluate(() => window.__bench.watchTyping())
+  const typed: TypedKey[] = []
+  let text = ''
+  let from = 0
+  for (const key of keys) {
+    text = key === 'Escape' ? '' : text + key
+    await page.keyboard.press(key)
+    await shows?.(text).catch((error: Error) => {
+      throw new Error(`after “${text}” (${key}): ${error.message.split('\n')[0]}`)
+    })
+    // Apart as a quick typist's keys, and long enough for the browser to report the key's events.
+    await page.waitForTimeout(300)
+    const record = await page.evaluate(() => window.__bench.lastKey())
+    if (!typed.length) from = record.start
+    typed.push({ key: record.key, ms: Math.round(record.ms), eventMs: Math.round(record.eventMs) })
+  }
+  const longestTaskMs = await page.evaluate((start) => window.__bench.longestTask(start, performance.now()), from)
+  return { keys: typed, longestTaskMs }
+}
+
+/** The same keys in a plain text field, alone in the same throttled page: the floor of a keystroke. */
+async function plainFieldTyping(bench: BenchPage, options: ScreenBenchOptions): Promise<TypingResult> {
+  await bench.page.goto(blankDocument(options.baseUrl))
+  await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle })
+  await bench.page.evaluate(PROBE)
+  await bench.page.evaluate(() => {
+    document.body.replaceChildren()
+    const field = document.createElement('input')
+    field.type = 'search'
+    document.body.prepend(field)
+    field.focus()
+  })
+  return typeKeys(bench, FILTER_KEYS)
+}
+
+interface FilteredRows {
+  /** The entries' texts the filter searches, by position. */
+  texts: (position: number) => string[]
+  entries: number
+  field: Locator
+  rows: Locator
+  noMatch: Locator
+}
+
+/** Long enough for any key at the slowdown: a wait past it is a filter that went wrong. */
+const SHOWN_MS = 20000
+
+/** Waits until the field holds the text typed so far and the rows shown are those it matches, as far as the page can tell. */
+const showsMatches =
+  ({ texts, entries, field, rows, noMatch }: FilteredRows) =>
+  async (typed: string) => {
+    const words = typed.toLowerCase().split(/\s+/).filter(Boolean)
+    const matches = range(entries).filter((position) =>
+      words.every((word) => texts(position).some((text) => text.toLowerCase().includes(word))),
+    )
+    await field
+      .page()
+      .waitForFunction(([element, value]) => (element as HTMLInputElement).value === value, [await field.elementHandle(), typed] as const, {
+        timeout: SHOWN_MS,
+      })
+    if (matches.length === 0) return noMatch.waitFor({ timeout: SHOWN_MS })
+    await rows
+      .first()
+      .filter({ hasText: texts(matches[0])[0] })
+      .waitFor({ timeout: SHOWN_MS })
+    // A windowed list draws a screenful: the whole count shows when it fits (three cards do, on a phone).
+    if (matches.length <= 3) {
+      await rows.nth(matches.length - 1).waitFor({ timeout: SHOWN_MS })
+      await rows.nth(matches.length).waitFor({ state: 'detached', timeout: SHOWN_MS })
+    }
+  }
+
+/** Typing into the filter over `entries` subscriptions, then into the group editor's over as many groups, each beside a plain field. */
+export async function benchFilter(options: ScreenBenchOptions, entries: number): Promise<ScenarioResult[]> {
+  const list = await scenario(`filter-list-${entries}`, ['protocol'], options, async (bench, result) => {
+    const { page } = bench
+    await openHome(bench, options.baseUrl)
+    await openRoute(bench, '#/protocol?type=0', MARKS.subscription(0))
+    const field = page.getByRole('searchbox', { name: '筛选订阅' })
+    await field.focus()
+    result.timings.typing = await typeKeys(
+      bench,
+      FILTER_KEYS,
+      showsMatches({
+        texts: (i) => [MARKS.subscription(i), subscription(i).url],
+        entries,
+        field,
+        rows: page.locator('main [role="list"]').getByRole('listitem'),
+        noMatch: page.getByText('没有匹配的条目'),
+      }),
+    )
+    result.timings.plain = await plainFieldTyping(bench, options)
+  })
+  const groups = await scenario(`filter-groups-${entries}`, ['protocol'], options, async (bench, result) => {
+    const { page } = bench
+    await openHome(bench, options.baseUrl)
+    await openRoute(bench, '#/protocol?type=1', MARKS.xtream(0))
+    await page.evaluate(
+      ([row, text, timeout]) => window.__bench.clickAndWait(window.__bench.buttonInRow(row, '编辑'), text, '[role="dialog"]', timeout),
+      [MARKS.xtream(0), MARKS.group(0), WAIT_MS] as const,
+    )
+    const sheet = page.getByRole('dialog')
+    const field = sheet.getByRole('searchbox', { name: '筛选分组' })
+    await field.scrollIntoViewIfNeeded()
+    await field.focus()
+    result.timings.typing = await typeKeys(
+      bench,
+      FILTER_KEYS,
+      showsMatches({
+        texts: (i) => [group(i).name, group(i).rename ?? ''],
+        entries,
+        field,
+        rows: sheet.getByRole('region', { name: '分类设置' }).getByRole('listitem'),
+        noMatch: sheet.getByText('没有匹配的条目'),
+      }),
+    )
+    result.timings.plain = await plainFieldTyping(bench, options)
+  })
+  return [list, groups]
 }

@@ -81,7 +81,7 @@ export function subscription(i: number) {
   }
 }
 
-function group(i: number) {
+export function group(i: number) {
   return {
     name: MARKS.group(i),
     type: i % 3 === 0 ? 2 : 1,
