@@ -31,7 +31,7 @@ export interface StandIn {
 
 /**
  * A stand-in over a fresh data folder (seeded with the sample data), on a free port; `without`
- * leaves modules out by name (`['scan']`: a device that answers the scan calls as unknown).
+ * leaves modules or calls out by name (`['scan']`: a device that answers the scan calls as unknown).
  */
 export async function startStandIn(
   options: { webDir?: string; seedless?: boolean; probeTarget?: string; without?: readonly string[] } = {},
