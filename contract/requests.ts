@@ -130,11 +130,7 @@ export const REQUEST_BODIES = {
   getFile: sentAs<{ path?: string }>()(members({ path: nonEmptyText })),
   /** Each path as `getFile` takes it; one it refuses is answered in its place in the reply. */
   getFiles: members({
-    paths: v.pipe(
-      textList,
-      v.minLength(1, '不能为空'),
-      v.maxLength(GET_FILES_LIMITS.paths, `不能超过 ${GET_FILES_LIMITS.paths} 个`),
-    ),
+    paths: v.pipe(textList, v.minLength(1, '不能为空'), v.maxLength(GET_FILES_LIMITS.paths, `不能超过 ${GET_FILES_LIMITS.paths} 个`)),
   }),
   /** `encoding` names how the file's bytes are written; a save that sends it back keeps the file in that encoding. */
   saveFile: sentAs<{ path?: string; file: string; encoding?: FileEncoding }>()(

@@ -258,7 +258,16 @@ describe('reading several files at once', () => {
     writeFileSync(path.join(store, 'source/gb.txt'), iconv.encode('央视频道,#genre#\n', 'gb18030'))
     writeFileSync(path.join(store, 'source/bom.txt'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('卫视\n')]))
     writeFileSync(path.join(store, 'source/pic.bin'), Buffer.from([0, 1, 2, 0xff, 0]))
-    const paths = ['source/gb.txt', 'source/missing.txt', 'js/secret.js', '../secret.txt', 'source', 'source/pic.bin', 'source/bom.txt', 'js/hello.js']
+    const paths = [
+      'source/gb.txt',
+      'source/missing.txt',
+      'js/secret.js',
+      '../secret.txt',
+      'source',
+      'source/pic.bin',
+      'source/bom.txt',
+      'js/hello.js',
+    ]
 
     const reply = await post('getFiles', { paths })
     expect(reply.code).toBe(1)
@@ -270,7 +279,16 @@ describe('reading several files at once', () => {
     )
     expect(reply.data).toEqual(one)
     expect(one.filter((read) => 'msg' in read).map((read) => read.path)).toEqual(paths.slice(1, 6))
-    expect(one.map((read) => ('encoding' in read ? read.encoding : null))).toEqual(['gb18030', null, null, null, null, null, 'utf-8-bom', 'utf-8'])
+    expect(one.map((read) => ('encoding' in read ? read.encoding : null))).toEqual([
+      'gb18030',
+      null,
+      null,
+      null,
+      null,
+      null,
+      'utf-8-bom',
+      'utf-8',
+    ])
     expect(JSON.stringify(reply)).not.toContain('outside the store')
   })
 

@@ -110,7 +110,12 @@ describe('reading a backup from the device', () => {
     const many = Array.from({ length: 120 }, (_, index) => ({ name: `f${String(index).padStart(3, '0')}.txt`, isFile: true, size: 10 }))
     answers.set('getLocalList list', folder(many, 'list'))
     for (const [index, { name }] of many.entries())
-      answers.set(`getFile list/${name}`, { code: 1, msg: '', data: `第 ${index} 个`, encoding: index % 2 ? 'gb18030' : 'utf-8-bom' } as EnvelopeOf<unknown>)
+      answers.set(`getFile list/${name}`, {
+        code: 1,
+        msg: '',
+        data: `第 ${index} 个`,
+        encoding: index % 2 ? 'gb18030' : 'utf-8-bom',
+      } as EnvelopeOf<unknown>)
     const read = () => readBackup(['dns', 'files', 'logo'], () => {}, 42)
 
     const batched = await read()
@@ -122,7 +127,11 @@ describe('reading a backup from the device', () => {
       batches.mode = mode
       expect(buildArchive(await read())).toEqual(archive)
     }
-    expect(batched.manifest.files.find((file) => file.path === 'list/f001.txt')).toEqual({ path: 'list/f001.txt', size: 9, encoding: 'gb18030' })
+    expect(batched.manifest.files.find((file) => file.path === 'list/f001.txt')).toEqual({
+      path: 'list/f001.txt',
+      size: 9,
+      encoding: 'gb18030',
+    })
     expect(batched.manifest.notIncluded).toEqual([{ path: 'js/sub/pic.bin', size: 4, reason: '不是文本文件，无法编辑' }])
   })
 
