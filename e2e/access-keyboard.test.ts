@@ -185,6 +185,8 @@ describe('keyboard alone, at desktop size', () => {
         await page.keyboard.press('Shift+F10')
         await menu.waitFor()
         await page.keyboard.press('End')
+        await assertFocus(page, '下载', 'End: the last entry')
+        await page.keyboard.press('ArrowUp')
         await page.keyboard.press('Enter')
         await page
           .getByRole('dialog', { name: '重命名' })

@@ -43,6 +43,8 @@ function audit(minTarget: number): string[] {
   }
   // The editor's symbol bar is laid out to scroll sideways when it is wider than the window.
   const symbolBar = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '{}')?.parentElement
+  // So are the manual's code blocks and tables, which keep their lines whole: boxes of the article the keyboard reaches.
+  const scrollsOnPurpose = (el: HTMLElement) => el === symbolBar || (el.tabIndex === 0 && el.closest('article') !== null)
 
   const vw = document.documentElement.clientWidth
   const vh = window.innerHeight
@@ -53,7 +55,7 @@ function audit(minTarget: number): string[] {
   for (const el of all) {
     if (!(el instanceof HTMLElement) || hidden(el)) continue
     const style = getComputedStyle(el)
-    if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && el !== symbolBar) {
+    if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && !scrollsOnPurpose(el)) {
       problems.push(`scrolls sideways (${el.scrollWidth} > ${el.clientWidth}): ${describe(el)}`)
     }
     // Content that sticks out of a box that clips it is lost, unless the box ends its own line with an ellipsis.

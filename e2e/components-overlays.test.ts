@@ -49,6 +49,25 @@ eachViewport((viewport) => {
       assert.equal(await toasts.count(), 0)
     })
 
+    test('each toast type draws its own mark in its own colour', async () => {
+      await gotoDemo(page, standIn.url, 'Overlays')
+      await page.getByRole('button', { name: 'every type' }).click()
+      const marks = { 成功了: 'success', 出错了: 'fail', 注意了: 'warning', 告知了: 'info', 提醒了: 'info' }
+      const colours = new Set<string>()
+      for (const [message, mark] of Object.entries(marks)) {
+        const toast = page.getByRole('status').filter({ hasText: message })
+        const icon = toast.locator(`[data-icon="${mark}"]`)
+        await icon.locator('svg > *').first().waitFor()
+        const [iconColour, textColour] = await Promise.all([
+          icon.evaluate((el) => getComputedStyle(el).color),
+          toast.evaluate((el) => getComputedStyle(el).color),
+        ])
+        assert.equal(iconColour, textColour, `${message}: the mark takes the toast's colour`)
+        colours.add(textColour)
+      }
+      assert.equal(colours.size, 5, 'every type has a hue of its own')
+    })
+
     test('a success callback runs after the toast has gone, about 2.4 s later', async () => {
       await page.clock.install()
       await gotoDemo(page, standIn.url, 'Overlays')

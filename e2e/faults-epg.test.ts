@@ -7,6 +7,7 @@ import {
   menu,
   screenTitle,
   successToast,
+  warningToast,
   uploadConfigFile,
   type ActionContext,
   type Fault,
@@ -184,9 +185,9 @@ const actions: FaultAction[] = [
     after: fourSources,
     async followUp(c) {
       await menu(c.page, '全部更新')
-      await successToast(c.page, /^全部更新完成：成功 2 个，失败 1 个$/)
+      await warningToast(c.page, /^全部更新完成：成功 2 个，失败 1 个$/)
     },
-    recovers: (c) => successToast(c.page, /^全部更新完成：成功 2 个，失败 1 个$/),
+    recovers: (c) => warningToast(c.page, /^全部更新完成：成功 2 个，失败 1 个$/),
   },
   {
     name: '分享',

@@ -8,7 +8,9 @@ import {
   JUNK_TEXT,
   menu,
   screenTitle,
+  errorToast,
   successToast,
+  warningToast,
   titleReads,
   uploadConfigFile,
   type ActionContext,
@@ -88,6 +90,8 @@ function pickerAction(name: string, endpoint: string, label: string, nth: number
 }
 
 const DROPPED = /无法连接/
+/** The sample list run through: two updated, the switched-off one passed over, the broken feed failed. */
+const BATCH_TALLY = /^批量更新全部完成！成功 2 个，失败 1 个，跳过 1 个$/
 
 /** A broken list reply is reported in the error alert; a record without fields is drawn empty. */
 const listOutcome = (count: (c: ActionContext) => Promise<void>) => (fault: Fault) =>
@@ -256,7 +260,7 @@ const actions: FaultAction[] = [
       async check(c) {
         if (fault.kind === 'wrongShape') {
           // Each entry "stopped" without a word: every row shows the device's own record and the run goes on to its end.
-          await successToast(c.page, /批量更新全部完成！/)
+          await errorToast(c.page, /^批量更新全部完成！成功 0 个，失败 3 个，跳过 1 个$/)
           await batchRows(c).nth(2).getByText('订阅未启用跳过更新！').waitFor()
         } else {
           // The device is gone: the row says so in red, and the run stops there.
@@ -273,14 +277,13 @@ const actions: FaultAction[] = [
         assert.equal(await c.page.getByRole('alertdialog').count(), 0)
       },
     }),
-    allowedSuccess: (fault) => (fault.kind === 'wrongShape' ? /^批量更新全部完成！$/ : undefined),
     async followUp(c) {
       await batch(c).getByRole('button', { name: '开始更新' }).click()
-      await successToast(c.page, /批量更新全部完成！/)
+      await warningToast(c.page, BATCH_TALLY)
       await batchRows(c).nth(0).getByText('8个分组 · 300个频道').waitFor()
     },
     async recovers(c) {
-      await successToast(c.page, /批量更新全部完成！/)
+      await warningToast(c.page, BATCH_TALLY)
       await batchRows(c).nth(0).getByText('8个分组 · 300个频道').waitFor()
       await batchRows(c)
         .nth(3)

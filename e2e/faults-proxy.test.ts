@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
 import { startSocks5Proxy, type TestProxy } from '../device/test-support/test-proxies'
 import {
+  errorToast,
   faultMatrix,
   faultsFor,
   gotoRoute,
@@ -28,7 +29,7 @@ after(async () => {
 const address = () => `socks5://127.0.0.1:${socks.port}`
 const card = (c: ActionContext) => c.page.getByRole('listitem').filter({ has: c.page.getByText(address(), { exact: true }) })
 const entryLine = (c: ActionContext) => card(c).getByText(/^入口：/)
-const DONE = /^全部完成！$/
+const DONE = /^全部完成！可用 1 个，失败 0 个$/
 
 /** The screen with one working proxy entered; its tests go out 500 and 600 ms later. */
 async function enterProxy(c: ActionContext): Promise<void> {
@@ -130,12 +131,11 @@ const actions: FaultAction[] = [
           await card(c)
             .getByText(fault.kind === 'wrongShape' ? /^错误：$/ : transportText(fault))
             .waitFor()
-          await successToast(c.page, DONE)
+          // Every test has finished, and none worked.
+          await errorToast(c.page, /^全部完成！可用 0 个，失败 1 个$/)
         }
       },
     }),
-    // "全部完成！" tells that every test has finished, not that they worked.
-    allowedSuccess: (fault) => (fault.label === '{ret:"ok"}' ? undefined : DONE),
     followUp: retestWorks,
   },
   speedAction('测速', speedButton),

@@ -211,6 +211,11 @@ export async function errorToast(page: Page, text: RegExp): Promise<void> {
   await page.locator('.toast--error').filter({ hasText: text }).first().waitFor({ timeout: 5000 })
 }
 
+/** A warning toast whose text matches: a run that ended with some of its entries failed. */
+export async function warningToast(page: Page, text: RegExp): Promise<void> {
+  await page.locator('.toast--warning').filter({ hasText: text }).first().waitFor({ timeout: 10000 })
+}
+
 /** A success toast whose text matches. */
 export async function successToast(page: Page, text: RegExp = /./): Promise<void> {
   await page.locator('.toast--success').filter({ hasText: text }).first().waitFor({ timeout: 10000 })

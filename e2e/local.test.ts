@@ -207,7 +207,7 @@ eachViewport((viewport) => {
       await contextMenu(page).waitFor()
       assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen), [true, true])
       const items = contextMenu(page).getByRole('menuitem')
-      assert.deepEqual(await items.allInnerTexts(), ['删除', '重命名'])
+      assert.deepEqual(await items.allInnerTexts(), ['删除', '重命名', '下载'])
       assert.deepEqual(
         await contextMenu(page)
           .locator('[data-icon]')
@@ -215,6 +215,7 @@ eachViewport((viewport) => {
         [
           ['delete', 16],
           ['edit', 16],
+          ['download', 16],
         ],
       )
 

@@ -12,7 +12,13 @@ describe('renderSections', () => {
     ])
     expect(sections[0].html).toContain('<h3>细节</h3>')
     expect(sections[0].html).toContain('<code>a &lt; b</code>')
-    expect(sections[1].html).toContain('<pre><code class="language-txt">分组,#genre#')
+    expect(sections[1].html).toContain('<pre tabindex="0"><code class="language-txt">分组,#genre#')
+  })
+
+  it('puts a table in a box of its own, which scrolls sideways as a code block does', () => {
+    const [section] = renderSections('## 表 {#table}\n\n| 类型 | 例子 |\n|---|---|\n| XtreamCodes | `<table>` |\n')
+    expect(section.html).toMatch(/^<div class="wide-table" tabindex="0"><table>[\s\S]*<\/table><\/div>\n$/)
+    expect(section.html).toContain('<code>&lt;table&gt;</code>')
   })
 
   it.each([

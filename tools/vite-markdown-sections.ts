@@ -35,11 +35,23 @@ export function renderSections(source: string, file = 'the document'): MarkdownS
     }
   }
   return sections.map(({ id, title, tokens: body }) => {
-    const html = marked.parser(Object.assign(body, { links: tokens.links }))
+    const html = scrollingSideways(marked.parser(Object.assign(body, { links: tokens.links })))
     if (/<(script|style)\b|\sstyle\s*=|\son[a-z]+\s*=/i.test(html))
       throw new Error(`${file}: section "${id}" holds a script, a style or an event attribute`)
     return { id, title, html }
   })
+}
+
+/**
+ * Code blocks and tables keep their lines whole and scroll sideways when they are wider
+ * than the page, so each is a scroll box the keyboard can reach; a table gets a box
+ * around it, since a table itself does not scroll.
+ */
+function scrollingSideways(html: string): string {
+  return html
+    .replace(/<pre>/g, '<pre tabindex="0">')
+    .replace(/<table>/g, '<div class="wide-table" tabindex="0"><table>')
+    .replace(/<\/table>/g, '</table></div>')
 }
 
 /** `import sections from './x.md?sections'`: the document's sections, rendered when the client is built. */

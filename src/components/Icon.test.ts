@@ -122,8 +122,8 @@ describe('Icon', () => {
 })
 
 describe('icon set', () => {
-  it('has the 41 names, and every one of them draws', async () => {
-    expect(iconNames).toHaveLength(41)
+  it('has the 44 names, and every one of them draws', async () => {
+    expect(iconNames).toHaveLength(44)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const All = defineComponent(() => () => iconNames.map((name) => h(Icon, { name })))
     const wrapper = mount(All)

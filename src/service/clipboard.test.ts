@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { copyText } from './clipboard'
+import { copyText, offerShare } from './clipboard'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -39,5 +39,18 @@ describe('copyText', () => {
     Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true })
     await expect(copyText('x')).rejects.toThrow('浏览器未能执行复制命令')
     expect(document.querySelector('textarea')).toBeNull()
+  })
+})
+
+describe('offerShare', () => {
+  it('opens the share sheet with the text where there is one, and takes a closed or refused sheet quietly', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('Share canceled', 'AbortError'))
+    vi.stubGlobal('navigator', { share })
+    await offerShare('CODE')
+    await expect(offerShare('CODE')).resolves.toBeUndefined()
+    expect(share).toHaveBeenCalledWith({ text: 'CODE' })
+
+    vi.stubGlobal('navigator', {})
+    await expect(offerShare('CODE')).resolves.toBeUndefined()
   })
 })

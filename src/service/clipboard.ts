@@ -53,3 +53,17 @@ function copyWithCommand(text: string): void {
   }
   if (!copied) throw new Error('浏览器未能执行复制命令')
 }
+
+/**
+ * Opens the system share sheet with `text` where the browser has one (a secure page on a
+ * phone, mostly), besides the copy. The sheet answers nothing worth telling: the user
+ * closing it, or a browser that will not open it after the device's reply, leaves the copy.
+ */
+export async function offerShare(text: string): Promise<void> {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return
+  try {
+    await navigator.share({ text })
+  } catch {
+    // Closed, or refused: the code is on the clipboard all the same.
+  }
+}

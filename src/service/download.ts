@@ -1,4 +1,5 @@
 /** Files the client hands to the browser as downloads. */
+import { onScopeDispose } from 'vue'
 
 /** Has the browser download `blob`; returns the object URL, which the caller revokes once the download has begun. */
 export function downloadBlob(fileName: string, blob: Blob): string {
@@ -11,4 +12,22 @@ export function downloadBlob(fileName: string, blob: Blob): string {
   link.click()
   link.remove()
   return url
+}
+
+/**
+ * Downloads whose object URLs stay valid until the next download or until the screen
+ * goes, since the browser may start reading one after the click has returned.
+ */
+export function useDownload() {
+  let address: string | null = null
+  const release = () => {
+    if (address) URL.revokeObjectURL(address)
+    address = null
+  }
+  onScopeDispose(release)
+
+  return function download(bytes: Uint8Array, fileName: string, type: string): void {
+    release()
+    address = downloadBlob(fileName, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))
+  }
 }

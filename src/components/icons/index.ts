@@ -68,7 +68,9 @@ const loaders = {
   code: () => import('./code'),
   copy: () => import('./copy'),
   down: () => import('./down'),
+  download: () => import('./download'),
   edit1: () => import('./edit1'),
+  fail: () => import('./fail'),
   help: () => import('./help'),
   info: () => import('./info'),
   loading: () => import('./loading'),
@@ -86,6 +88,7 @@ const loaders = {
   undo: () => import('./undo'),
   up: () => import('./up'),
   upload: () => import('./upload'),
+  warning: () => import('./warning'),
 } satisfies Record<string, Loader>
 
 export type IconName = keyof typeof arrivalPictures | keyof typeof loaders

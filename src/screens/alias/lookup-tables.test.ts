@@ -245,6 +245,16 @@ describe('deleting and uploading', () => {
     ])
   })
 
+  it('asks about a record without a name by its list’s word for one', async () => {
+    confirmAnswer = false
+    const alias = await loaded(useAlias(), 'getAliasList', [{ alias: ['CCTV1'] }])
+    await alias.remove(0)
+    expect(log).toEqual(['confirm 删除/删除: 确定要删除别名“未命名别名”吗？'])
+    const dns = await loaded(useDns(), 'getDnsList', [{ name: ' ', url: 'https://dns.example/q', hosts: [] }])
+    await dns.remove(0)
+    expect(log).toEqual(['confirm 删除/删除: 确定要删除“未命名DNS”吗？'])
+  })
+
   it('sends nothing when a deletion is not confirmed, and reports a refused one', async () => {
     const dns = await loaded(useDns(), 'getDnsList', DNS)
     confirmAnswer = false

@@ -1,5 +1,6 @@
 import { ALIAS_ENDPOINTS, type AliasRecord } from '@contract'
 import { useLookupTable } from '@/lists/lookup-list'
+import { entryName } from '@/service/entry-name'
 import { aliasFirstCall } from './first-call'
 
 const ALIAS_REQUIRED = '频道名称与别名不能为空！'
@@ -14,7 +15,7 @@ export function useAlias() {
     freshForm: () => ({ name: '', alias: [] }),
     required: ['name', 'alias'],
     requiredMessage: ALIAS_REQUIRED,
-    deleteMessage: (record) => '确定要删除别名“' + record.name + '”吗？',
+    deleteMessage: (record) => '确定要删除别名“' + entryName(record.name, 'alias') + '”吗？',
     deleteAllMessage: '确定要删除所有别名吗？',
     reloadFirst: { save: false, remove: true, removeAll: true, upload: false },
   })

@@ -168,7 +168,7 @@ describe('reading a backup from the device', () => {
     [
       'a logo picture it does not serve',
       () => answers.set('/logo/A.png', { code: 0, msg: '请求失败：HTTP 404' }),
-      '无法读取图标 A.png：请求失败：HTTP 404',
+      '无法读取频道图标 A.png：请求失败：HTTP 404',
     ],
   ])('stops on %s, naming it', async (_, fault, message) => {
     device()

@@ -117,7 +117,7 @@ export async function readBackup(
   }
   const pictures = await mapLimited(logoNames, IN_FLIGHT, async (name) => {
     said(++step, reads, 'logo/' + name)
-    return needed(await readLogo(name), '图标 ' + name)
+    return needed(await readLogo(name), '频道图标 ' + name)
   })
   logoNames.forEach((name, index) => {
     content.logos.set(name, pictures[index])

@@ -3,7 +3,7 @@ import { showErrorAlert, showLoading, showSuccess } from '@/components/overlays/
 import { listLogos, readLogo } from './backup-device'
 import { SECTIONS, backupFileName, sectionLabel, type LeftOutFile, type SectionKey } from './backup-format'
 import { readBackup } from './backup-read'
-import { useDownload } from './download'
+import { useDownload } from '@/service/download'
 import { perFrame } from './per-frame'
 import { errorText } from '@/service/error-text'
 

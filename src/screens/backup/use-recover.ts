@@ -88,7 +88,7 @@ export function useRecover() {
       backup.value = content
       state.chosen = held().map((section) => section.key)
     } catch (error) {
-      const reason = error instanceof Error && error.name === BACKUP_ERROR ? error.message : `无法读取（${errorText(error)}）`
+      const reason = error instanceof Error && error.name === BACKUP_ERROR ? error.message : '无法读取这个文件'
       showErrorAlert(`“${file.name}”不能用于恢复：${reason}`)
       loading.close()
       return

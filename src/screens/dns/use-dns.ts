@@ -1,5 +1,6 @@
 import { DNS_ENDPOINTS, type DnsRecord } from '@contract'
 import { useLookupTable } from '@/lists/lookup-list'
+import { entryName } from '@/service/entry-name'
 import { dnsFirstCall } from './first-call'
 
 const DNS_REQUIRED = '不能为空！'
@@ -14,7 +15,7 @@ export function useDns() {
     freshForm: () => ({ name: '', url: '', hosts: [] }),
     required: ['name', 'url', 'hosts'],
     requiredMessage: DNS_REQUIRED,
-    deleteMessage: (record) => '确定要删除“' + record.name + '”吗？',
+    deleteMessage: (record) => '确定要删除“' + entryName(record.name, 'dns') + '”吗？',
     deleteAllMessage: '确定要删除所有DNS吗？',
     reloadFirst: { save: true, remove: false, removeAll: true, upload: false },
   })

@@ -6,6 +6,7 @@ import { toRaw } from 'vue'
 import type { OptionEntry } from '@/service/options'
 import type { ConnectionSettings, GuideSource } from '@contract'
 import { isRecord } from '@/service/is-record'
+import { entryName } from '@/service/entry-name'
 
 /** The editor always has connection settings to bind to. */
 export type EpgForm = GuideSource & { request: ConnectionSettings }
@@ -53,5 +54,5 @@ export function scriptOptions(data: unknown): OptionEntry[] {
 /** DNS records by position, named by `name`; a record without a name makes the list a broken reply. */
 export function dnsOptions(data: unknown): OptionEntry[] {
   if (!Array.isArray(data) || data.some((record) => typeof record?.name !== 'string')) throw new Error('设备返回的DNS列表格式不正确')
-  return (data as Array<{ name: string }>).map((record, index) => ({ text: record.name, value: index }))
+  return (data as Array<{ name: string }>).map((record, index) => ({ text: entryName(record.name, 'dns'), value: index }))
 }

@@ -11,6 +11,8 @@ import type { GuideSource } from '@contract'
 import { get, post } from '@/service/device'
 import { useClearedList } from '@/lists/cleared-list'
 import { errorText } from '@/service/error-text'
+import { entryName } from '@/service/entry-name'
+import { offerShare } from '@/service/clipboard'
 import { epgFirstCall } from './first-call'
 
 /** Clipboard writing as the browser offers it; absent on pages not served over a secure origin. */
@@ -46,21 +48,21 @@ export function useEpgList() {
       async onSuccess(reply) {
         if (typeof reply.data !== 'string') throw new Error('设备没有返回分享码')
         const write = clipboardWriter()
-        if (!write) {
-          showError('不支持！')
-          return
+        if (!write) showError('不支持！')
+        else {
+          try {
+            await write(reply.data)
+            showSuccess('分享码已复制到剪贴板！')
+          } catch (error) {
+            showErrorAlert(errorText(error))
+          }
         }
-        try {
-          await write(reply.data)
-          showSuccess('分享码已复制到剪贴板！')
-        } catch (error) {
-          showErrorAlert(errorText(error))
-        }
+        await offerShare(reply.data)
       },
     })
   }
 
-  const urlAt = (index: number) => tableData.value[index].url ?? ''
+  const urlAt = (index: number) => entryName(tableData.value[index]?.url, 'guide')
 
   function clearSource(index: number): Promise<void> {
     return runAction({

@@ -3,7 +3,8 @@
  * every enabled source. The device does the work; the runs poll it and report.
  */
 import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef } from 'vue'
-import { showAlert, showError, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
+import { showAlert, showErrorAlert, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
+import { showTally } from '@/components/overlays/tally'
 import type { LoadingHandle } from '@/components/overlays/types'
 import { messageOf } from '@/components/run-action'
 import type { GuideSource, UpdateReply } from '@contract'
@@ -16,10 +17,6 @@ const NO_ENABLED_SOURCE = '没有已启用的节目指南'
 function updateAllProgress(index: number, total: number, url: string, progress = ''): string {
   const head = `更新 ${index}/${total}：${url}`
   return progress ? `${head}\n${progress}` : head
-}
-
-function updateAllSummary(succeeded: number, failed: number): string {
-  return `全部更新完成：成功 ${succeeded} 个，失败 ${failed} 个`
 }
 
 /** What the runs read of the list: its sources, and how to read it again. */
@@ -101,9 +98,7 @@ export function useEpgUpdateRuns(list: RunList) {
       dropOverlay()
       if (disposed) return
       await list.reload()
-      const summary = updateAllSummary(succeeded, failed)
-      if (succeeded === 0) showError(summary)
-      else showSuccess(summary)
+      showTally('全部更新完成：', { succeeded, failed })
     } catch (error) {
       dropOverlay()
       showErrorAlert(errorText(error))

@@ -225,7 +225,7 @@ describe('updating all sources', () => {
       'closed: 更新 2/2：http://c/guide.xml',
       'loading: 载入列表...',
       'closed: 载入列表...',
-      'success: 全部更新完成：成功 1 个，失败 1 个',
+      'warning: 全部更新完成：成功 1 个，失败 1 个',
     ])
   })
 
@@ -366,13 +366,15 @@ describe('the source editor', () => {
 })
 
 describe('sharing', () => {
-  it('copies the share code, or says the browser cannot, or shows why the write failed', async () => {
+  it('copies the share code and offers the share sheet, or says the browser cannot copy, or shows why the write failed', async () => {
     const epg = await loadedEpg()
     device.post.mockResolvedValue({ code: 1, msg: '', data: 'EPG-CODE' })
     const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Write permission denied.'))
-    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    const share = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { clipboard: { writeText }, share })
     await epg.list.shareSource(0)
     expect(writeText).toHaveBeenCalledWith('EPG-CODE')
+    expect(share).toHaveBeenCalledWith({ text: 'EPG-CODE' })
     await epg.list.shareSource(0)
     vi.stubGlobal('navigator', {})
     await epg.list.shareSource(0)

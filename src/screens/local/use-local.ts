@@ -4,6 +4,7 @@ import { runAction } from '@/components/run-action'
 import { showError, showPrompt } from '@/components/overlays/show'
 import type { FileEntry } from '@contract'
 import { post, upload } from '@/service/device'
+import { useDownload } from '@/service/download'
 import { useFileList } from './file-list'
 import { useNewEntry } from './use-new-entry'
 import type { MenuPosition } from './context-menu-position'
@@ -87,6 +88,26 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
+  const saveToDisk = useDownload()
+
+  /** "下载": the file's bytes as the device keeps them, under its own name. */
+  async function download(): Promise<void> {
+    const entry = menu.selected
+    hideMenu()
+    if (!entry?.isFile) return
+    await runAction({
+      loading: '下载中...',
+      request: () => post('getFile', { path: entry.path }),
+      onSuccess: async (reply) => {
+        if (typeof reply.data !== 'string') throw new Error('设备没有返回文件内容')
+        // Fetched with the first download: most visits to the file manager download nothing.
+        const { fileBytes } = await import('./file-bytes')
+        const bytes = await fileBytes(reply.data, reply.encoding)
+        saveToDisk(bytes, entry.name, 'application/octet-stream')
+      },
+    })
+  }
+
   const newEntry = useNewEntry({ folder: () => list.path, reload: reloadList })
 
   function uploadFiles(files: File[]): Promise<void> {
@@ -98,5 +119,5 @@ export function useLocal(folder: string, { router, placeMenu }: LocalOptions) {
     })
   }
 
-  return { list, menu, reloadList, open, openMenu, hideMenu, remove, rename, newEntry, uploadFiles }
+  return { list, menu, reloadList, open, openMenu, hideMenu, remove, rename, download, newEntry, uploadFiles }
 }

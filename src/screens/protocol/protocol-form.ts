@@ -8,6 +8,7 @@ import { createOptionsLoader, type DeviceOptionsState } from '@/components/devic
 import { get, post } from '@/service/device'
 import type { OptionEntry } from '@/service/options'
 import { formatTime, pruneEmpty } from '@/service/format'
+import { entryName } from '@/service/entry-name'
 import {
   FILE_FOLDER,
   GuideStatus,
@@ -232,7 +233,7 @@ function toOptions(picker: DevicePicker, data: unknown): OptionEntry[] {
   if (!Array.isArray(data)) return []
   if (picker === 'dns') {
     // The value is the record's position, so every record keeps its place, named or not.
-    return data.map((record, index) => ({ text: typeof record?.name === 'string' ? record.name : '', value: index }))
+    return data.map((record, index) => ({ text: entryName(record?.name, 'dns'), value: index }))
   }
   return data.filter((name): name is string => typeof name === 'string').map((name) => ({ text: name, value: name }))
 }

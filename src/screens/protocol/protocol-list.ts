@@ -7,12 +7,13 @@ import { computed, reactive, ref } from 'vue'
 import { runAction } from '@/components/run-action'
 import { uploadConfigFiles } from '@/components/config-upload'
 import { showError, showSuccess } from '@/components/overlays/show'
-import { copyText } from '@/service/clipboard'
+import { copyText, offerShare } from '@/service/clipboard'
 import type { SubscriptionRecord } from '@contract'
 import type { EmptyState } from '@/components/empty-state'
 import { post } from '@/service/device'
 import { recordList } from '@/lists/record-list'
 import { errorText } from '@/service/error-text'
+import { entryName } from '@/service/entry-name'
 import { protocolFirstCall } from './first-call'
 import { kindLabel } from './protocol-form'
 
@@ -45,7 +46,7 @@ export function useProtocolList(initialType: number) {
     void post('enableProtocol', { type: type.value, enable, position })
   }
 
-  const nameAt = (position: number) => String(tableData.value[position]?.name ?? '')
+  const nameAt = (position: number) => entryName(tableData.value[position]?.name, 'subscription')
 
   /** "清空" and "删除" of one entry: asked with its name, then reloaded. */
   function entryAction(verb: '清空' | '删除', endpoint: 'clearProtocol' | 'deleteProtocol', position: number) {
@@ -73,6 +74,7 @@ export function useProtocolList(initialType: number) {
         } catch (error) {
           showError('复制失败：' + errorText(error))
         }
+        await offerShare(reply.data)
       },
       onFailure: () => showError('接口返回错误！'),
     })

@@ -33,6 +33,8 @@ const overlays = vi.hoisted(() => {
       return handle
     }),
     showSuccess: vi.fn(),
+    showWarning: vi.fn(),
+    showError: vi.fn(),
     showAlert: vi.fn(),
     showConfirm: vi.fn(),
     showErrorAlert: vi.fn(),
@@ -277,7 +279,8 @@ describe('batch run', () => {
     expect(overlays.showLoading).not.toHaveBeenCalled()
     expect(state.working).toBe(false)
     expect(service.get).toHaveBeenCalledWith('refreshAllData')
-    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！')
+    expect(overlays.showWarning).toHaveBeenCalledWith('批量更新全部完成！成功 1 个，失败 1 个，跳过 1 个')
+    expect(overlays.showSuccess).not.toHaveBeenCalled()
   })
 
   it('keeps the last progress text when the row refresh fails', async () => {
@@ -293,7 +296,7 @@ describe('batch run', () => {
     runs.toggleBatch()
     await vi.advanceTimersByTimeAsync(600)
     expect(state.batchTableData[0].message).toBe('解析中')
-    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！')
+    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！成功 1 个，失败 0 个')
   })
 
   it('stops during the second entry, leaves the third waiting, and starts again from the first without the old run stepping on', async () => {
@@ -342,7 +345,7 @@ describe('batch run', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(state.working).toBe(false)
     expect(service.post).not.toHaveBeenCalled()
-    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！')
+    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！成功 0 个，失败 0 个')
   })
 
   it('goes on when the dialog is closed', async () => {
@@ -364,7 +367,7 @@ describe('batch run', () => {
     await nextTick()
     await vi.advanceTimersByTimeAsync(600)
     expect(updateCalls()).toEqual([0, 0, 1])
-    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！')
+    expect(overlays.showSuccess).toHaveBeenCalledWith('批量更新全部完成！成功 2 个，失败 0 个')
   })
 
   it('ends with the row marked when the device stays unreachable', async () => {

@@ -7,6 +7,7 @@
 import { getCurrentScope, markRaw, nextTick, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { copyOf } from '@/components/use-draft'
 import { showAlert, showConfirm, showErrorAlert, showLoading, showSuccess } from '@/components/overlays/show'
+import { showTally, type RunTally } from '@/components/overlays/tally'
 import { MISSING_MSG } from '@/components/run-action'
 import type { LoadingHandle } from '@/components/overlays/types'
 import type { UpdateReply } from '@contract'
@@ -120,7 +121,7 @@ export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => vo
     }
     working.value = true
     const runId = ++currentRun
-    void step(runId, list.type, 0)
+    void step(runId, list.type, 0, { succeeded: 0, failed: 0, skipped: 0 })
   }
 
   const isCurrent = (runId: number) => alive && runId === currentRun
@@ -146,13 +147,14 @@ export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => vo
     return batchTableData.value[index]
   }
 
-  async function step(runId: number, type: number, index: number): Promise<void> {
+  /** `tally` counts this run's rows: an entry that stopped with an error failed, a switched-off one was skipped. */
+  async function step(runId: number, type: number, index: number, tally: Required<RunTally>): Promise<void> {
     try {
       if (!isCurrent(runId)) return
       if (index >= list.tableData.length) {
         working.value = false
         void get('refreshAllData')
-        showSuccess(BATCH_DONE_TEXT)
+        showTally(BATCH_DONE_TEXT, tally)
         return
       }
       // The run updates the kind it was started for; showing another kind ends it.
@@ -164,8 +166,9 @@ export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => vo
       if (row.enable !== true) {
         row.status = 0
         row.message = SKIPPED_TEXT
+        tally.skipped += 1
         await nextTick()
-        return step(runId, type, index + 1)
+        return step(runId, type, index + 1, tally)
       }
       const reply = await pollUntilDone(() => post('updateProtocol', { type, position: index }), {
         onProgress: (msg) => {
@@ -186,9 +189,11 @@ export function useUpdateRuns(list: RunList, scrollToRow?: (index: number) => vo
         if (isCurrent(runId)) working.value = false
         return
       }
+      if (reply.code === 1) tally.failed += 1
+      else tally.succeeded += 1
       void refreshRow(type, index)
       await nextTick()
-      return step(runId, type, index + 1)
+      return step(runId, type, index + 1, tally)
     } catch (error) {
       if (isCurrent(runId)) working.value = false
       showErrorAlert(errorText(error))

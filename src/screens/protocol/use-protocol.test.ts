@@ -9,7 +9,7 @@ type Reply = EnvelopeOf<unknown, Record<string, unknown>>
 const service = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn(), isTransportFailure: vi.fn(() => false) }))
 vi.mock('@/service/device', () => service)
 
-const clipboard = vi.hoisted(() => ({ copyText: vi.fn() }))
+const clipboard = vi.hoisted(() => ({ copyText: vi.fn(), offerShare: vi.fn() }))
 vi.mock('@/service/clipboard', () => clipboard)
 
 const overlays = vi.hoisted(() => ({
@@ -192,7 +192,7 @@ describe('entry actions', () => {
 })
 
 describe('share', () => {
-  it('copies the share code and says so', async () => {
+  it('copies the share code, says so, and offers the system share sheet with it', async () => {
     const protocol = await loaded()
     service.post.mockResolvedValueOnce({ code: 1, msg: '', data: 'kestrio://protocol/abc' })
     clipboard.copyText.mockResolvedValueOnce(undefined)
@@ -200,6 +200,7 @@ describe('share', () => {
     expect(service.post).toHaveBeenCalledWith('shareProtocol', { type: 0, position: 1 })
     expect(clipboard.copyText).toHaveBeenCalledWith('kestrio://protocol/abc')
     expect(overlays.showSuccess).toHaveBeenCalledWith('分享码已复制到剪贴板！')
+    expect(clipboard.offerShare).toHaveBeenCalledWith('kestrio://protocol/abc')
   })
 
   it.each([

@@ -116,7 +116,7 @@ describe('entering proxies and testing them', () => {
     expect(proxy.state.tableData.map((entry) => entry.import)).toEqual(['局域网', '网络错误：Failed to fetch', ''])
   })
 
-  it('counts progress, sorts best first and says "全部完成！" once every exit test is done, a failure included', async () => {
+  it('counts progress, sorts best first and says "全部完成！" with the tally once every exit test is done, a failure included', async () => {
     const proxy = setUp()
     enter(proxy, '10.0.0.1:1 10.0.0.2:2 10.0.0.3:3')
     vi.advanceTimersByTime(600)
@@ -126,12 +126,14 @@ describe('entering proxies and testing them', () => {
     answer('getExport?proxy=socks5://10.0.0.2:2', { ret: 'fail', msg: '连接被拒绝' })
     await nextFrame()
     expect(proxy.state.progress).toBe(66)
-    expect(showSuccess).not.toHaveBeenCalled()
+    expect(showWarning).not.toHaveBeenCalled()
     answer('getExport?proxy=socks5://10.0.0.3:3', ok(100))
     await nextFrame()
     expect(proxy.state.progress).toBe(100)
-    expect(showSuccess).toHaveBeenCalledTimes(1)
-    expect(showSuccess).toHaveBeenCalledWith('全部完成！')
+    // Finished is not the same as worked: the tally says what came of it, as a warning.
+    expect(showWarning).toHaveBeenCalledTimes(1)
+    expect(showWarning).toHaveBeenCalledWith('全部完成！可用 2 个，失败 1 个')
+    expect(showSuccess).not.toHaveBeenCalled()
     expect(proxy.state.tableData).toMatchObject([
       { ip: '10.0.0.3', status: 2, time: 100, export: '局域网 · 未知' },
       { ip: '10.0.0.1', status: 2, time: 300, export: '局域网 · 未知' },
@@ -182,7 +184,7 @@ describe('entering proxies and testing them', () => {
     answer('getImport?ip=10.0.0.1', { addr: '局域网' })
     answer('getExport?proxy=socks5://10.0.0.1:1', { ret: 'fail', msg: '连接超时' })
     await nextFrame()
-    expect(showSuccess).toHaveBeenCalledTimes(1)
+    expect(showError).toHaveBeenCalledWith('全部完成！可用 0 个，失败 1 个')
 
     const [entry] = proxy.state.tableData
     proxy.retest(entry)
@@ -192,7 +194,7 @@ describe('entering proxies and testing them', () => {
     answer('getExport?proxy=socks5://10.0.0.1:1', ok(700))
     await nextFrame()
     expect(entry).toMatchObject({ status: 2, time: 700 })
-    expect(showSuccess).toHaveBeenCalledTimes(2)
+    expect(showSuccess).toHaveBeenCalledExactlyOnceWith('全部完成！可用 1 个，失败 0 个')
   })
 
   it('multiplies before rounding the progress down', () => {

@@ -1,6 +1,7 @@
 import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
 import { useDialogSlot } from '@/components/dialog-slot'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
+import { showTally } from '@/components/overlays/tally'
 import { get } from '@/service/device'
 import { copyAddress } from './copy-address'
 import {
@@ -46,6 +47,12 @@ export function progressOf(list: readonly ProxyEntry[]): number {
   const done = list.reduce((count, entry) => count + (entry.status > 0 ? 1 : 0), 0)
   // Multiplied first, so 29 of 100 is 29 and not 28.999… rounded down.
   return Math.floor((done * 100) / list.length)
+}
+
+/** The finished exit tests: an entry that answered is "可用", one that did not failed. */
+function exitTally(list: readonly ProxyEntry[]) {
+  const count = (status: number) => list.reduce((sum, entry) => sum + (entry.status === status ? 1 : 0), 0)
+  return { succeeded: count(2), failed: count(1) }
 }
 
 function exitText(location: unknown[]): string {
@@ -111,7 +118,7 @@ export function useProxy() {
     if (exitResults) state.progress = progressOf(list)
     if (resort) sortEntries(list)
     touch()
-    if (exitResults && state.progress === 100) showSuccess('全部完成！')
+    if (exitResults && state.progress === 100) showTally('全部完成！', exitTally(list), '可用')
   }
 
   function lookUp(entry: ProxyEntry) {
