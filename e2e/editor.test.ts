@@ -334,6 +334,34 @@ eachViewport((viewport) => {
       await page.waitForFunction(() => document.querySelector('[data-testid="editor-cursor"]')!.textContent === '3:0')
     })
 
+    test('the search panel finds back and forth, replaces every match, and one undo takes the replacing back', async () => {
+      await openFile(page, standIn.url, TXT)
+      const before = await documentText(page)
+      await documentBox(page).click()
+      await page.keyboard.press('ControlOrMeta+f')
+      const find = page.getByPlaceholder('查找')
+      await find.pressSequentially('cctv-')
+      // Case is ignored: the first "CCTV-" is on line 2, the last on line 4.
+      await page.keyboard.press('Enter')
+      assert.equal(await cursorShown(page), '2:5')
+      await page.keyboard.press('Shift+Enter')
+      assert.equal(await cursorShown(page), '4:5')
+      await page.getByRole('button', { name: '下一个', exact: true }).click()
+      assert.equal(await cursorShown(page), '2:5')
+
+      // With the panel open, the document is the text box of that name.
+      const content = editorArea(page).getByRole('textbox', { name: '文件内容' })
+      const contentText = () => content.evaluate((element) => [...element.children].map((line) => line.textContent).join('\n'))
+      await page.getByPlaceholder('替换').pressSequentially('$&央视')
+      await page.getByRole('button', { name: '全部替换', exact: true }).click()
+      const replaced = before.split('CCTV-').join('$&央视')
+      await content.filter({ hasText: '$&央视4 中文国际' }).waitFor()
+      assert.equal(await contentText(), replaced)
+      await toolButton(page, '撤销').click()
+      await content.filter({ hasText: 'CCTV-4 中文国际' }).waitFor()
+      assert.equal(await contentText(), before)
+    })
+
     test('the search keys open the panels before anything else has loaded them', async () => {
       await openFile(page, standIn.url, TXT)
       await documentBox(page).click()

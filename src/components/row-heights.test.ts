@@ -53,3 +53,44 @@ describe('rowHeights', () => {
     expect(topAt(300)).toBe(3)
   })
 })
+
+describe('rowHeights over a long list', () => {
+  /** What the heights must come to: every row summed one by one. */
+  function plainly(estimate: number) {
+    const known = new Map<number, number>()
+    const heightOf = (row: number) =>
+      known.get(row) ?? (known.size ? [...known.values()].reduce((a, b) => a + b, 0) / known.size : estimate)
+    const offsetOf = (row: number) => {
+      let y = 0
+      for (let r = 0; r < row; r++) y += heightOf(r)
+      return y
+    }
+    return { known, heightOf, offsetOf }
+  }
+
+  it('places rows and finds them as summing every row would, wherever the rows measured lie', () => {
+    let seed = 7
+    const random = (below: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % below
+    const heights = rowHeights(80)
+    const expected = plainly(80)
+    // Measured here and there, some twice, some beyond the first thousand rows and the trees' first size.
+    for (let i = 0; i < 300; i++) {
+      const row = i % 3 ? random(3000) : random(40)
+      const height = 40 + random(200)
+      heights.set(row, height)
+      expected.known.set(row, height)
+    }
+    for (const row of [0, 1, 39, 40, 1023, 1024, 2047, 2999, 3000, 5000]) {
+      expect(heights.offsetOf(row)).toBeCloseTo(expected.offsetOf(row), 6)
+      expect(heights.heightOf(row)).toBeCloseTo(expected.heightOf(row), 6)
+    }
+    for (const row of [0, 5, 1500, 2999, 4000]) {
+      // The view's top just inside a row, and exactly on its top edge.
+      const inside = heights.span(expected.offsetOf(row) + 1, expected.offsetOf(row) + 900, 4500, 0)
+      expect(inside.top).toBe(row)
+      expect(expected.offsetOf(inside.end)).toBeGreaterThanOrEqual(expected.offsetOf(row) + 900)
+      expect(expected.offsetOf(inside.end - 1)).toBeLessThan(expected.offsetOf(row) + 900)
+      expect(heights.span(expected.offsetOf(row), expected.offsetOf(row), 4500, 0).top).toBe(row)
+    }
+  })
+})

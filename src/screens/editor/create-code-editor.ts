@@ -19,6 +19,7 @@ import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } 
 import { StyleModule } from 'style-mod'
 import type { searchCommands } from './editor-search'
 import { codeLook } from './code-look'
+import { joinsEdit } from './history-parts'
 
 /*
  * The page's security policy admits no <style> element, which is how the editor adds
@@ -90,7 +91,7 @@ function standardAids(folds: boolean, completes: boolean): Extension {
     lineNumbers(),
     highlightActiveLineGutter(),
     highlightSpecialChars(),
-    history(),
+    history({ joinToEvent: joinsEdit }),
     folds ? foldGutter() : [],
     drawSelection(),
     dropCursor(),

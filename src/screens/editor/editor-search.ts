@@ -1,15 +1,9 @@
 import { EditorState, type Extension } from '@codemirror/state'
 import { EditorView, keymap } from '@codemirror/view'
-import {
-  findNext,
-  findPrevious,
-  gotoLine,
-  openSearchPanel,
-  search,
-  searchKeymap,
-  selectNextOccurrence,
-  selectSelectionMatches,
-} from '@codemirror/search'
+import * as library from '@codemirror/search'
+import { gotoLine, openSearchPanel, search, searchKeymap, selectNextOccurrence, selectSelectionMatches } from '@codemirror/search'
+import { findNext, findPrevious, replaceAllGuard } from './search-commands'
+import { SearchPanel } from './search-panel'
 
 // The editor's own panels (search, go to line) speak the screens' language.
 const PHRASES = EditorState.phrases.of({
@@ -35,7 +29,18 @@ const TOUCH_PANELS = EditorView.theme({
   '.cm-panel.cm-search [name=close]': { top: '0', right: '0', width: '36px', height: '36px', fontSize: '20px' },
 })
 
+// The library's keys, finding by the fast commands.
+const SEARCH_KEYS = searchKeymap.map((binding) =>
+  binding.run === library.findNext ? { ...binding, run: findNext, shift: findPrevious } : binding,
+)
+
 /** Search and replace, go to line and their keys. The panels open at the top, away from the symbol bar. */
-export const searchAids: Extension = [search({ top: true }), keymap.of(searchKeymap), PHRASES, TOUCH_PANELS]
+export const searchAids: Extension = [
+  search({ top: true, createPanel: (view) => new SearchPanel(view) }),
+  keymap.of(SEARCH_KEYS),
+  replaceAllGuard,
+  PHRASES,
+  TOUCH_PANELS,
+]
 
 export const searchCommands = { openSearchPanel, findNext, findPrevious, selectSelectionMatches, gotoLine, selectNextOccurrence }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareHosts, sortEntries } from './sort'
+import { compareHosts, resortChanged, sortEntries } from './sort'
 
 const entry = (ip: string, speed: number, status: number, time: number) => ({ ip, speed, status, time })
 
@@ -31,6 +31,40 @@ describe('sortEntries', () => {
     const list = [first, second]
     expect(sortEntries(list)).toBe(list)
     expect(list[0]).toBe(first)
+  })
+})
+
+describe('resortChanged', () => {
+  // A small generator of its own, so that a failing list can be made again.
+  function random(seed: number) {
+    return (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % below
+    }
+  }
+
+  it.each([
+    ['a few entries changed', 200, 5],
+    ['many with equal values changed', 200, 40],
+    ['most of the list changed', 200, 150],
+    ['entries added at the end', 50, 0],
+  ])('orders as a sort of the whole list would, equal entries in their order: %s', (_, size, changes) => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const pick = random(seed)
+      // Few distinct values, so that equal entries are many.
+      const fresh = () => entry(String(pick(5)), pick(3) - 1, pick(3), pick(4) * 100)
+      const list = sortEntries(Array.from({ length: size }, fresh))
+      const changed = new Set<ReturnType<typeof entry>>()
+      for (let c = 0; c < changes; c++) {
+        const target = list[pick(list.length)]!
+        Object.assign(target, { speed: pick(3) - 1, status: pick(3), time: pick(4) * 100 })
+        changed.add(target)
+      }
+      if (changes === 0) for (let a = 0; a < 7; a++) changed.add(list[list.push(fresh()) - 1]!)
+      const expected = sortEntries([...list])
+      expect(resortChanged(list, changed)).toEqual(expected)
+      expect(list.every((item, i) => item === expected[i])).toBe(true)
+    }
   })
 })
 

@@ -50,3 +50,52 @@ function compareEntries(a: SortFields, b: SortFields): number {
 export function sortEntries<T extends SortFields>(list: T[]): T[] {
   return list.sort(compareEntries)
 }
+
+/**
+ * Sorts in place, as `sortEntries` would, a list that was sorted until the entries of
+ * `changed` changed (or were added): those are taken out and each put back into its
+ * place among the others, two searches each instead of a sort of the whole list, and
+ * nothing the size of the list made (this runs once a frame while replies come in).
+ */
+export function resortChanged<T extends SortFields>(list: T[], changed: ReadonlySet<T>): T[] {
+  if (changed.size === 0) return list
+  // Most of the list changed: sorting it is as quick.
+  if (changed.size * 4 > list.length) return sortEntries(list)
+  // The others close up, still in order; each changed entry remembers how many of them stood before it.
+  const moved: Array<{ entry: T; othersBefore: number }> = []
+  let kept = 0
+  for (const entry of list) {
+    if (changed.has(entry)) moved.push({ entry, othersBefore: kept })
+    else list[kept++] = entry
+  }
+  if (!moved.length) return list
+  moved.sort((a, b) => compareEntries(a.entry, b.entry))
+  const search = (entry: T, from: number, after: boolean) => {
+    let low = from
+    let high = kept
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      const order = compareEntries(entry, list[middle]!)
+      if (order < 0 || (order === 0 && !after)) high = middle
+      else low = middle + 1
+    }
+    return low
+  }
+  // Among the others that compare equal to it, an entry goes back behind those that stood before it.
+  const places: number[] = []
+  let from = 0
+  for (const { entry, othersBefore } of moved) {
+    const first = search(entry, from, false)
+    from = Math.min(Math.max(othersBefore, first), search(entry, first, true))
+    places.push(from)
+  }
+  // Merged from the back, so that nothing is overwritten before it is moved.
+  list.length = kept + moved.length
+  let write = list.length - 1
+  let other = kept - 1
+  for (let m = moved.length - 1; m >= 0; m--) {
+    while (other >= places[m]!) list[write--] = list[other--]!
+    list[write--] = moved[m]!.entry
+  }
+  return list
+}

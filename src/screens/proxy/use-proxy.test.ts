@@ -199,8 +199,8 @@ describe('entering proxies and testing them', () => {
 
   it('multiplies before rounding the progress down', () => {
     const list = Array.from({ length: 100 }, (_, index) => ({ status: index < 29 ? 2 : 0 }) as ProxyEntry)
-    expect(progressOf(list)).toBe(29)
-    expect(progressOf([])).toBe(0)
+    expect(progressOf(list.filter((entry) => entry.status > 0).length, list.length)).toBe(29)
+    expect(progressOf(0, 0)).toBe(0)
   })
 })
 

@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive, shallowRef, triggerRef } from 'vue'
+import { onScopeDispose, reactive, shallowRef } from 'vue'
 import { useDialogSlot } from '@/components/dialog-slot'
 import { showAlert, showError, showLoading, showSuccess, showWarning } from '@/components/overlays/show'
 import { showTally } from '@/components/overlays/tally'
@@ -16,13 +16,15 @@ import {
 } from './extract'
 import { downloadJson, resultsFileName, savedResults } from './save-results'
 import { useSendQueue } from './send-queue'
-import { sortEntries } from './sort'
+import { resortChanged } from './sort'
 import { errorText } from '@/service/error-text'
 import { ownedTimers } from '@/components/owned-timers'
 
 interface ProxyState {
-  /** Display order, best first once results arrive. Shallow: entries change in place, then the list is triggered. */
+  /** Display order, best first once results arrive. Shallow: entries change in place, and `revision` says so. */
   tableData: ProxyEntry[]
+  /** Bumped whenever entries of the list changed in place. */
+  revision: number
   /** The text tested last, typed or imported. */
   input: string
   type: ProxyType
@@ -41,12 +43,11 @@ const EXIT_DELAY_MS = 600
 /** What applying one reply asks of the list afterwards. */
 type Outcome = 'nothing' | 'exit' | 'speed'
 
-/** Whole percent of the entries whose exit test has finished. */
-export function progressOf(list: readonly ProxyEntry[]): number {
-  if (list.length === 0) return 0
-  const done = list.reduce((count, entry) => count + (entry.status > 0 ? 1 : 0), 0)
+/** Whole percent of `total` entries of which `done` have finished their exit test. */
+export function progressOf(done: number, total: number): number {
+  if (total === 0) return 0
   // Multiplied first, so 29 of 100 is 29 and not 28.999… rounded down.
-  return Math.floor((done * 100) / list.length)
+  return Math.floor((done * 100) / total)
 }
 
 /** The finished exit tests: an entry that answered is "可用", one that did not failed. */
@@ -75,6 +76,7 @@ export function useProxy() {
   const tableData = shallowRef<ProxyEntry[]>([])
   const state = reactive({
     tableData,
+    revision: 0,
     input: '',
     type: 'SOCKS5' as ProxyType,
     progress: 0,
@@ -83,6 +85,19 @@ export function useProxy() {
 
   /** The entries of the current list; replies for any other entry are dropped. */
   let listed = new Set<ProxyEntry>()
+  /**
+   * Kept as replies come, not counted and sorted again over the whole list each frame:
+   * how many entries have finished their exit test, and those whose place in the order
+   * may have changed since the list was last sorted.
+   */
+  let finished = 0
+  const moved = new Set<ProxyEntry>()
+
+  function setStatus(entry: ProxyEntry, status: number) {
+    finished += Number(status > 0) - Number(entry.status > 0)
+    entry.status = status
+    moved.add(entry)
+  }
   let disposed = false
   const timers = ownedTimers()
   const downloads: string[] = []
@@ -96,7 +111,7 @@ export function useProxy() {
 
   /** Shows changes made to entries in place. */
   function touch() {
-    triggerRef(tableData)
+    state.revision++
   }
 
   function deliver(entry: ProxyEntry, apply: () => Outcome) {
@@ -115,8 +130,11 @@ export function useProxy() {
       resort ||= outcome !== 'nothing'
     }
     const list = tableData.value
-    if (exitResults) state.progress = progressOf(list)
-    if (resort) sortEntries(list)
+    if (exitResults) state.progress = progressOf(finished, list.length)
+    if (resort) {
+      resortChanged(list, moved)
+      moved.clear()
+    }
     touch()
     if (exitResults && state.progress === 100) showTally('全部完成！', exitTally(list), '可用')
   }
@@ -136,13 +154,13 @@ export function useProxy() {
     void get('getExport', { proxy: proxyAddress(entry) }).then((reply) =>
       deliver(entry, () => {
         if (!('ret' in reply) || reply.ret !== 'ok') {
-          entry.status = 1
+          setStatus(entry, 1)
           entry.msg = String(reply.msg ?? '')
           return 'exit'
         }
         const time = Number(reply.time)
         entry.time = Number.isFinite(time) ? time : -1
-        entry.status = 2
+        setStatus(entry, 2)
         const location: unknown = reply.data?.location
         // Succeeded without a location: shown as such, but neither counted nor sorted.
         if (!Array.isArray(location)) return 'nothing'
@@ -155,10 +173,12 @@ export function useProxy() {
   function testSpeed(entry: ProxyEntry) {
     if (entry.status !== 2) return
     entry.speed = 0
+    if (listed.has(entry)) moved.add(entry)
     touch()
     void get('downloadSpeed', { proxy: proxyAddress(entry) }).then((reply) =>
       deliver(entry, () => {
         const speed = Number(reply.speed)
+        moved.add(entry)
         // 0 would read as "being measured" for ever.
         if (reply.code === 1 && Number.isFinite(speed) && speed > 0) {
           entry.speed = speed
@@ -177,7 +197,7 @@ export function useProxy() {
 
   function retest(entry: ProxyEntry) {
     if (!listed.has(entry)) return
-    entry.status = 0
+    setStatus(entry, 0)
     entry.import = ''
     entry.export = ''
     touch()
@@ -197,6 +217,8 @@ export function useProxy() {
     sends.clear()
     pending.length = 0
     listed = new Set()
+    finished = 0
+    moved.clear()
     state.progress = 0
   }
 
@@ -209,7 +231,10 @@ export function useProxy() {
   function addEntries(candidates: Candidate[], type = state.type) {
     const entries = candidates.map((candidate) => newEntry(candidate, type))
     tableData.value = tableData.value.concat(entries)
-    for (const entry of entries) listed.add(entry)
+    for (const entry of entries) {
+      listed.add(entry)
+      moved.add(entry)
+    }
     startTests(entries)
   }
 
