@@ -60,6 +60,12 @@ export const FILE_FOLDERS: readonly FileFolder[] = /* @__PURE__ */ Object.values
 /** The encodings the device reads and writes text files in; a file's is sent back with its save. */
 export const FILE_ENCODINGS = ['utf-8', 'utf-8-bom', 'utf-16le', 'utf-16be', 'gb18030'] as const
 
+/**
+ * The bounds of one `getFiles`: the paths it may ask for, and the text (counted in UTF-8
+ * bytes) one reply carries at most; the paths past that bound are left out of the reply.
+ */
+export const GET_FILES_LIMITS = { paths: 200, bytes: 8 * 1024 * 1024 } as const
+
 /** The protocols of a network storage subscription (kind 3), by the number its `type` holds. */
 export const STORAGE_PROTOCOLS = ['WebDAV', 'FTP / FTPS', 'SSH2 / SFTP', 'SMB2 / SMB3', 'Emby'] as const
 export const STORAGE_PROTOCOL = { webdav: 0, ftp: 1, sftp: 2, smb: 3, emby: 4 } as const

@@ -10,6 +10,7 @@ import type {
   DnsRecord,
   FileEncoding,
   FileEntry,
+  FileRead,
   GuideSource,
   LogoEntry,
   ProxyExitReply,
@@ -69,6 +70,12 @@ interface Replies {
 
   /** `encoding` names how the file's bytes are written; a save that sends it back keeps the file in that encoding. */
   getFile: EnvelopeOf<string, { encoding: FileEncoding }>
+  /**
+   * Several files in one call, in the order asked. A path `getFile` would refuse answers its reason
+   * without failing the others; the paths past the reply's bound (`GET_FILES_LIMITS`) are left out,
+   * to be asked for again.
+   */
+  getFiles: EnvelopeOf<FileRead[]>
   saveFile: Envelope
   getScriptList: EnvelopeOf<string[]>
   getDebugInfo: EnvelopeOf<never, { debug: DebugContext }>
@@ -140,6 +147,7 @@ export const ENDPOINT_METHODS: { readonly [E in EndpointName]: Endpoints[E]['met
   renameFile: 'POST',
   deleteFile: 'POST',
   getFile: 'POST',
+  getFiles: 'POST',
   saveFile: 'POST',
   getScriptList: 'POST',
   getDebugInfo: 'GET',

@@ -198,6 +198,9 @@ export interface ProxySpeedFields {
 /** The encodings the device reads and writes text files in. */
 export type FileEncoding = (typeof FILE_ENCODINGS)[number]
 
+/** One path of a `getFiles`: its text as `getFile` answers it, or the reason `getFile` would refuse it. */
+export type FileRead = { path: string; file: string; encoding: FileEncoding } | { path: string; msg: string }
+
 /** What a scan checks: every address a template covers, or every channel of a playlist in the file store. */
 export type ScanSource = { template: string } | { playlist: string }
 

@@ -9,7 +9,7 @@
  * The client imports only the types of this file, so valibot stays out of its bundle.
  */
 import * as v from 'valibot'
-import { FILE_ENCODINGS, SUBSCRIPTION_KINDS, type SubscriptionKind } from './constants'
+import { FILE_ENCODINGS, GET_FILES_LIMITS, SUBSCRIPTION_KINDS, type SubscriptionKind } from './constants'
 import type { AliasRecord, DnsRecord, FileEncoding, GuideSource, SubscriptionRecord } from './records'
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -128,6 +128,10 @@ export const REQUEST_BODIES = {
   deleteFile: folderPath,
 
   getFile: sentAs<{ path?: string }>()(members({ path: nonEmptyText })),
+  /** Each path as `getFile` takes it; one it refuses is answered in its place in the reply. */
+  getFiles: members({
+    paths: v.pipe(textList, v.minLength(1, '不能为空'), v.maxLength(GET_FILES_LIMITS.paths, `不能超过 ${GET_FILES_LIMITS.paths} 个`)),
+  }),
   /** `encoding` names how the file's bytes are written; a save that sends it back keeps the file in that encoding. */
   saveFile: sentAs<{ path?: string; file: string; encoding?: FileEncoding }>()(
     members({ path: nonEmptyText, file: text, encoding: fileEncoding }),

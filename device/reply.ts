@@ -7,13 +7,18 @@ export function sendJson(res: ServerResponse, value: unknown, status = 200) {
   sendCompressible(res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, envelopeText(value))
 }
 
-/** The reply of a handler: what it returns, a DeviceError as a refusal, anything else as an internal error. */
+/** What a failed handler answers: a DeviceError's own message, anything else as an internal error. */
+export function refusalText(error: unknown): string {
+  if (error instanceof DeviceError) return error.message
+  console.error('device: handler failed', error)
+  return `设备内部错误：${(error as Error)?.message ?? String(error)}`
+}
+
+/** The reply of a handler: what it returns, or its failure as a refusal. */
 export async function answer(task: () => Promise<object> | object): Promise<object> {
   try {
     return await task()
   } catch (error) {
-    if (error instanceof DeviceError) return fail(error.message)
-    console.error('device: handler failed', error)
-    return fail(`设备内部错误：${(error as Error)?.message ?? String(error)}`)
+    return fail(refusalText(error))
   }
 }

@@ -32,6 +32,7 @@ const WRONG_BODIES: Array<[string, object, string]> = [
   ['renameFile', { path: 'source/示例频道.txt' }, '参数 rename 必须是文本'],
   ['deleteFile', { path: ['source'] }, '参数 path 必须是文本'],
   ['getFile', { path: '' }, '参数 path 不能为空'],
+  ['getFiles', { paths: Array.from({ length: 201 }, (_, index) => `source/${index}.txt`) }, '参数 paths 不能超过 200 个'],
   ['saveFile', { path: 'source/a.txt', file: 'x', encoding: 'latin1' }, '参数 encoding 不支持的文件编码：latin1'],
   ['getScriptList', {}, '参数 path 必须是文本'],
   ['runScript', { mode: 1, script: 'hello.js' }, '缺少参数 item'],

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { DeviceContext, DeviceOptions, FixtureModule, Method } from './api'
 import { fail } from './errors'
-import { FILE_FOLDER, FILE_FOLDERS, UPLOAD_ENDPOINT } from '../contract'
+import { ENDPOINT_METHODS, FILE_FOLDER, FILE_FOLDERS, UPLOAD_ENDPOINT } from '../contract'
 import { configUploadHandler } from './config-import'
 import { FileRoot } from './file-root'
 import { MAX_JSON_BODY_BYTES, readJsonBody } from './json-body'
@@ -53,7 +53,10 @@ export async function startDevice(
   options: Partial<DeviceOptions> & {
     extraModules?: FixtureModule[]
     allowedHosts?: string[]
-    /** Modules left out by name (`scan`): a device without those calls, which answers them as unknown. */
+    /**
+     * Modules (`scan`) or single calls (`getFiles`) left out by name: a device without those calls,
+     * which answers them as unknown.
+     */
     without?: readonly string[]
   } = {},
 ): Promise<RunningDevice> {
@@ -70,9 +73,12 @@ export async function startDevice(
   const registry = new Registry()
   const bodies = createBodyBudget()
   registry.uploadInto(FILE_FOLDER.config, configUploadHandler(registry.sections, context.files, bodies))
-  for (const name of options.without ?? []) if (!DEVICE_MODULES.some((module) => module.name === name)) throw new Error(`no module ${name}`)
+  for (const name of options.without ?? [])
+    if (!DEVICE_MODULES.some((module) => module.name === name) && !Object.hasOwn(ENDPOINT_METHODS, name))
+      throw new Error(`no module or call ${name}`)
   const modules = DEVICE_MODULES.filter((module) => !options.without?.includes(module.name))
   for (const module of [...modules, ...(options.extraModules ?? [])]) await module.register(registry, context)
+  for (const name of options.without ?? []) registry.endpoints.delete(name)
 
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     handle(req, res).catch((error) => {

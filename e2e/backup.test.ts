@@ -98,6 +98,7 @@ async function seed(standIn: StandIn): Promise<void> {
     path.join(standIn.dataDir, 'files/source/lists/gb.txt'),
     iconv.encode('央视,#genre#\nCCTV1,http://192.0.2.21/a\n', 'gb18030'),
   )
+  writeFileSync(path.join(standIn.dataDir, 'files/source/lists/bom.txt'), Buffer.from('\ufeff卫视,#genre#\n湖南卫视,http://192.0.2.22/a\n'))
   writeFileSync(path.join(standIn.dataDir, 'files/logo/Extra.png'), EXTRA_LOGO)
   // Enough entries in a list, and files, that calls sent side by side would show in the order restored.
   for (let index = 0; index < 16; index++) {
@@ -330,6 +331,32 @@ eachViewport((viewport) => {
       const [notFound, ...others] = opened.errors.splice(0)
       assert.match(notFound ?? '', /404 \(Not Found\)/)
       assert.deepEqual(others, [])
+    })
+
+    test('a device without getFiles is read one file at a time, into the same archive', async () => {
+      const lacking = await open(await startStandIn({ copyOf: source.dataDir, without: ['getFiles'] }))
+      const calls: string[] = []
+      page.on('request', (request) => calls.push(new URL(request.url()).pathname.slice(1)))
+      const oneByOne = await backUpThroughPage(page, lacking)
+      const count = (name: string) => calls.filter((call) => call === name).length
+      assert.ok(count('getFiles') >= 1)
+      assert.equal(count('getFile'), Object.keys(expected.files).length + 1)
+      assert.equal(oneByOne.report, backup.report.replace(backup.fileName, oneByOne.fileName))
+      const [batched, single] = [unzipSync(backup.bytes), unzipSync(oneByOne.bytes)]
+      assert.deepEqual(Object.keys(single), Object.keys(batched))
+      for (const name of Object.keys(batched)) {
+        if (name !== 'manifest.json') assert.deepEqual(single[name], batched[name], name)
+      }
+      const manifest = (members: Record<string, Uint8Array>) => ({ ...JSON.parse(strFromU8(members['manifest.json'])), created: 0 })
+      assert.deepEqual(manifest(single), manifest(batched))
+      const encodings = new Map(manifest(batched).files.map((file: Json) => [file.path, file.encoding]))
+      assert.equal(encodings.get('source/lists/bom.txt'), 'utf-8-bom')
+      assert.equal(encodings.get('source/lists/gb.txt'), 'gb18030')
+      // The batched backup asked for no file alone.
+      calls.length = 0
+      await backUpThroughPage(page, source)
+      assert.equal(count('getFile'), 0)
+      assert.ok(count('getFiles') >= 1)
     })
 
     test('restoring into an empty device brings back every list, reference, file and logo', async () => {

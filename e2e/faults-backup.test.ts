@@ -103,10 +103,35 @@ const actions: FaultAction[] = [
     followUp: backsUp,
   },
   {
+    name: '开始备份（批量读取文件）',
+    endpoint: 'getFiles',
+    faults: faultsFor('reply'),
+    open: backup.open,
+    start: startBackup,
+    // A batch the device refuses, loses or answers in a shape of its own is read again one file at a time.
+    outcome: () => ({
+      shows: 'check',
+      async check(c) {
+        await backupReport(c)
+          .filter({ hasText: /脚本和文件：[1-9]/ })
+          .waitFor()
+      },
+    }),
+    allowedSuccess: () => /^备份完成$/,
+    followUp: backsUp,
+  },
+  {
     name: '开始备份（读取文件）',
     endpoint: 'getFile',
     faults: faultsFor('reply'),
-    open: backup.open,
+    // A device without getFiles, which the backup reads one file at a time.
+    async open(c) {
+      await c.page.route(
+        (url) => url.pathname === '/getFiles',
+        (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '未知接口：getFiles' }) }),
+      )
+      await backup.open(c)
+    },
     start: startBackup,
     outcome: (fault) => ({ shows: 'errorAlert', text: fault.kind === 'wrongShape' ? /无法读取文件 .+：设备没有返回数据/ : undefined }),
     after: async (c) => assert.equal(await backupReport(c).count(), 0, 'no backup made'),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,17 +30,19 @@ export interface StandIn {
 }
 
 /**
- * A stand-in over a fresh data folder (seeded with the sample data), on a free port; `without`
- * leaves modules out by name (`['scan']`: a device that answers the scan calls as unknown).
+ * A stand-in over a fresh data folder (seeded with the sample data), or over a copy of the data
+ * folder `copyOf`, on a free port; `without` leaves modules or calls out by name (`['scan']`: a
+ * device that answers the scan calls as unknown).
  */
 export async function startStandIn(
-  options: { webDir?: string; seedless?: boolean; probeTarget?: string; without?: readonly string[] } = {},
+  options: { webDir?: string; seedless?: boolean; probeTarget?: string; without?: readonly string[]; copyOf?: string } = {},
 ): Promise<StandIn> {
   const webDir = options.webDir ?? WEB_DIR
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`${webDir}/index.html is missing: run "npm run build" (and "npm run build:playground" for component pages) first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrio-e2e-'))
+  if (options.copyOf) cpSync(options.copyOf, dataDir, { recursive: true })
   const device = await startDevice({ dataDir, port: 0, webDir, probeTarget: options.probeTarget, without: options.without })
   return {
     url: device.url,

@@ -5,6 +5,7 @@ import type { RunningDevice } from '../server'
 import { clientFetch, tempFolders, testDevices } from '../test-support/test-device'
 import type { FileEntry } from '../../contract'
 import { SAMPLE_FILES } from './files'
+import iconv from 'iconv-lite'
 
 const devices = testDevices()
 const folders = tempFolders()
@@ -246,5 +247,55 @@ describe('paths that would leave the store', () => {
   it('keeps an encoded name literal, inside the folder', async () => {
     expect(await post('newFile', { type: 0, path: 'source', name: '..%2F..%2Fx.txt' })).toMatchObject({ code: 1 })
     expect(existsSync(path.join(store, 'source/..%2F..%2Fx.txt'))).toBe(true)
+  })
+})
+
+describe('reading several files at once', () => {
+  it('answers each path as getFile does, in the order asked, a refused one in its place', async () => {
+    const outside = folders.make()
+    writeFileSync(path.join(outside, 'secret.txt'), 'outside the store')
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(store, 'js/secret.js'))
+    writeFileSync(path.join(store, 'source/gb.txt'), iconv.encode('央视频道,#genre#\n', 'gb18030'))
+    writeFileSync(path.join(store, 'source/bom.txt'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('卫视\n')]))
+    writeFileSync(path.join(store, 'source/pic.bin'), Buffer.from([0, 1, 2, 0xff, 0]))
+    const paths = [
+      'source/gb.txt',
+      'source/missing.txt',
+      'js/secret.js',
+      '../secret.txt',
+      'source',
+      'source/pic.bin',
+      'source/bom.txt',
+      'js/hello.js',
+    ]
+
+    const reply = await post('getFiles', { paths })
+    expect(reply.code).toBe(1)
+    const one = await Promise.all(
+      paths.map(async (p) => {
+        const single = (await post('getFile', { path: p })) as { code: number; msg: string; data?: string; encoding?: string }
+        return single.code === 1 ? { path: p, file: single.data, encoding: single.encoding } : { path: p, msg: single.msg }
+      }),
+    )
+    expect(reply.data).toEqual(one)
+    expect(one.filter((read) => 'msg' in read).map((read) => read.path)).toEqual(paths.slice(1, 6))
+    expect(one.map((read) => ('encoding' in read ? read.encoding : null))).toEqual([
+      'gb18030',
+      null,
+      null,
+      null,
+      null,
+      null,
+      'utf-8-bom',
+      'utf-8',
+    ])
+    expect(JSON.stringify(reply)).not.toContain('outside the store')
+  })
+
+  it('leaves out the paths past 8 MB of text, for the client to ask again', async () => {
+    const big = 'x'.repeat(3 * 1024 * 1024)
+    for (const name of ['a', 'b', 'c']) writeFileSync(path.join(store, `source/${name}.txt`), big)
+    const reply = await post('getFiles', { paths: ['source/a.txt', 'source/missing.txt', 'source/b.txt', 'source/c.txt', 'js/hello.js'] })
+    expect((reply.data as Array<{ path: string }>).map((read) => read.path)).toEqual(['source/a.txt', 'source/missing.txt', 'source/b.txt'])
   })
 })

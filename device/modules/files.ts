@@ -4,7 +4,9 @@ import type { DeviceContext, DeviceModule } from '../api'
 import { DeviceError, ok } from '../errors'
 import { FileRoot } from '../file-root'
 import { createLimiter } from '../lib/limiter'
-import { FILE_FOLDERS, type FileEntry } from '../../contract'
+import { refusalText } from '../reply'
+import { decodeText, editableFile } from '../text-file'
+import { FILE_FOLDERS, GET_FILES_LIMITS, type FileEntry, type FileRead } from '../../contract'
 
 /** How long a listing holds the event loop at a time. */
 const STAT_SLICE_MS = 4
@@ -49,6 +51,31 @@ async function inSlices<T>(items: readonly T[], task: (item: T) => void): Promis
       sliceStart = performance.now()
     }
   }
+}
+
+/**
+ * Each path as `getFile` answers it, one after another so that a reply holds at most its bound of
+ * text and one file besides. The first path whose text would pass the bound ends the reply: it and
+ * the ones after it are left out, for the client to ask for again.
+ */
+async function readFiles(files: FileRoot, paths: readonly string[]): Promise<FileRead[]> {
+  const reads: FileRead[] = []
+  let room = GET_FILES_LIMITS.bytes
+  for (const clientPath of paths) {
+    try {
+      const { file, size } = await editableFile(files, clientPath)
+      // No encoding the device reads takes more than two bytes on disk for one of UTF-8.
+      if (size > 2 * room) break
+      const { text, encoding } = decodeText(await fs.readFile(file))
+      const bytes = Buffer.byteLength(text)
+      if (bytes > room) break
+      room -= bytes
+      reads.push({ path: clientPath, file: text, encoding })
+    } catch (error) {
+      reads.push({ path: clientPath, msg: refusalText(error) })
+    }
+  }
+  return reads
 }
 
 const SAMPLE_M3U = `#EXTM3U x-tvg-url="http://192.0.2.10/epg/e.xml.gz"
@@ -235,6 +262,8 @@ const files: DeviceModule = {
     // A listing is work for the processor alone: more at once only hold more folders in memory together.
     const listings = createLimiter(2)
     api.endpoint('getLocalList', async ({ body }) => ok('获取成功', { data: await listings(() => store.list(body.path)) }))
+
+    api.endpoint('getFiles', async ({ body }) => ok('读取成功', { data: await readFiles(context.files, body.paths) }))
 
     api.endpoint('newFile', async ({ body }) => {
       await store.create(body.type, body.path, body.name)

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { RunningDevice } from '../server'
 import { clientFetch, testDevices } from '../test-support/test-device'
-import { DEBUG_CONTEXT, MAX_EDIT_BYTES } from './scripts'
+import { MAX_EDIT_BYTES } from '../text-file'
+import { DEBUG_CONTEXT } from './scripts'
 import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
 
 const devices = testDevices()

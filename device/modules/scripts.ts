@@ -5,39 +5,14 @@ import { DeviceError, fail, JsonText, ok, type Envelope } from '../errors'
 import { FileRoot } from '../file-root'
 import { runScriptSource, SCRIPT_LIMITS } from '../lib/script-sandbox'
 import { decodeFile, encodeFile, EncodingError, type FileEncoding } from '../lib/text-encoding'
+import { readEditableBytes, readTextFile } from '../text-file'
 import { FILE_FOLDER, type FileFolder } from '../../contract'
 import type { CheckedBody } from '../../contract/requests'
-
-/** The largest file the editor is given; bigger ones are no longer edited by hand. */
-export const MAX_EDIT_BYTES = 16 * 1024 * 1024
 
 /** The debugger's folder choice and where its scripts live: the root means the "js" folder. */
 const SCRIPT_FOLDERS: Record<string, FileFolder> = { '': FILE_FOLDER.js, list: FILE_FOLDER.list, epg: FILE_FOLDER.epg }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
-
-interface TextFile {
-  text: string
-  /** The encoding the file is in; saving with it gives back the same bytes. */
-  encoding: FileEncoding
-}
-
-async function readEditableBytes(files: FileRoot, clientPath: string): Promise<Buffer> {
-  const file = await files.resolve(clientPath, { mustExist: true })
-  const stat = await fs.stat(file)
-  if (!stat.isFile()) throw new DeviceError('不是文件，无法打开')
-  if (stat.size > MAX_EDIT_BYTES) throw new DeviceError(`文件超过 ${MAX_EDIT_BYTES / 1024 / 1024} MB，无法编辑`)
-  return fs.readFile(file)
-}
-
-async function readTextFile(files: FileRoot, clientPath: string): Promise<TextFile> {
-  const content = await readEditableBytes(files, clientPath)
-  const decoded = decodeFile(content)
-  if (decoded) return decoded
-  // UTF-16 holds NUL bytes, so only a file of no known encoding is told binary by them.
-  if (content.includes(0)) throw new DeviceError('不是文本文件，无法编辑')
-  throw new DeviceError('无法识别文件的编码（不是 UTF-8、UTF-16 或 GB18030 文本），无法编辑')
-}
 
 /** A save that names no encoding keeps the one the file is in, so it is never rewritten in another. */
 async function currentEncoding(files: FileRoot, clientPath: string): Promise<FileEncoding> {

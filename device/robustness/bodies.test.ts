@@ -165,6 +165,7 @@ const ENDPOINTS: Record<string, EndpointCases> = {
   deleteAllEpg: {},
   // files as text, scripts
   getFile: { body: { path: 'source/示例频道.txt' }, fields: ['path'] },
+  getFiles: { body: { paths: ['source/示例频道.txt', 'js/hello.js'] }, fields: ['paths'] },
   saveFile: { body: { path: 'source/示例频道.txt', file: '新内容\n' }, fields: ['path', 'file'] },
   getScriptList: { body: { path: '' }, fields: ['path'] },
   getDebugInfo: {},

@@ -131,6 +131,7 @@ function attacks(parent: string): Attack[] {
     post('renameFile', { path: p, rename: 'renamed.txt' })
     post('deleteFile', { path: p })
     post('getFile', { path: p })
+    post('getFiles', { paths: ['source/示例频道.txt', p] })
     post('saveFile', { path: p, file: 'planted' })
     post('getScriptList', { path: p })
     post('runScript', { mode: 1, item: {}, script: p })

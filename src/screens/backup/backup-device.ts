@@ -72,6 +72,7 @@ export async function listFolder(path: string): Promise<EnvelopeOf<FileEntry[]>>
 }
 
 export const readFile = (path: string) => post('getFile', { path })
+export const readFiles = (paths: string[]) => post('getFiles', { paths })
 export const saveFile = (path: string, file: string, encoding?: FileEncoding): Promise<Envelope> =>
   post('saveFile', encoding === undefined ? { path, file } : { path, file, encoding })
 export const createFolder = (parent: string, name: string): Promise<Envelope> => post('newFile', { type: 1, path: parent, name })

@@ -1,19 +1,42 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
-import { readBackup } from './backup-read'
+import { buildArchive } from './backup-archive'
+import { ONE_BY_ONE, readBackup } from './backup-read'
 
 /** A device answering by endpoint and argument; `transport` marks the made-up replies of a failed request. */
 const answers = new Map<string, EnvelopeOf<unknown>>()
 const transport = new WeakSet<object>()
+/**
+ * How the device answers `getFiles`: from its `getFile` answers, leaving out the paths in `leftOut`;
+ * as an unknown call; or as a device that refuses the call whole.
+ */
+const batches = { mode: 'served' as 'served' | 'unknown' | 'refused', leftOut: new Set<string>(), calls: [] as string[][] }
 
 vi.mock('@/service/device', () => {
   const answer = (key: string) => Promise.resolve(answers.get(key) ?? { code: 0, msg: `no answer for ${key}` })
+  const getFiles = (paths: string[]) => {
+    batches.calls.push(paths)
+    if (batches.mode === 'unknown') return Promise.resolve({ code: 0, msg: '未知接口：getFiles' })
+    if (batches.mode === 'refused') return Promise.resolve({ code: 0, msg: '设备繁忙，请稍后再试' })
+    // A request lost on the way loses the whole batch.
+    const lost = paths.map((path) => answers.get(`getFile ${path}`)).find((reply) => reply && transport.has(reply))
+    if (lost) return Promise.resolve(lost)
+    const data = paths
+      .filter((path) => !batches.leftOut.has(path))
+      .map((path) => {
+        const reply = answers.get(`getFile ${path}`) as EnvelopeOf<string, { encoding: string }>
+        return reply.code === 0 ? { path, msg: reply.msg } : { path, file: reply.data, encoding: reply.encoding ?? 'utf-8' }
+      })
+    return Promise.resolve({ code: 1, msg: '读取成功', data })
+  }
   return {
     get: (endpoint: string) => answer(endpoint),
-    post: (endpoint: string, body: { type?: number; path?: string }) => answer(`${endpoint} ${body.type ?? body.path ?? ''}`.trim()),
+    post: (endpoint: string, body: { type?: number; path?: string; paths?: string[] }) =>
+      endpoint === 'getFiles' ? getFiles(body.paths ?? []) : answer(`${endpoint} ${body.type ?? body.path ?? ''}`.trim()),
     getBytes: (address: string) => answer(address),
     upload: vi.fn(),
     isTransportFailure: (reply: object) => transport.has(reply),
+    failedHttpStatus: () => undefined,
   }
 })
 
@@ -28,6 +51,9 @@ const folder = (entries: Array<{ name: string; isFile: boolean; size?: number }>
 
 function device() {
   answers.clear()
+  batches.mode = 'served'
+  batches.leftOut.clear()
+  batches.calls = []
   answers.set('getDnsList', { code: 1, msg: '', data: [{ name: 'a', url: 'b', hosts: [] }] })
   for (const name of ['js', 'list', 'epg', 'source', 'config']) answers.set(`getLocalList ${name}`, folder([], name))
   answers.set(
@@ -76,6 +102,46 @@ describe('reading a backup from the device', () => {
     answers.set('getFile js/a.js', { code: 1, msg: '', data: '频道', encoding: 'gb18030' } as EnvelopeOf<unknown>)
     const content = await readBackup(['files'], () => {})
     expect(content.manifest.files).toEqual([{ path: 'js/a.js', size: 6, encoding: 'gb18030' }])
+  })
+
+  test('makes the same archive whether the files come in batches, one by one, or both', async () => {
+    device()
+    // Enough files for several batches, in the encodings a restore must write back alike.
+    const many = Array.from({ length: 120 }, (_, index) => ({ name: `f${String(index).padStart(3, '0')}.txt`, isFile: true, size: 10 }))
+    answers.set('getLocalList list', folder(many, 'list'))
+    for (const [index, { name }] of many.entries())
+      answers.set(`getFile list/${name}`, {
+        code: 1,
+        msg: '',
+        data: `第 ${index} 个`,
+        encoding: index % 2 ? 'gb18030' : 'utf-8-bom',
+      } as EnvelopeOf<unknown>)
+    const read = () => readBackup(['dns', 'files', 'logo'], () => {}, 42)
+
+    const batched = await read()
+    expect(batches.calls.length).toBeGreaterThan(2)
+    const archive = buildArchive(batched)
+    batches.leftOut.add('list/f007.txt').add('js/a.js')
+    expect(buildArchive(await read())).toEqual(archive)
+    for (const mode of ['unknown', 'refused'] as const) {
+      batches.mode = mode
+      expect(buildArchive(await read())).toEqual(archive)
+    }
+    expect(batched.manifest.files.find((file) => file.path === 'list/f001.txt')).toEqual({
+      path: 'list/f001.txt',
+      size: 9,
+      encoding: 'gb18030',
+    })
+    expect(batched.manifest.notIncluded).toEqual([{ path: 'js/sub/pic.bin', size: 4, reason: '不是文本文件，无法编辑' }])
+  })
+
+  test('says so in the progress, and asks no more batches, on a device without getFiles', async () => {
+    device()
+    batches.mode = 'unknown'
+    const progress: string[] = []
+    await readBackup(['files'], (text) => progress.push(text))
+    expect(batches.calls).toEqual([['js/a.js', 'js/sub/pic.bin']])
+    expect(progress.slice(-2)).toEqual([`读取中 1/2：js/a.js${ONE_BY_ONE}`, `读取中 2/2：js/sub/pic.bin${ONE_BY_ONE}`])
   })
 
   test.each([

@@ -1,7 +1,8 @@
 /** Reads a backup's content from the device, section by section. */
-import type { EnvelopeOf, FileEncoding } from '@contract'
+import type { EnvelopeOf, FileEncoding, FileRead } from '@contract'
 import { isTransportFailure } from '@/service/device'
-import { listLogos, readFile, readList, readLogo, type FileEntry } from './backup-device'
+import { isUnknownCall } from '@/service/unknown-call'
+import { listLogos, readFile, readFiles, readList, readLogo, type FileEntry } from './backup-device'
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
@@ -17,6 +18,13 @@ import { checkRecord } from './record-shape'
 
 /** A file read as text, or left out with the device's reason. */
 type TextRead = { kept: { path: string; text: string; encoding?: FileEncoding } } | { left: LeftOutFile }
+
+/** Files are asked for this many at a time (`getFiles` takes up to 200), up to this much of their listed size together. */
+const BATCH_FILES = 50
+const BATCH_BYTES = 1024 * 1024
+
+/** What the progress says while a device without `getFiles` is read one file at a time. */
+export const ONE_BY_ONE = '（设备不支持批量读取，逐个读取）'
 
 /** A read the backup cannot do without; the message names what could not be read. */
 class BackupReadError extends Error {}
@@ -93,16 +101,10 @@ export async function readBackup(
   const reads = files.length + logoNames.length
   step = 0
   const encoder = new TextEncoder()
-  const texts = await mapLimited(files, IN_FLIGHT, async ({ path, size }): Promise<TextRead> => {
-    said(++step, reads, path)
-    const reply = await readFile(path)
-    // The device's own refusal means a file it keeps but will not give as text (binary, too large).
-    if (reply.code === 0 && !isTransportFailure(reply)) return { left: { path, size, reason: reply.msg } }
-    const text = needed(reply, '文件 ' + path)
-    if (typeof text !== 'string') throw new BackupReadError(`无法读取文件 ${path}：设备返回的不是文本`)
-    // A file kept in another encoding is restored in it, so its bytes come back as they were.
-    const encoding = reply.encoding && reply.encoding !== 'utf-8' ? reply.encoding : undefined
-    return { kept: { path, text, encoding } }
+  let oneByOne = ''
+  const texts = await readTexts(files, {
+    read: (path) => said(++step, reads, path + oneByOne),
+    oneByOne: () => (oneByOne = ONE_BY_ONE),
   })
   for (const read of texts) {
     if ('left' in read) {
@@ -124,4 +126,81 @@ export async function readBackup(
   if (chosen.includes('files')) manifest.counts.files = manifest.files.length
   if (chosen.includes('logo')) manifest.counts.logo = manifest.logos.length
   return content
+}
+
+/** Files in order of the listing, batched while they are small enough to go together. */
+function batchesOf(files: readonly FileEntry[]): FileEntry[][] {
+  const batches: FileEntry[][] = []
+  let batch: FileEntry[] = []
+  let bytes = 0
+  for (const file of files) {
+    if (batch.length > 0 && (batch.length === BATCH_FILES || bytes + file.size > BATCH_BYTES)) {
+      batches.push(batch)
+      batch = []
+      bytes = 0
+    }
+    batch.push(file)
+    bytes += file.size
+  }
+  if (batch.length > 0) batches.push(batch)
+  return batches
+}
+
+/** A file as the device gave it: its text, or its refusal, which leaves it out of the backup. */
+function textRead({ path, size }: FileEntry, reply: EnvelopeOf<string, { encoding: FileEncoding }>): TextRead {
+  // The device's own refusal means a file it keeps but will not give as text (binary, too large).
+  if (reply.code === 0 && !isTransportFailure(reply)) return { left: { path, size, reason: reply.msg } }
+  const text = needed(reply, '文件 ' + path)
+  if (typeof text !== 'string') throw new BackupReadError(`无法读取文件 ${path}：设备返回的不是文本`)
+  // A file kept in another encoding is restored in it, so its bytes come back as they were.
+  const encoding = reply.encoding && reply.encoding !== 'utf-8' ? reply.encoding : undefined
+  return { kept: { path, text, encoding } }
+}
+
+/** A path of a `getFiles` reply read as `getFile` would have answered it, or null for one it left out. */
+function asFileReply(read: FileRead | undefined): EnvelopeOf<string, { encoding: FileEncoding }> | null {
+  if (!read || typeof read !== 'object') return null
+  if ('msg' in read && typeof read.msg === 'string') return { code: 0, msg: read.msg }
+  if ('file' in read && typeof read.file === 'string') return { code: 1, msg: '', data: read.file, encoding: read.encoding }
+  return null
+}
+
+/**
+ * The files' texts, in their order: in batches through `getFiles`, several on their way at once, and one
+ * `getFile` each for what a batch left out. A device that does not know `getFiles` is read one file at a
+ * time from then on, which gives the same texts.
+ */
+async function readTexts(files: readonly FileEntry[], events: { read: (path: string) => void; oneByOne: () => void }): Promise<TextRead[]> {
+  let batched = true
+  const one = async (file: FileEntry) => {
+    const read = textRead(file, await readFile(file.path))
+    events.read(file.path)
+    return read
+  }
+  const batches = await mapLimited(batchesOf(files), IN_FLIGHT, async (batch): Promise<TextRead[]> => {
+    const answered = new Map<string, EnvelopeOf<string, { encoding: FileEncoding }>>()
+    if (batched && batch.length > 1) {
+      const reply = await readFiles(batch.map((file) => file.path))
+      if (isUnknownCall(reply)) {
+        if (batched) events.oneByOne()
+        batched = false
+      } else if (reply.code !== 0 && Array.isArray(reply.data)) {
+        for (const read of reply.data) {
+          const answer = asFileReply(read)
+          if (answer && typeof read.path === 'string') answered.set(read.path, answer)
+        }
+      }
+    }
+    const reads: TextRead[] = []
+    for (const file of batch) {
+      const answer = answered.get(file.path)
+      if (!answer) reads.push(await one(file))
+      else {
+        reads.push(textRead(file, answer))
+        events.read(file.path)
+      }
+    }
+    return reads
+  })
+  return batches.flat()
 }

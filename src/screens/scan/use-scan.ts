@@ -13,7 +13,8 @@ import { createOptionsLoader, type DeviceOptionsState } from '@/components/devic
 import { showConfirm, showError, showErrorAlert, showLoading, showPrompt, showSuccess } from '@/components/overlays/show'
 import { messageOf, runAction } from '@/components/run-action'
 import { recordList } from '@/lists/record-list'
-import { failedHttpStatus, get, isTransportFailure, post } from '@/service/device'
+import { get, isTransportFailure, post } from '@/service/device'
+import { isUnknownCall } from '@/service/unknown-call'
 import { errorText } from '@/service/error-text'
 import { newEntryNameProblem } from '@/service/file-name'
 import { pollUntilDone } from '@/service/poll'
@@ -49,11 +50,8 @@ const refusalText = (reply: Envelope) => (typeof reply.msg === 'string' && reply
 /** Whether the screen can talk scans with the device: still asking, yes, no such calls, or the asking failed. */
 export type ScanReach = 'loading' | 'ready' | 'unsupported' | 'failed'
 
-/** A device without the scan calls: the stand-in names the call unknown, a real device may answer 404. */
-export function isUnsupported(reply: Envelope): boolean {
-  if (isTransportFailure(reply)) return failedHttpStatus(reply) === 404
-  return reply.code === 0 && typeof reply.msg === 'string' && reply.msg.startsWith('未知接口')
-}
+/** A device without the scan calls. */
+export const isUnsupported = isUnknownCall
 
 function isProgress(value: unknown): value is ScanProgress {
   if (value === null || typeof value !== 'object') return false
