@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import type { EnvelopeOf } from '@contract'
 import { buildArchive } from './backup-archive'
 import { ONE_BY_ONE, readBackup } from './backup-read'
@@ -105,6 +105,9 @@ describe('reading a backup from the device', () => {
   })
 
   test('makes the same archive whether the files come in batches, one by one, or both', async () => {
+    // Each zip member carries the time it was packed: one clock for every archive compared.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 2, 3, 4, 5) })
+    onTestFinished(() => void vi.useRealTimers())
     device()
     // Enough files for several batches, in the encodings a restore must write back alike.
     const many = Array.from({ length: 120 }, (_, index) => ({ name: `f${String(index).padStart(3, '0')}.txt`, isFile: true, size: 10 }))
