@@ -572,6 +572,9 @@ async function typeKeys(bench: BenchPage, keys: string[], shows?: (typed: string
   for (const key of keys) {
     text = key === 'Escape' ? '' : text + key
     await page.keyboard.press(key)
+    // The key's own frames first: the checks below query the page's roles and texts, and run in the page,
+    // so begun at once they would be part of the frames they measure.
+    await page.evaluate(() => window.__bench.lastKey())
     await shows?.(text).catch((error: Error) => {
       throw new Error(`after “${text}” (${key}): ${error.message.split('\n')[0]}`)
     })

@@ -65,7 +65,8 @@ export function useListFilter<T extends object>({ items, textsOf, resetKey }: Li
     matcher.run(list, typed, (positions) => (matched.value = { items: list, query: typed, positions }))
   }
 
-  watch(offered, (on) => on && void load(), { immediate: true })
+  // The texts to search are made while the user looks at the list, not on the first key.
+  watch([offered, () => toRaw(items())], ([on, list]) => on && void load().then(() => matcher?.prepare(list)), { immediate: true })
   // Before the list draws: a list of a few thousand entries is matched in this same turn.
   watch([query, () => toRaw(items()), count], ([typed, list]) => {
     if (filtering.value) void match(list, typed)

@@ -21,6 +21,11 @@ export interface EntryFilter<T extends object> {
   run(items: readonly T[], query: string, done: (positions: number[]) => void): void
   /** Drops a pass still running. */
   cancel(): void
+  /**
+   * Makes the entries' texts to search ahead of the first query, in slices with the page free
+   * between them, so the first key typed only compares.
+   */
+  prepare(items: readonly T[]): void
 }
 
 /** `textsOf` names an entry's texts to search (its name, its address): a text, or a list of texts and lists. */
@@ -68,8 +73,32 @@ export function entryFilter<T extends object>(
     slice()
   }
 
+  let preparing: readonly T[] | null = null
+  function prepare(items: readonly T[]): void {
+    const first = preparing === null
+    preparing = items
+    if (!first) return
+    let next = 0
+    const slice = () => {
+      // A newer list replaces the one being prepared; what is made stays made.
+      if (preparing !== items) {
+        items = preparing!
+        next = 0
+      }
+      const ends = clock.now() + SLICE_MS
+      while (next < items.length) {
+        const stop = Math.min(items.length, next + CHECK_EVERY)
+        for (; next < stop; next++) if (items[next]) textOf(items[next])
+        if (next < items.length && clock.now() >= ends) return clock.later(slice)
+      }
+      preparing = null
+    }
+    clock.later(slice)
+  }
+
   return {
     run,
     cancel: () => void pass++,
+    prepare,
   }
 }

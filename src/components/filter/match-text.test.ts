@@ -93,4 +93,25 @@ describe('entryFilter', () => {
     filter.run(reloaded, 'abcd', (positions) => found.push(positions))
     expect(found.at(-1)).toEqual([1])
   })
+
+  test('makes the texts ahead in slices, taking up a newer list, so the first query only compares', () => {
+    // A slice ends after two looks at the clock: 512 entries.
+    const clock = testClock(4)
+    const seen: string[] = []
+    const filter = entryFilter((entry: { name: string }) => (seen.push(entry.name), entry.name), clock)
+    const first = names(1000)
+    filter.prepare(first)
+    expect(seen).toEqual([])
+    clock.tasks.shift()!()
+    expect(seen).toHaveLength(512)
+    const reloaded = [...first.slice(0, 600), { name: 'entry-new' }]
+    filter.prepare(reloaded)
+    clock.runTasks()
+    // The entries of the older list alone are left: 512 made, then 88 and the new one.
+    expect(seen).toHaveLength(601)
+    const found: number[][] = []
+    filter.run(reloaded, 'new', (positions) => found.push(positions))
+    expect(found).toEqual([[600]])
+    expect(seen).toHaveLength(601)
+  })
 })
