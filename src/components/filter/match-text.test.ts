@@ -111,6 +111,7 @@ describe('entryFilter', () => {
     expect(seen).toHaveLength(601)
     const found: number[][] = []
     filter.run(reloaded, 'new', (positions) => found.push(positions))
+    clock.runTasks()
     expect(found).toEqual([[600]])
     expect(seen).toHaveLength(601)
   })
